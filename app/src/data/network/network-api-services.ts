@@ -1,0 +1,96 @@
+import { AppConfig } from '../../utils/app-config';
+import { debugLog } from '../../utils/debug-log';
+import { MyHttpOverrides } from '../../utils/my-http-overrides';
+import { FetchDataException, InternetException, RequestTimeOut } from '../app-exceptions';
+import { BaseApiServices, type ApiCallOptions } from './base-api-services';
+import { decodeBody } from './response-text';
+
+/** A complete answer: its status code and its body decoded to text. */
+export interface HttpAnswer {
+  statusCode: number;
+  body: string;
+}
+
+/**
+ * A certificate or handshake failure is not a missing connection: it is passed on as the platform
+ * reports it. Node names it in the cause's code; a browser does not tell the two apart.
+ */
+const TLS_FAILURE_CODE = /CERT|SIGNATURE|^ERR_TLS|^ERR_SSL|^ERR_OSSL|^EPROTO$/;
+
+function isTlsFailure(error: TypeError): boolean {
+  const cause = (error as { cause?: { code?: unknown } }).cause;
+  return typeof cause?.code === 'string' && TLS_FAILURE_CODE.test(cause.code);
+}
+
+/**
+ * fetch reports a connection that cannot be made or breaks off — also in the middle of the body — as a
+ * TypeError, in Node ("fetch failed", "terminated") as in browsers ("Failed to fetch", "Load failed",
+ * "NetworkError…"). The request itself was already built successfully, so a TypeError here is not a
+ * malformed address or header.
+ */
+function isSocketFailure(error: unknown): boolean {
+  return error instanceof TypeError && !isTlsFailure(error);
+}
+
+/** The app's HTTP client: fixed headers, one time limit for the whole answer, the app's failure kinds. */
+export class NetworkApiServices extends BaseApiServices {
+  override async getApi(url: string, { bearerToken = '' }: ApiCallOptions = {}): Promise<unknown> {
+    debugLog(url);
+    const headers: [string, string][] = [];
+    if (bearerToken !== '') headers.push(['Authorization', `Bearer ${bearerToken}`]);
+    headers.push(['Api_Key', AppConfig.apiKey]);
+    return this.returnResponse(await this.send(url, { method: 'GET', headers }));
+  }
+
+  override async postApi(
+    data: Readonly<Record<string, unknown>>,
+    url: string,
+    { bearerToken = '' }: ApiCallOptions = {},
+  ): Promise<unknown> {
+    debugLog(url);
+    const headers: [string, string][] = [
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+    ];
+    if (bearerToken !== '') headers.push(['Authorization', `Bearer ${bearerToken}`]);
+    headers.push(['Api_Key', AppConfig.apiKey]);
+    // A string body is sent UTF-8 encoded.
+    return this.returnResponse(await this.send(url, { method: 'POST', headers, body: JSON.stringify(data) }));
+  }
+
+  /** 200 and 400 (a refusal the server explains in its envelope) are decoded; anything else fails. */
+  returnResponse(response: HttpAnswer): unknown {
+    switch (response.statusCode) {
+      case 200:
+      case 400:
+        return JSON.parse(response.body);
+      default:
+        throw FetchDataException.forStatus(response.statusCode);
+    }
+  }
+
+  private async send(url: string, init: { method: string; headers: [string, string][]; body?: string }): Promise<HttpAnswer> {
+    const controller = new AbortController();
+    // Built before the clock starts: a malformed address or header fails here and is passed on unchanged.
+    const request = new Request(url, { ...init, credentials: 'omit', signal: controller.signal });
+    const client = MyHttpOverrides.global.createHttpClient();
+
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, AppConfig.httpTimeoutMs);
+    try {
+      const response = await client(request);
+      // The limit covers the whole answer, body included.
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { statusCode: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+    } catch (error) {
+      if (timedOut) throw new RequestTimeOut();
+      if (isSocketFailure(error)) throw new InternetException();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import { AppConfig } from '../../utils/app-config';
+import { PublicIpLookupError } from './public-ip-lookup-error';
+
+export { PublicIpLookupError };
+
+/** The configured service, or the page origin's "/ip" (the reference server answers there). */
+export function publicIpLookupUrl(): string {
+  return AppConfig.ipLookupUrl || `${AppConfig.pageOrigin()}/ip`;
+}
+
+/**
+ * Asks the public-IP service for its JSON answer. Rejects with `PublicIpLookupError` when the lookup
+ * itself fails: no connection, no answer within the HTTP time limit, a status outside 2xx, or a body that
+ * is not JSON. A lookup is informational, so it never holds a login or a submission up for longer than the
+ * app's own requests may take. The same code serves the phone and the browser: both have fetch.
+ */
+export async function fetchPublicIpJson(): Promise<unknown> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), AppConfig.httpTimeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(publicIpLookupUrl(), {
+        method: 'GET',
+        credentials: 'omit',
+        headers: { Accept: 'application/json' },
+        signal: controller.signal,
+      });
+    } catch (error) {
+      throw new PublicIpLookupError('The IP lookup service cannot be reached', { cause: error });
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new PublicIpLookupError(`The IP lookup service answered ${response.status}`);
+    }
+    try {
+      return await response.json();
+    } catch (error) {
+      throw new PublicIpLookupError('The IP lookup service gave no JSON answer', { cause: error });
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,47 @@
+import type { BaseApiServices } from '../../data/network/base-api-services';
+import { NetworkApiServices } from '../../data/network/network-api-services';
+import { CheckListModel } from '../../models/check-list-model';
+import { SubmitDataModel } from '../../models/submit-data-model';
+import { AppUrl } from '../../res/app-url/app-url';
+import { UserPreference } from '../../view-models/controller/user-preference/user-preference';
+
+export interface SubmitVotingBody {
+  boothCheckListID: string;
+  assemblyID: string;
+  boothID: string;
+  checkListID: string;
+  /** The counts as typed for an "Entry" item, "" for a "CheckList" item. */
+  totalMale: string;
+  totalFemale: string;
+  totalTransgender: string;
+  ip: string;
+}
+
+/** The booth's checklist and its submissions, each sent with the stored token. */
+export class HomeRepository {
+  constructor(
+    private readonly apiServices: BaseApiServices = new NetworkApiServices(),
+    private readonly userPreference: UserPreference = new UserPreference(),
+  ) {}
+
+  async getChecklist(languageCode: string): Promise<CheckListModel> {
+    const bearerToken = await this.userPreference.getToken();
+    const url = `${AppUrl.getCheckList}?Language=${encodeURIComponent(languageCode)}`;
+    return CheckListModel.fromJson(await this.apiServices.getApi(url, { bearerToken }));
+  }
+
+  async submitVotingData(body: SubmitVotingBody): Promise<SubmitDataModel> {
+    const bearerToken = await this.userPreference.getToken();
+    const data = {
+      boothCheckListID: body.boothCheckListID,
+      assemblyID: body.assemblyID,
+      boothID: body.boothID,
+      checkListID: body.checkListID,
+      totalMale: body.totalMale,
+      totalFemale: body.totalFemale,
+      totalTransgender: body.totalTransgender,
+      ip: body.ip,
+    };
+    return SubmitDataModel.fromJson(await this.apiServices.postApi(data, AppUrl.submitVotingData, { bearerToken }));
+  }
+}

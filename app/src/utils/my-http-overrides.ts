@@ -1,0 +1,24 @@
+/** What the app sends its HTTP requests through. */
+export type HttpClient = (request: Request) => Promise<Response>;
+
+/**
+ * The process-wide HTTP client settings: every request of the app goes through a client made here. The
+ * platform's own `fetch` validates server certificates against the system's trusted roots, and the app
+ * adds no exception to that.
+ */
+export class MyHttpOverrides {
+  private static installed: MyHttpOverrides | null = null;
+
+  /** Installed once at start; until then the default settings apply. */
+  static install(overrides: MyHttpOverrides = new MyHttpOverrides()): void {
+    MyHttpOverrides.installed = overrides;
+  }
+
+  static get global(): MyHttpOverrides {
+    return MyHttpOverrides.installed ?? (MyHttpOverrides.installed = new MyHttpOverrides());
+  }
+
+  createHttpClient(): HttpClient {
+    return (request) => fetch(request);
+  }
+}

@@ -1,0 +1,71 @@
+import { User } from '../../../models/login/user';
+import { getSecureStore, type SecureStore } from '../../../platform/secure-store';
+
+const USER = 'user';
+const TOKEN = 'token';
+const IS_LOGIN = 'isLogin';
+const LANGUAGE_CODE = 'languageCode';
+
+/** Writes are issued without waiting and their failures ignored: the store's mirror already holds them. */
+function issue(write: Promise<void>): void {
+  write.catch(() => undefined);
+}
+
+/**
+ * The values that survive a restart: the logged-in user, the token, the logged-in flag and the chosen
+ * language. Stateless: every user creates its own instance, and all of them see the one store.
+ */
+export class UserPreference {
+  /** `store` is for tests; the app uses the platform's store. */
+  constructor(private readonly store?: SecureStore) {}
+
+  private get prefs(): SecureStore {
+    return this.store ?? getSecureStore();
+  }
+
+  /**
+   * Writes "user", then "token", then "isLogin". A user without a token fails after "user" is written,
+   * leaving the token and the flag as they were — so nobody is logged in without a token to send.
+   */
+  async saveUser(user: User): Promise<boolean> {
+    const prefs = this.prefs;
+    issue(prefs.set(USER, JSON.stringify(user.toJson())));
+    if (user.token === null) throw new TypeError('The user to save has no token');
+    issue(prefs.set(TOKEN, user.token));
+    issue(prefs.set(IS_LOGIN, 'true'));
+    return true;
+  }
+
+  /** Fails when no user is stored, and with a JSON format error after logout (the value is then ""). */
+  async getUser(): Promise<User> {
+    const json = await this.prefs.get(USER);
+    if (json === null) throw new Error('No user is stored');
+    return User.fromJson(JSON.parse(json));
+  }
+
+  async getToken(): Promise<string> {
+    return (await this.prefs.get(TOKEN)) ?? '';
+  }
+
+  async isLogin(): Promise<boolean> {
+    return (await this.prefs.get(IS_LOGIN)) === 'true';
+  }
+
+  /** Empties "user", "token" and "isLogin", in that order; the chosen language stays. */
+  async removeUser(): Promise<boolean> {
+    const prefs = this.prefs;
+    issue(prefs.set(USER, ''));
+    issue(prefs.set(TOKEN, ''));
+    issue(prefs.set(IS_LOGIN, 'false'));
+    return true;
+  }
+
+  async getLanguage(): Promise<string> {
+    return (await this.prefs.get(LANGUAGE_CODE)) ?? 'hi';
+  }
+
+  async saveLanguage(code: string): Promise<boolean> {
+    issue(this.prefs.set(LANGUAGE_CODE, code));
+    return true;
+  }
+}
