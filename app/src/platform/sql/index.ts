@@ -1,0 +1,50 @@
+import { isNativePlatform } from '../is-native';
+import { createNativeSqlDriver } from './native';
+import type { SqlConnection, SqlDriver } from './sql-types';
+import { createWebSqlDriver } from './web';
+
+export type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sql-types';
+export { SqlError } from './sql-error';
+
+let current: SqlDriver | null = null;
+
+/** Native on a phone, the web worker in a browser, the in-memory Node build anywhere else (tests, tools). */
+export function getSqlDriver(): SqlDriver {
+  current ??= chooseDriver();
+  return current;
+}
+
+/** Tests: `setSqlDriver(createNodeSqlDriver())` gives a fresh world; `null` returns to the run-time choice. */
+export function setSqlDriver(d: SqlDriver | null): void {
+  current = d;
+}
+
+/** Starts the engine early so that the first cache read of the splash screen does not pay for it. */
+export function warmUpSql(): void {
+  try {
+    getSqlDriver().warmUp?.();
+  } catch {
+    // The first open reports the same failure to a caller that can handle it.
+  }
+}
+
+function chooseDriver(): SqlDriver {
+  if (isNativePlatform()) return createNativeSqlDriver();
+  if (typeof Worker !== 'undefined' && typeof window !== 'undefined') return createWebSqlDriver();
+  return createLazyNodeDriver();
+}
+
+function createLazyNodeDriver(): SqlDriver {
+  let driver: Promise<SqlDriver> | null = null;
+  const load = (): Promise<SqlDriver> => {
+    // Only a server-side (Node) run reaches this; the condition lets the browser build drop the import.
+    driver ??= import.meta.env.SSR
+      ? import('./node').then((m) => m.createNodeSqlDriver())
+      : Promise.reject(new Error('No SQLite engine in this environment'));
+    return driver;
+  };
+  return {
+    open: (name) => load().then((d) => d.open(name)),
+    warmUp: () => void load().then((d) => d.warmUp?.()).catch(() => {}),
+  };
+}

@@ -1,0 +1,99 @@
+import { QueuedConnection } from './queued-connection';
+import { SqlError } from './sql-error';
+import type { SqlConnection, SqlDriver, SqlUnit, SqlUnitOutcome } from './sql-types';
+import type { SqlStorageKind, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+
+type Request = SqlWorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+interface Waiting {
+  resolve(reply: SqlWorkerReply & { ok: true }): void;
+  reject(error: Error): void;
+}
+
+/**
+ * SQLite in a module worker on the OPFS pool. Only the worker imports the sqlite package, so the main chunk
+ * stays small; every statement is a message, and the worker answers them one at a time in arrival order.
+ */
+export class WebSqlDriver implements SqlDriver {
+  private worker: Worker | null = null;
+  private broken: Error | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly connections = new Map<string, Promise<SqlConnection>>();
+  /** Where the last opened database lives; the browser checks use it to tell OPFS from the fallback. */
+  storage: SqlStorageKind | null = null;
+
+  warmUp(): void {
+    this.ensureWorker();
+  }
+
+  open(name: string): Promise<SqlConnection> {
+    let connection = this.connections.get(name);
+    if (!connection) {
+      connection = this.send({ kind: 'open', name }).then((reply) => {
+        if ('storage' in reply) this.storage = reply.storage;
+        return new QueuedConnection((units) => this.runUnits(name, units));
+      });
+      this.connections.set(name, connection);
+      connection.catch(() => this.connections.delete(name));
+    }
+    return connection;
+  }
+
+  private async runUnits(name: string, units: SqlUnit[]): Promise<SqlUnitOutcome[]> {
+    const reply = await this.send({ kind: 'run', name, units });
+    if (!('outcomes' in reply)) throw new SqlError('The database worker gave no outcomes');
+    return reply.outcomes;
+  }
+
+  private send(request: Request): Promise<SqlWorkerReply & { ok: true }> {
+    return new Promise((resolve, reject) => {
+      let worker: Worker;
+      try {
+        worker = this.ensureWorker();
+      } catch (e) {
+        reject(e instanceof Error ? e : new SqlError(String(e)));
+        return;
+      }
+      if (this.broken) {
+        reject(this.broken);
+        return;
+      }
+      const id = this.nextId++;
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as SqlWorkerRequest);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => this.receive(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new SqlError(`The database worker failed: ${event.message || 'it could not be started'}`));
+    };
+    worker.onmessageerror = () => this.fail(new SqlError('The database worker sent an unreadable message'));
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(reply: SqlWorkerReply): void {
+    const waiting = this.waiting.get(reply.id);
+    if (!waiting) return;
+    this.waiting.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply);
+    else waiting.reject(new SqlError(reply.error));
+  }
+
+  /** A dead worker answers nothing more: fail what waits and everything issued later. */
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiting of this.waiting.values()) waiting.reject(error);
+    this.waiting.clear();
+  }
+}
+
+export function createWebSqlDriver(): WebSqlDriver {
+  return new WebSqlDriver();
+}
