@@ -1,0 +1,109 @@
+import { getSqlDriver, type SqlConnection, type SqlDriver } from '../platform/sql';
+import { AppDatabase } from './app-database';
+
+export const CREATE_APP_UTILITY_DATA =
+  'CREATE TABLE IF NOT EXISTS `AppUtilityData` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `disclaimerEn` TEXT, ' +
+  '`disclaimerHi` TEXT, `andriodMinVersion` TEXT, `andriodLatestVersion` TEXT, `iosMinVersion` TEXT, ' +
+  '`iosLatestVersion` TEXT, `departmentUserManualEn` TEXT, `boothLevelOfficerManualEn` TEXT, ' +
+  '`voterManualVanteloAppEn` TEXT, `departmentUserManualHi` TEXT, `boothLevelOfficerManualHi` TEXT, ' +
+  '`voterManualVanteloAppHi` TEXT, `alertType` TEXT, `alertMessageHi` TEXT, `alertMessageEn` TEXT)';
+
+export const CREATE_CHECK_LIST_DATA =
+  'CREATE TABLE IF NOT EXISTS `CheckListData` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `districtID` TEXT, ' +
+  '`districtName` TEXT, `assemblyID` TEXT, `assemblyName` TEXT, `boothID` TEXT, `boothName` TEXT, ' +
+  '`psbuildingsid` TEXT, `psbuildingname` TEXT, `totalMale` TEXT, `totalFemale` TEXT, `totalTransgender` TEXT, ' +
+  '`total` TEXT, `checkListID` TEXT, `checklistName` TEXT, `checklistType` TEXT, `status` TEXT, ' +
+  '`totalActualMale` TEXT, `totalActualFemale` TEXT, `totalActualTransgender` TEXT, `totalActual` TEXT, ' +
+  '`totalActualPercentage` TEXT, `boothCheckListID` TEXT, `warningMessage` TEXT)';
+
+/** A schema step from one version to the next; the app registers none at version 1. */
+export interface Migration {
+  startVersion: number;
+  endVersion: number;
+  migrate(connection: SqlConnection): Promise<void>;
+}
+
+/** Runs after the migrations when a file carries a lower version than the schema's. */
+export type UpgradeHook = (connection: SqlConnection, oldVersion: number, newVersion: number) => Promise<void>;
+
+export interface AppDatabaseBuilderOptions {
+  version?: number;
+  migrations?: Migration[];
+  onUpgrade?: UpgradeHook;
+  /** Defaults to the run-time choice of `platform/sql`. */
+  driver?: SqlDriver;
+}
+
+export const SCHEMA_VERSION = 1;
+
+// One connection per path and driver. The promise itself is shared, so two first opens issued together
+// wait for the same configure / create / upgrade instead of running them twice.
+const openConnections = new WeakMap<SqlDriver, Map<string, Promise<SqlConnection>>>();
+
+export class AppDatabaseBuilder {
+  private readonly version: number;
+  private readonly migrations: Migration[];
+  private readonly onUpgrade: UpgradeHook | null;
+  private readonly driver: SqlDriver | null;
+
+  constructor(
+    private readonly name: string,
+    options: AppDatabaseBuilderOptions = {},
+  ) {
+    this.version = options.version ?? SCHEMA_VERSION;
+    this.migrations = options.migrations ?? [];
+    this.onUpgrade = options.onUpgrade ?? null;
+    this.driver = options.driver ?? null;
+  }
+
+  async build(): Promise<AppDatabase> {
+    const connection = await this.openOnce(this.driver ?? getSqlDriver(), this.resolvePath());
+    return new AppDatabase(connection);
+  }
+
+  /** Every SQLite layer here puts a bare file name in the app's default database directory itself. */
+  private resolvePath(): string {
+    return this.name;
+  }
+
+  private openOnce(driver: SqlDriver, path: string): Promise<SqlConnection> {
+    let byPath = openConnections.get(driver);
+    if (!byPath) {
+      byPath = new Map();
+      openConnections.set(driver, byPath);
+    }
+    let opening = byPath.get(path);
+    if (!opening) {
+      opening = this.open(driver, path);
+      byPath.set(path, opening);
+      // A failed open is not kept: the next caller tries again.
+      opening.catch(() => byPath.delete(path));
+    }
+    return opening;
+  }
+
+  private async open(driver: SqlDriver, path: string): Promise<SqlConnection> {
+    const connection = await driver.open(path);
+    await connection.execute('PRAGMA foreign_keys = ON');
+    const oldVersion = await connection.getVersion();
+    if (oldVersion === 0) {
+      // Both tables and the version in one transaction: a kill half-way leaves a file that is still "new".
+      await connection.transaction(() => {
+        void connection.execute(CREATE_APP_UTILITY_DATA);
+        void connection.execute(CREATE_CHECK_LIST_DATA);
+        void connection.setVersion(this.version);
+      });
+    } else if (oldVersion < this.version) {
+      for (const migration of this.migrationsBetween(oldVersion, this.version)) await migration.migrate(connection);
+      if (this.onUpgrade) await this.onUpgrade(connection, oldVersion, this.version);
+      await connection.setVersion(this.version);
+    }
+    return connection;
+  }
+
+  private migrationsBetween(oldVersion: number, newVersion: number): Migration[] {
+    return this.migrations
+      .filter((m) => m.startVersion >= oldVersion && m.endVersion <= newVersion)
+      .sort((a, b) => a.startVersion - b.startVersion);
+  }
+}

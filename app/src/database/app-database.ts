@@ -1,0 +1,49 @@
+import { AppUtilityDao } from '../dao/app-utility-dao';
+import { CheckListDataDao } from '../dao/check-list-data-dao';
+import type { SqlConnection } from '../platform/sql';
+import { AppDatabaseBuilder, CREATE_CHECK_LIST_DATA } from './app-database-builder';
+
+export const DATABASE_NAME = 'tallyvane.db';
+
+/** The open cache database and its two access objects, made on first use and kept with this object. */
+export class AppDatabase {
+  private checkListDataDaoInstance: CheckListDataDao | null = null;
+  private appUtilityDaoInstance: AppUtilityDao | null = null;
+
+  constructor(readonly connection: SqlConnection) {}
+
+  get checkListDataDao(): CheckListDataDao {
+    this.checkListDataDaoInstance ??= new CheckListDataDao(this.connection);
+    return this.checkListDataDaoInstance;
+  }
+
+  get appUtilityDao(): AppUtilityDao {
+    this.appUtilityDaoInstance ??= new AppUtilityDao(this.connection);
+    return this.appUtilityDaoInstance;
+  }
+
+  /**
+   * The DAO calls made synchronously inside `issue` commit together or not at all, in issue order: a cache
+   * replaced by a delete and inserts is then never seen (or left by a kill) empty, partial or doubled.
+   */
+  runInTransaction(issue: () => void): Promise<void> {
+    return this.connection.transaction(issue);
+  }
+}
+
+/** Every operation that touches the cache starts here; the first call of the process opens the file. */
+export function openDatabase(): Promise<AppDatabase> {
+  return new AppDatabaseBuilder(DATABASE_NAME, { migrations: [], onUpgrade: rebuildCheckListData }).build();
+}
+
+/** The checklist is only a copy of the server's, so an older layout is dropped; the static data stays. */
+export async function rebuildCheckListData(connection: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+  if (oldVersion >= newVersion) return;
+  for (const statement of ['DROP TABLE IF EXISTS `CheckListData`', CREATE_CHECK_LIST_DATA]) {
+    try {
+      await connection.execute(statement);
+    } catch {
+      // Best effort: the next server fetch refills the checklist, and a missing table only empties reads.
+    }
+  }
+}
