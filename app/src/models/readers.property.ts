@@ -166,13 +166,15 @@ function roundTripProperty(reader: RecordReader) {
 const checkListItems = fc.array(fc.oneof(nearRecord(recordReaders[0].schema), anyJson), { maxLength: 4 });
 
 /** Envelopes around near-records, so the data paths are reached far more often than by chance. */
-const envelopeProperties = [
+const envelopes: { name: string; read: (json: unknown) => unknown; data: fc.Arbitrary<unknown> }[] = [
   { name: 'CheckListModel', read: CheckListModel.fromJson, data: fc.oneof(checkListItems, anyJson) },
   { name: 'AppUtilityModel', read: AppUtilityModel.fromJson, data: fc.oneof(nearRecord(recordReaders[1].schema), anyJson) },
   { name: 'SubmitDataModel', read: SubmitDataModel.fromJson, data: fc.oneof(nearRecord(recordReaders[2].schema), anyJson) },
   { name: 'UserModel', read: UserModel.fromJson, data: fc.oneof(nearRecord(userSchema), anyJson) },
   { name: 'LoginSendOtpModel', read: LoginSendOtpModel.fromJson, data: anyJson },
-].map(({ name, read, data }) => ({
+];
+
+const envelopeProperties = envelopes.map(({ name, read, data }) => ({
   name: `${name}: an envelope of any shape reads or fails with JsonTypeError only`,
   property: fc.property(
     fc.record({ status: valueFor('bool'), message: valueFor('text'), data }, { requiredKeys: [] }),
@@ -182,7 +184,12 @@ const envelopeProperties = [
   ),
 }));
 
-export const readerProperties = [
+export interface ReaderProperty {
+  name: string;
+  property: fc.IRawProperty<[unknown]>;
+}
+
+export const readerProperties: readonly ReaderProperty[] = [
   ...allReaders.map(({ name, read }) => anyValueProperty(name, read)),
   ...recordReaders.map(nearRecordProperty),
   ...recordReaders.map(roundTripProperty),
