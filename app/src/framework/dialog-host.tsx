@@ -1,0 +1,216 @@
+import { signal } from '@preact/signals';
+import type { ComponentChild, JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { checkmarkCircle, closeCircle, helpCircle, informationCircle, warning } from 'ionicons/icons';
+import { Icon, type IconData } from '../res/components/icon';
+import { Styles } from '../res/styles/styles';
+import { backKey, BackLayer } from './back-key-dispatcher';
+import { SnackBarHost } from './snack-bar-host';
+
+/** The header of an alert dialog. */
+export type DialogKind = 'success' | 'info' | 'error' | 'warning' | 'question' | 'noHeader';
+
+export interface AlertDialogOptions {
+  kind: DialogKind;
+  title?: string;
+  description?: string;
+  /** Drawn instead of title and description; a render function, so it redraws when the signals it reads change. */
+  body?: () => ComponentChild;
+  /** The green confirm button, shown only when `onConfirm` is given. */
+  confirmText?: string;
+  onConfirm?: () => void;
+  /** The red dismiss button, shown only when `onDismiss` is given. */
+  dismissText?: string;
+  onDismiss?: () => void;
+  /** Default true. A dismissal this way runs no button action. */
+  dismissOnTouchOutside?: boolean;
+  /** Default true. When false the back step is swallowed, so the route under the dialog stays too. */
+  dismissOnBackKeyPress?: boolean;
+  /** Width as a fraction of the base width; default 0.9. */
+  widthFactor?: number;
+  /** Called once when the dialog has closed, whichever way. */
+  onClosed?: () => void;
+}
+
+/** An open dialog. */
+export interface DialogHandle {
+  /** Closes the dialog (no button action runs); does nothing when it is already closed. */
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+interface OpenDialog {
+  id: number;
+  options: AlertDialogOptions;
+  handle: DialogHandle;
+}
+
+const HEADER: Record<Exclude<DialogKind, 'noHeader'>, { icon: IconData; color: string }> = {
+  success: { icon: checkmarkCircle, color: '#00CA71' },
+  info: { icon: informationCircle, color: '#2196F3' },
+  error: { icon: closeCircle, color: '#D93E47' },
+  warning: { icon: warning, color: '#FEB800' },
+  question: { icon: helpCircle, color: '#2E86C1' },
+};
+
+/** The dialogs in opening order; the last one is on top. Kept while nothing is mounted, drawn once the host is. */
+const openDialogs = signal<OpenDialog[]>([]);
+let nextId = 1;
+
+/** Opens a modal alert dialog over everything (also over another dialog) and returns its handle. */
+export function showAlertDialog(options: AlertDialogOptions): DialogHandle {
+  const id = nextId++;
+  let open = true;
+  let removeBack: () => void = () => {};
+  const handle: DialogHandle = {
+    close() {
+      if (!open) return;
+      open = false;
+      removeBack();
+      openDialogs.value = openDialogs.value.filter((d) => d.id !== id);
+      options.onClosed?.();
+    },
+    get isOpen() {
+      return open;
+    },
+  };
+  removeBack = backKey.push(() => {
+    if (options.dismissOnBackKeyPress !== false) handle.close();
+    return true;
+  }, BackLayer.dialog);
+  openDialogs.value = [...openDialogs.value, { id, options, handle }];
+  return handle;
+}
+
+/** The number of open dialogs (tests and the back step). */
+export function openDialogCount(): number {
+  return openDialogs.value.length;
+}
+
+/** Closes every dialog (app exit and tests). */
+export function closeAllDialogs(): void {
+  for (const d of [...openDialogs.value].reverse()) d.handle.close();
+}
+
+function DialogBody({ render }: { render: () => ComponentChild }) {
+  return <>{render()}</>;
+}
+
+function AlertDialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }): JSX.Element {
+  const ref = useRef<HTMLDialogElement>(null);
+  const pressStartedOutside = useRef(false);
+  const { options, handle, id } = dialog;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (typeof el.showModal === 'function') {
+      if (!el.open) el.showModal();
+    } else {
+      el.setAttribute('open', '');
+    }
+    // Escape (a keyboard's back) goes through the same back step as every other back.
+    const onCancel = (e: Event) => {
+      e.preventDefault();
+      backKey.dispatch();
+    };
+    el.addEventListener('cancel', onCancel);
+    return () => {
+      el.removeEventListener('cancel', onCancel);
+      if (el.open && typeof el.close === 'function') el.close();
+    };
+  }, []);
+
+  const outside = (e: Event) => e.target === ref.current;
+  const onPointerDown = (e: Event) => {
+    pressStartedOutside.current = outside(e);
+  };
+  const onClick = (e: Event) => {
+    // A press that began inside the panel and ended outside is no tap outside.
+    if (outside(e) && pressStartedOutside.current && options.dismissOnTouchOutside !== false) handle.close();
+    pressStartedOutside.current = false;
+  };
+  const press = (action: () => void) => () => {
+    handle.close();
+    action();
+  };
+
+  const header = options.kind === 'noHeader' ? null : HEADER[options.kind];
+  const titleId = `tv-dialog-title-${id}`;
+  const descriptionId = `tv-dialog-text-${id}`;
+  const hasTitle = !options.body && !!options.title;
+  const hasDescription = !options.body && !!options.description;
+
+  return (
+    <dialog
+      ref={ref}
+      class="tv-dialog"
+      aria-modal="true"
+      aria-labelledby={hasTitle ? titleId : undefined}
+      aria-describedby={hasDescription ? descriptionId : undefined}
+      data-kind={options.kind}
+      onPointerDown={onPointerDown}
+      onClick={onClick}
+    >
+      {/* The panel takes the opening focus, so no button looks pressed and no keyboard pops up unasked. */}
+      <div
+        class="tv-dialog__panel"
+        tabIndex={-1}
+        autofocus
+        style={{ width: Styles.baseWidthTimes(options.widthFactor ?? 0.9) }}
+      >
+        {header && (
+          <div class="tv-dialog__header" style={{ color: header.color }}>
+            <Icon icon={header.icon} size="64px" />
+          </div>
+        )}
+        <div class="tv-dialog__content">
+          {options.body ? (
+            <DialogBody render={options.body} />
+          ) : (
+            <>
+              {hasTitle && (
+                <h2 id={titleId} class="tv-dialog__title">
+                  {options.title}
+                </h2>
+              )}
+              {hasDescription && (
+                <p id={descriptionId} class="tv-dialog__text">
+                  {options.description}
+                </p>
+              )}
+            </>
+          )}
+        </div>
+        {(options.onDismiss || options.onConfirm) && (
+          <div class="tv-dialog__buttons">
+            {options.onDismiss && (
+              <button type="button" class="tv-dialog__button tv-dialog__button--dismiss" onClick={press(options.onDismiss)}>
+                {options.dismissText ?? 'Cancel'}
+              </button>
+            )}
+            {options.onConfirm && (
+              <button type="button" class="tv-dialog__button tv-dialog__button--confirm" onClick={press(options.onConfirm)}>
+                {options.confirmText ?? 'Ok'}
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+      {isTop && <SnackBarHost />}
+    </dialog>
+  );
+}
+
+/** Draws the open dialogs, and the snack bar above the top one (or on its own when no dialog is open). */
+export function DialogHost(): JSX.Element {
+  const dialogs = openDialogs.value;
+  return (
+    <>
+      {dialogs.map((d, i) => (
+        <AlertDialogView key={d.id} dialog={d} isTop={i === dialogs.length - 1} />
+      ))}
+      {dialogs.length === 0 && <SnackBarHost />}
+    </>
+  );
+}

@@ -1,0 +1,20 @@
+import { createRef, type RefObject } from 'preact';
+
+/** A focusable field's handle: wraps the element ref of an input so focus can be moved in code. */
+export class FocusNode {
+  /** Pass as `ref` of the input. */
+  readonly ref: RefObject<HTMLElement> = createRef<HTMLElement>();
+
+  get hasFocus(): boolean {
+    const el = this.ref.current;
+    return el !== null && el.ownerDocument.activeElement === el;
+  }
+
+  requestFocus(): void {
+    this.ref.current?.focus();
+  }
+
+  unfocus(): void {
+    this.ref.current?.blur();
+  }
+}
