@@ -1,0 +1,22 @@
+import type { JSX } from 'preact';
+import { translate } from '../../framework/translation-service';
+import { Styles } from '../styles/styles';
+
+/** Where the logo is served from (relative to the page). */
+export const LOGO_ASSET = 'assets/images/logo.png';
+
+/** The logo-and-name block of the login and OTP screens. */
+export function HeaderWidget(): JSX.Element {
+  const side = Styles.baseWidthTimes(0.4);
+  return (
+    <div class="tv-header">
+      <img class="tv-header__logo" src={LOGO_ASSET} alt="" width={256} height={256} style={{ width: side, height: side }} />
+      <h1 class="tv-header__name" style={Styles.regularSecondaryBold()}>
+        {translate('app_name').toUpperCase()}
+      </h1>
+      <p class="tv-header__detail" style={Styles.regularSecondary()}>
+        {translate('app_detail').toUpperCase()}
+      </p>
+    </div>
+  );
+}
