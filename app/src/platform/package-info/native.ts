@@ -1,0 +1,7 @@
+import type { PackageInfo } from './index';
+
+export async function nativePackageInfo(): Promise<PackageInfo> {
+  const { App } = await import('@capacitor/app');
+  const info = await App.getInfo();
+  return { packageName: info.id, build: info.build };
+}
