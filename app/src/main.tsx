@@ -1,0 +1,49 @@
+import '@fontsource/alike/latin-400.css';
+import '@fontsource/alike/latin-ext-400.css';
+import './res/styles/app.css';
+import { render } from 'preact';
+import { backKey } from './framework/back-key-dispatcher';
+import { trackBaseWidth } from './framework/base-width';
+import { navigator } from './framework/navigator';
+import { initTranslations, localeForLanguageCode } from './framework/translation-service';
+import { MyApp } from './my-app';
+import { APP_ROOT_ID } from './platform/app-exit/web';
+import { exitApp } from './platform/app-exit';
+import { onHardwareBack } from './platform/back-button';
+import { isNativePlatform } from './platform/is-native';
+import { lockPortrait } from './platform/orientation';
+import { warmUpSql } from './platform/sql';
+import type { LocaleName } from './res/localization/languages';
+import { MyHttpOverrides } from './utils/my-http-overrides';
+import { UserPreference } from './view-models/controller/user-preference/user-preference';
+
+/** The start locale from the stored language: "en" is English, anything else (or nothing, or a failed read) Hindi. */
+export async function getLocale(): Promise<LocaleName> {
+  try {
+    return localeForLanguageCode(await new UserPreference().getLanguage());
+  } catch {
+    return localeForLanguageCode(null);
+  }
+}
+
+async function main(): Promise<void> {
+  // The splash screen reads the cache first: start the SQLite engine before anything else.
+  warmUpSql();
+  const startLocale = await getLocale();
+  initTranslations(startLocale);
+  MyHttpOverrides.install(new MyHttpOverrides());
+  trackBaseWidth();
+  if (isNativePlatform()) {
+    // At the first route the back key leaves the app, as it does in any Android app.
+    onHardwareBack(() => {
+      if (!backKey.dispatch()) exitApp(0);
+    });
+  } else {
+    navigator.attachHistory(window);
+  }
+  const root = document.getElementById(APP_ROOT_ID);
+  if (root) render(<MyApp startLocale={startLocale} />, root);
+  void lockPortrait();
+}
+
+void main();

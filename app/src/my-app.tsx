@@ -1,0 +1,48 @@
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useSignalEffect } from '@preact/signals';
+import { DialogHost } from './framework/dialog-host';
+import { navigator, navigatorKey, type NamedRoute } from './framework/navigator';
+import { RouteStackView } from './framework/route-stack-view';
+import { currentLanguageCode, translate } from './framework/translation-service';
+import type { LocaleName } from './res/localization/languages';
+import { AppRoutes } from './res/routes/app-routes';
+import { RouteNames } from './res/routes/route-names';
+
+export interface MyAppProps {
+  /** The locale the app started in (from the stored language). */
+  startLocale: LocaleName;
+  routes?: NamedRoute[];
+  initialRoute?: string;
+}
+
+/**
+ * The root: opens the initial route once, draws the route stack and above it the dialogs and snack bars,
+ * and registers itself under `navigatorKey` so that alerts asked for earlier are shown now.
+ */
+export function MyApp({ startLocale, routes = AppRoutes.appRoutes(), initialRoute = RouteNames.splash }: MyAppProps): JSX.Element {
+  const root = useRef<HTMLDivElement>(null);
+  useState(() => navigator.init(routes, initialRoute));
+
+  useLayoutEffect(() => {
+    // The title the system shows (recent apps, tab) is in the start language.
+    document.title = translate('app_name');
+    navigatorKey.current = root.current;
+    navigatorKey.mounted.value = true;
+    return () => {
+      navigatorKey.current = null;
+      navigatorKey.mounted.value = false;
+    };
+  }, []);
+
+  useSignalEffect(() => {
+    document.documentElement.lang = currentLanguageCode();
+  });
+
+  return (
+    <div ref={root} class="tv-root" data-start-locale={startLocale}>
+      <RouteStackView />
+      <DialogHost />
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+import { signal, type Signal } from '@preact/signals';
+import { translate } from '../../../framework/translation-service';
+import { openDatabase, type AppDatabase } from '../../../database/app-database';
+import { AppUtilityData } from '../../../models/app-utility-data';
+import { AppUtilityRepository } from '../../../repository/app-utility-repository/app-utility-repository';
+import { AlertType } from '../../../utils/alert-type';
+import { Utils } from '../../../utils/utils';
+import { SplashServices } from '../../services/splash-services';
+
+/** A decimal integer as text ("12", " 12 ", "+12"); anything else fails, like an absent value. */
+function parseDecimal(text: string | null): number {
+  const trimmed = text?.trim();
+  if (trimmed === undefined || !/^[+-]?\d+$/.test(trimmed)) throw new RangeError(`Not a decimal integer: ${text}`);
+  return Number.parseInt(trimmed, 10);
+}
+
+/**
+ * The static data of the run: read from the cache at start when there is a copy (then refreshed from the
+ * server in the background, silently), else from the server; it derives the update and alert flags and lets
+ * the splash screen choose the first route. Registered as permanent by the splash screen.
+ */
+export class AppUtilityController {
+  /** The static data in use; every field null until a copy arrives. */
+  readonly appUtilityData: Signal<AppUtilityData> = signal(new AppUtilityData());
+  /** The installed build is older than the minimum; only ever set, never cleared during a run. */
+  readonly isForceUpdate: Signal<boolean> = signal(false);
+  /** The static data carries an alert; only ever set, never cleared during a run. */
+  readonly isServerAlert: Signal<boolean> = signal(false);
+  /** A server request for the static data is under way. */
+  readonly loading: Signal<boolean> = signal(false);
+
+  constructor(
+    readonly appUtilityRepository: AppUtilityRepository = new AppUtilityRepository(),
+    readonly splashServices: SplashServices = new SplashServices(),
+    private readonly database: () => Promise<AppDatabase> = openDatabase,
+  ) {}
+
+  /**
+   * `isOfflineCall`: use the cached copy first (start only). `isSleepCall`: silent — no alert and no
+   * first-route decision. Completes once the cache was consulted and the server request issued, not when
+   * the answer is in.
+   */
+  async getUtilityData({ isOfflineCall = false, isSleepCall = false }: { isOfflineCall?: boolean; isSleepCall?: boolean } = {}): Promise<void> {
+    if (isOfflineCall && !isSleepCall) {
+      const cached = await this._getAppUtilityDataFromLocalDB();
+      if (cached.length > 0) {
+        this.loading.value = false;
+        this.appUtilityData.value = cached[0];
+        void this._setAppUpdateValues(cached[0]);
+        this.splashServices.isLogin();
+        void this.getUtilityData({ isSleepCall: true });
+        return;
+      }
+    }
+
+    this.loading.value = true;
+    void this.appUtilityRepository
+      .getUtilityData()
+      .then((model) => {
+        this.loading.value = false;
+        if (model.status === null) throw new TypeError('The static data answer has no status');
+        if (model.status) {
+          if (model.data === null) throw new TypeError('The static data answer has no data');
+          const data = model.data;
+          this.appUtilityData.value = data;
+          void this._insertAppUtilityDataInLocalDB(data);
+          void this._setAppUpdateValues(data);
+          if (!isSleepCall) this.splashServices.isLogin();
+        } else if (!isSleepCall) {
+          this.showClosingAlert(model.message ?? '');
+        }
+      })
+      .catch((error: unknown) => {
+        this.loading.value = false;
+        if (!isSleepCall) this.showClosingAlert(String(error));
+      });
+  }
+
+  /** Every cached row; any failure counts as no cached copy. */
+  async _getAppUtilityDataFromLocalDB(): Promise<AppUtilityData[]> {
+    try {
+      const db = await this.database();
+      return await db.appUtilityDao.findAllAppUtilityData();
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Replaces the cached copy: the delete and the insert, in that order, in one transaction, so that a kill
+   * between them cannot leave the cache empty or doubled. Failures are dropped (the cache is best effort).
+   */
+  async _insertAppUtilityDataInLocalDB(data: AppUtilityData): Promise<void> {
+    try {
+      const db = await this.database();
+      await db.runInTransaction(() => {
+        db.appUtilityDao.deleteAppUtilityData().catch(() => {});
+        db.appUtilityDao.insertAppUtilityData(data).catch(() => {});
+      });
+    } catch {
+      // The previous copy stays in the cache.
+    }
+  }
+
+  /**
+   * Sets `isForceUpdate` when the installed build is below `andriodMinVersion`, then `isServerAlert` when
+   * `alertType` is not empty. A build number or minimum that is no decimal integer, or an absent field, ends
+   * it silently (a failure before the alert step skips that step too).
+   */
+  async _setAppUpdateValues(data: AppUtilityData): Promise<void> {
+    try {
+      const installed = parseDecimal(await Utils.getBuildNumber());
+      const minimum = parseDecimal(data.andriodMinVersion);
+      if (installed < minimum) this.isForceUpdate.value = true;
+      if (data.alertType === null) return;
+      if (data.alertType !== '') this.isServerAlert.value = true;
+    } catch {
+      // Nothing to derive from this copy.
+    }
+  }
+
+  /** The first start could not get the static data: an error alert whose button ends the app. */
+  private showClosingAlert(message: string): void {
+    Utils.showAlert(AlertType.error, translate('app_name'), message, { isExitApp: true });
+  }
+
+  /** The registry calls this when the controller goes; a permanent one never does. */
+  dispose(): void {}
+}

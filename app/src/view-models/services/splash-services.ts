@@ -1,0 +1,46 @@
+import { navigator } from '../../framework/navigator';
+import { RouteNames } from '../../res/routes/route-names';
+import { Utils } from '../../utils/utils';
+import { UserPreference } from '../controller/user-preference/user-preference';
+
+/** Time between the static data arriving and the first navigation. */
+export const FIRST_ROUTE_DELAY_MS = 500;
+
+/** The first-route decision after the static data is there: home for a stored officer, else login. */
+export class SplashServices {
+  constructor(readonly userPreference: UserPreference = new UserPreference()) {}
+
+  /** Reads the logged-in flag, then 500 ms later opens home (via `switchScreen`) or replaces the splash by login. */
+  isLogin(): void {
+    void this.userPreference
+      .isLogin()
+      .catch(() => false) // An unreadable store is nobody logged in.
+      .then((loggedIn) => {
+        setTimeout(() => {
+          if (loggedIn) void this.switchScreen();
+          else navigator.offNamed(RouteNames.login);
+        }, FIRST_ROUTE_DELAY_MS);
+      });
+  }
+
+  /**
+   * Opens the screen of the stored user's first role. A stored user that cannot be read, has no role, or
+   * whose role has no screen would leave the splash standing for good: the stored login is cleared instead
+   * and the login route opened, so the officer can log in again.
+   */
+  async switchScreen(): Promise<void> {
+    try {
+      const user = await this.userPreference.getUser();
+      const role = user.roles[0];
+      if (typeof role !== 'string') throw new Error('The stored user has no role');
+      Utils.switchScreenAfterLogin(role);
+    } catch {
+      try {
+        await this.userPreference.removeUser();
+      } catch {
+        // The login route follows in any case.
+      }
+      navigator.offAllNamed(RouteNames.login);
+    }
+  }
+}
