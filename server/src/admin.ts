@@ -1,0 +1,252 @@
+/**
+ * The operator's command: changes static data, imports booths/officers/checklists and
+ * manages sessions in the server's database, also while the server runs (it reads the
+ * static data on every request).
+ *
+ *   npm run admin -- [--db <path>] <command> [arguments]
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { newAccessToken } from './auth/tokens.js';
+import { parseSeedData, SeedDataError } from './seed/seed-data.js';
+import { DEFAULT_DATABASE_PATH } from './paths.js';
+import { SqliteStore } from './store/sqlite-store.js';
+import type { StaticData } from './store/store.js';
+
+export class AdminError extends Error {
+  override name = 'AdminError';
+}
+
+export interface AdminOptions {
+  databasePath?: string;
+  now?: () => number;
+  /** Lifetime of the sessions made by seed-load unless --ttl-hours says otherwise. */
+  tokenTtlHours?: number;
+}
+
+export const ADMIN_USAGE = `Usage: npm run admin -- [--db <path>] <command> [arguments]
+
+Commands:
+  set-alert --type info|close|'' [--hi <text>] [--en <text>]   the office's alert ('' removes it)
+  set-min-build <n> [--latest <n>] [--ios-min <n>] [--ios-latest <n>]
+  set-manuals --hi <url> --en <url> [--department-hi <url>] [--department-en <url>]
+              [--blo-hi <url>] [--blo-en <url>]
+  set-disclaimer --hi <text> --en <text>
+  import <file.json>                    booths, officers, checklists (same shape as server/seed/demo.json)
+  expire-tokens [--mobile <n>]          end the sessions of one officer or of everybody
+  show-static                           print the static data as the app receives it
+  seed-load <n> [--ttl-hours <h>]       add n load-test booths and officers; prints their tokens
+
+The database is DATABASE_PATH (default server/var/tallyvane.sqlite) unless --db is given.`;
+
+interface ParsedArgs {
+  positional: string[];
+  flags: Map<string, string>;
+}
+
+function parseArgs(argv: string[]): ParsedArgs {
+  const positional: string[] = [];
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg.startsWith('--')) {
+      const name = arg.slice(2);
+      const value = argv[i + 1];
+      if (value === undefined) throw new AdminError(`--${name} needs a value`);
+      flags.set(name, value);
+      i++;
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, flags };
+}
+
+function allowOnly(flags: Map<string, string>, allowed: string[]): void {
+  for (const name of flags.keys()) {
+    if (!allowed.includes(name)) throw new AdminError(`unknown option --${name}`);
+  }
+}
+
+function required(flags: Map<string, string>, name: string): string {
+  const value = flags.get(name);
+  if (value === undefined) throw new AdminError(`--${name} is required`);
+  return value;
+}
+
+function buildNumber(value: string, what: string): string {
+  if (!/^\d{1,9}$/.test(value)) throw new AdminError(`${what} must be a whole build number, not "${value}"`);
+  return String(Number(value));
+}
+
+/** Manuals open in the officer's browser: only web addresses, never script or file URLs. */
+function webAddress(value: string, what: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new AdminError(`${what} must be a web address, not "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new AdminError(`${what} must be an http(s) address, not "${value}"`);
+  return value;
+}
+
+async function withStore<T>(databasePath: string, work: (store: SqliteStore) => Promise<T>): Promise<T> {
+  const store = new SqliteStore(databasePath);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+function showStatic(data: StaticData): string {
+  return JSON.stringify(data, null, 2);
+}
+
+/** Runs one admin command and returns what it prints; throws AdminError for a wrong command line or file. */
+export async function runAdmin(argv: string[], options: AdminOptions = {}): Promise<string> {
+  const { positional, flags } = parseArgs(argv);
+  const databasePath = resolve(flags.get('db') ?? options.databasePath ?? DEFAULT_DATABASE_PATH);
+  flags.delete('db');
+  const now = options.now ?? Date.now;
+  const [command, ...rest] = positional;
+
+  const noMoreArguments = (count: number) => {
+    if (rest.length > count) throw new AdminError(`unexpected argument "${rest[count]}"`);
+  };
+
+  switch (command) {
+    case 'set-alert': {
+      allowOnly(flags, ['type', 'hi', 'en']);
+      noMoreArguments(0);
+      const type = required(flags, 'type');
+      if (type !== 'info' && type !== 'close' && type !== '') throw new AdminError(`--type must be info, close or '' (none), not "${type}"`);
+      const hi = type === '' ? (flags.get('hi') ?? '') : required(flags, 'hi');
+      const en = type === '' ? (flags.get('en') ?? '') : required(flags, 'en');
+      return withStore(databasePath, async (store) => {
+        await store.updateStaticData({ alertType: type, alertMessage_Hi: hi, alertMessage_En: en });
+        return type === '' ? 'Alert removed' : `Alert set (${type})`;
+      });
+    }
+    case 'set-min-build': {
+      allowOnly(flags, ['latest', 'ios-min', 'ios-latest']);
+      noMoreArguments(1);
+      if (rest[0] === undefined) throw new AdminError('set-min-build needs the minimum build number');
+      const values: Partial<StaticData> = { andriod_min_version: buildNumber(rest[0], 'the minimum build') };
+      if (flags.has('latest')) values.andriod_latest_version = buildNumber(flags.get('latest') as string, '--latest');
+      if (flags.has('ios-min')) values.ios_min_version = buildNumber(flags.get('ios-min') as string, '--ios-min');
+      if (flags.has('ios-latest')) values.ios_latest_version = buildNumber(flags.get('ios-latest') as string, '--ios-latest');
+      return withStore(databasePath, async (store) => {
+        await store.updateStaticData(values);
+        return `Minimum Android build set to ${values.andriod_min_version}`;
+      });
+    }
+    case 'set-manuals': {
+      const optional: Record<string, keyof StaticData> = {
+        'department-hi': 'departmentUser_Manual_Hi',
+        'department-en': 'departmentUser_Manual_En',
+        'blo-hi': 'boothLevelOfficer_Manual_Hi',
+        'blo-en': 'boothLevelOfficer_Manual_En',
+      };
+      allowOnly(flags, ['hi', 'en', ...Object.keys(optional)]);
+      noMoreArguments(0);
+      const values: Partial<StaticData> = {
+        voterManual_VanteloApp_Hi: webAddress(required(flags, 'hi'), '--hi'),
+        voterManual_VanteloApp_En: webAddress(required(flags, 'en'), '--en'),
+      };
+      for (const [flag, key] of Object.entries(optional)) {
+        const value = flags.get(flag);
+        if (value !== undefined) values[key] = webAddress(value, `--${flag}`);
+      }
+      return withStore(databasePath, async (store) => {
+        await store.updateStaticData(values);
+        return 'Manuals set';
+      });
+    }
+    case 'set-disclaimer': {
+      allowOnly(flags, ['hi', 'en']);
+      noMoreArguments(0);
+      const values = { disclaimer_Hi: required(flags, 'hi'), disclaimer_En: required(flags, 'en') };
+      return withStore(databasePath, async (store) => {
+        await store.updateStaticData(values);
+        return 'Disclaimer set';
+      });
+    }
+    case 'import': {
+      allowOnly(flags, []);
+      noMoreArguments(1);
+      const file = rest[0];
+      if (file === undefined) throw new AdminError('import needs a JSON file');
+      let json: unknown;
+      try {
+        json = JSON.parse(readFileSync(file, 'utf8'));
+      } catch (error) {
+        throw new AdminError(`cannot read ${file}: ${(error as Error).message}`);
+      }
+      return withStore(databasePath, async (store) => {
+        try {
+          const summary = await store.importData(parseSeedData(json));
+          const lines = [
+            `Imported ${summary.booths} booth(s), ${summary.officers} officer(s), ${summary.checklistItems} checklist item(s)`,
+            ...summary.warnings.map((w) => `warning: ${w}`),
+          ];
+          return lines.join('\n');
+        } catch (error) {
+          if (error instanceof SeedDataError) throw new AdminError(`${file}: nothing imported: ${error.message}`);
+          throw error;
+        }
+      });
+    }
+    case 'expire-tokens': {
+      allowOnly(flags, ['mobile']);
+      noMoreArguments(0);
+      const mobile = flags.get('mobile');
+      return withStore(databasePath, async (store) => {
+        const count = await store.expireSessions(now(), mobile);
+        return `Expired ${count} session(s)${mobile === undefined ? '' : ` of ${mobile}`}`;
+      });
+    }
+    case 'show-static': {
+      allowOnly(flags, []);
+      noMoreArguments(0);
+      return withStore(databasePath, async (store) => showStatic(await store.getStaticData()));
+    }
+    case 'seed-load': {
+      allowOnly(flags, ['ttl-hours']);
+      noMoreArguments(1);
+      const count = Number(rest[0]);
+      if (!Number.isInteger(count) || count < 1 || count > 100_000) throw new AdminError('seed-load needs a count from 1 to 100000');
+      const ttlHours = flags.has('ttl-hours') ? Number(flags.get('ttl-hours')) : (options.tokenTtlHours ?? 18);
+      if (!(ttlHours > 0)) throw new AdminError('--ttl-hours must be a positive number');
+      return withStore(databasePath, async (store) => {
+        const at = now();
+        const officers = await store.seedLoadTest(count, { at, expiresAt: at + ttlHours * 3_600_000, newToken: newAccessToken });
+        return JSON.stringify(officers);
+      });
+    }
+    case undefined:
+    case 'help':
+      return ADMIN_USAGE;
+    default:
+      throw new AdminError(`unknown command "${command}"\n\n${ADMIN_USAGE}`);
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+if (invokedDirectly) {
+  const ttl = Number(process.env.TOKEN_TTL_HOURS);
+  runAdmin(process.argv.slice(2), {
+    databasePath: process.env.DATABASE_PATH || undefined,
+    tokenTtlHours: Number.isFinite(ttl) && ttl > 0 ? ttl : undefined,
+  }).then(
+    (output) => {
+      console.log(output);
+    },
+    (error: unknown) => {
+      console.error(error instanceof AdminError ? `admin: ${error.message}` : error);
+      process.exitCode = error instanceof AdminError ? 2 : 1;
+    },
+  );
+}

@@ -1,0 +1,185 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import { secretsEqual } from './auth/tokens.js';
+import { ApiRefusal } from './http/api-refusal.js';
+import { refusal } from './http/envelope.js';
+import { installErrorAnswers } from './http/error-answers.js';
+import {
+  API_PREFIX,
+  appContentSecurityPolicy,
+  applySecurityHeaders,
+  CAPACITOR_ORIGINS,
+  connectOrigins,
+  staticCacheControl,
+} from './http/security-headers.js';
+import { ConsoleOtpSender } from './otp/console-otp-sender.js';
+import type { OtpSender } from './otp/otp-sender.js';
+import { OtpService } from './otp/otp-service.js';
+import { authRoutes } from './routes/auth-routes.js';
+import { poRoutes } from './routes/po-routes.js';
+import type { ServerContext } from './routes/server-context.js';
+import { staticDataRoutes } from './routes/static-data-routes.js';
+import { parseSeedData } from './seed/seed-data.js';
+import { DEFAULT_APP_DIST_DIR, DEMO_SEED_FILE } from './paths.js';
+import { ServerConfigError } from './server-config-error.js';
+import { SqliteStore } from './store/sqlite-store.js';
+import type { Store } from './store/store.js';
+
+export { ServerConfigError };
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export interface LoggerSettings {
+  level?: string;
+  /** Where the JSON log lines go; standard output when absent. */
+  stream?: Writable;
+}
+
+export interface ServerOptions {
+  databasePath: string;
+  apiKey: string;
+  tokenTtlHours: number;
+  /** Every OTP becomes this value (demo and tests only; refused in production). */
+  demoFixedOtp?: string;
+  /** Browser origins allowed to call the API besides the Capacitor shells. */
+  allowedOrigins: string[];
+  appDistDir?: string;
+  otpSender?: OtpSender;
+  now?: () => number;
+  /** false or absent: no log; true: info level on standard output. */
+  logger?: boolean | LoggerSettings;
+  /** Loaded into an empty database at start; null leaves an empty database empty. Default: the demo seed. */
+  seedFile?: string | null;
+  /** Extra origins the served app may connect to (an API or IP service elsewhere). */
+  connectSources?: string[];
+  /** Turnout above this share of the registered voters draws a warning (default 85). */
+  warnTurnoutPercent?: number;
+  /** A rise of more than this many points over the previous slot draws a warning (default 25). */
+  warnJumpPercent?: number;
+  /** Defaults to process.env.NODE_ENV. */
+  nodeEnv?: string;
+}
+
+function checkOptions(options: ServerOptions): void {
+  if (!options.apiKey) throw new ServerConfigError('An API key is required (API_KEY); there is no built-in key.');
+  if (!(options.tokenTtlHours > 0)) throw new ServerConfigError('The token lifetime (TOKEN_TTL_HOURS) must be a positive number of hours.');
+  if (options.demoFixedOtp !== undefined) {
+    if ((options.nodeEnv ?? process.env.NODE_ENV) === 'production') {
+      throw new ServerConfigError('DEMO_FIXED_OTP is for demos and tests only and is refused with NODE_ENV=production.');
+    }
+    if (!/^\d{4}$/.test(options.demoFixedOtp)) throw new ServerConfigError('DEMO_FIXED_OTP must be 4 digits.');
+  }
+}
+
+function loggerOption(logger: ServerOptions['logger']) {
+  if (!logger) return false;
+  if (logger === true) return { level: 'info' };
+  return { level: logger.level ?? 'info', ...(logger.stream ? { stream: logger.stream } : {}) };
+}
+
+async function seedIfEmpty(store: Store, seedFile: string | null | undefined): Promise<void> {
+  const file = seedFile === undefined ? DEMO_SEED_FILE : seedFile;
+  if (file === null || !(await store.isEmpty())) return;
+  await store.importData(parseSeedData(JSON.parse(readFileSync(file, 'utf8'))));
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  checkOptions(options);
+  const now = options.now ?? Date.now;
+  const appPolicy = appContentSecurityPolicy(connectOrigins(options.connectSources ?? []));
+  const allowedOrigins = new Set([...CAPACITOR_ORIGINS, ...options.allowedOrigins]);
+
+  const store = new SqliteStore(options.databasePath);
+  try {
+    await seedIfEmpty(store, options.seedFile);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+
+  const ctx: ServerContext = {
+    store,
+    otp: new OtpService(store, options.otpSender ?? new ConsoleOtpSender(), now, options.demoFixedOtp),
+    now,
+    tokenTtlMs: options.tokenTtlHours * 3_600_000,
+    warningLimits: { turnoutPercent: options.warnTurnoutPercent ?? 85, jumpPercent: options.warnJumpPercent ?? 25 },
+  };
+
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    // Request lines come from the onResponse hook below, which logs paths only.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Field types are part of the wire contract: a number where text belongs is refused, never converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    frameworkErrors: (error, _request, reply) => {
+      (reply as FastifyReply).code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
+    },
+  });
+  app.addHook('onClose', async () => store.close());
+
+  app.addHook('onRequest', async (request, reply) => {
+    applySecurityHeaders(reply, request.url.split('?', 1)[0], appPolicy);
+  });
+  // Paths only: query strings, headers and bodies may carry tokens or OTPs and are never logged.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Api_Key', 'Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  installErrorAnswers(app);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        const key = request.headers.api_key;
+        if (typeof key !== 'string' || !secretsEqual(key, options.apiKey)) throw new ApiRefusal('Invalid API key', 401);
+      });
+      await authRoutes(api, ctx);
+      await poRoutes(api, ctx);
+      await staticDataRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  app.get('/ip', async (request) => ({ ip: request.ip.replace(/^::ffff:/, '') }));
+
+  const distDir = options.appDistDir ?? DEFAULT_APP_DIST_DIR;
+  const hasApp = existsSync(join(distDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', staticCacheControl(filePath)),
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0];
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+      return reply.code(404).send(refusal('Not found'));
+    }
+    // The app's own routes ("/home_view", ...) are history entries: a reload there gets the app.
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(path);
+    if (hasApp && wantsPage) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send(hasApp ? 'Not found' : 'Not found (the app is not built: npm run build)');
+  });
+
+  return app;
+}

@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiRefusal } from './api-refusal.js';
+import { refusal } from './envelope.js';
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+const PLACE: Record<string, string> = { body: 'request body', querystring: 'query', params: 'address', headers: 'headers' };
+
+/** Turns a schema failure into a sentence an operator can act on, naming the field, never echoing its value. */
+export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
+  const issue = issues[0];
+  const where = PLACE[context ?? 'body'] ?? 'request';
+  if (!issue) return `Invalid ${where}`;
+  const field = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const named = (name: string) => `"${name}"`;
+  switch (issue.keyword) {
+    case 'required':
+      return `Invalid ${where}: ${named(String(issue.params.missingProperty))} is missing`;
+    case 'type': {
+      const type = String(issue.params.type);
+      if (!field) return `Invalid ${where}: must be a JSON ${type}`;
+      return `Invalid ${where}: ${named(field)} must be ${type === 'string' ? 'text' : `a ${type}`}`;
+    }
+    case 'enum':
+      return `Invalid ${where}: ${named(field)} must be one of ${(issue.params.allowedValues as unknown[]).join(', ')}`;
+    case 'maxLength':
+      return `Invalid ${where}: ${named(field)} is too long`;
+    default:
+      return `Invalid ${where}: ${field ? `${named(field)} ` : ''}${issue.message ?? 'is not accepted'}`;
+  }
+}
+
+/**
+ * Every failure becomes an envelope. Faults of the client's request are 400 (413 for size)
+ * so the app shows the message; only a fault of the server itself is a 500, and only that
+ * is logged with its details (client faults may quote the body).
+ */
+export function installErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiRefusal, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiRefusal) {
+      return reply.code(error.statusCode).send(refusal(error.message));
+    }
+    if (error.validation) {
+      return reply.code(400).send(refusal(describeValidation(error.validation as ValidationIssue[], error.validationContext)));
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send(refusal('Request body is too large'));
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send(refusal('Request body is empty'));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(400).send(refusal('Content-Type must be application/json'));
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return reply.code(400).send(refusal('Content-Length does not match the body'));
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 400 && (error instanceof SyntaxError || /JSON|prototype/i.test(error.message))) {
+      return reply.code(400).send(refusal('Request body is not valid JSON'));
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(refusal('Bad request'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refusal('Internal server error'));
+  });
+}

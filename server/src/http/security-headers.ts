@@ -1,0 +1,63 @@
+import type { FastifyReply } from 'fastify';
+
+export const API_PREFIX = '/tallyvane/api';
+
+/** Origins of the app inside the Capacitor shells (Android's https/http scheme, iOS's custom scheme). */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/**
+ * The policy of the served app. The SQLite engine is WebAssembly started in a worker
+ * ('wasm-unsafe-eval', worker-src blob:), and the screens set style attributes
+ * ('unsafe-inline' for styles only).
+ */
+export function appContentSecurityPolicy(connectSources: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    ['connect-src', "'self'", ...connectSources].join(' '),
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** JSON answers never render as a document, so they get a policy that allows nothing. */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Reduces configured addresses to origins for connect-src; anything that is not an http(s) URL is refused. */
+export function connectOrigins(addresses: string[]): string[] {
+  return addresses.map((address) => {
+    const url = new URL(address);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`not an http(s) address: ${address}`);
+    return url.origin;
+  });
+}
+
+export function isDataPath(path: string): boolean {
+  return path === '/ip' || path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+}
+
+export function applySecurityHeaders(reply: FastifyReply, path: string, appPolicy: string): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('X-Frame-Options', 'DENY');
+  if (isDataPath(path)) {
+    reply.header('Content-Security-Policy', DATA_POLICY);
+    reply.header('Cache-Control', 'no-store');
+  } else {
+    reply.header('Content-Security-Policy', appPolicy);
+  }
+}
+
+const HASHED_ASSET = /\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** Bundles under /assets/ carry a content hash in their name and never change; everything else is revalidated. */
+export function staticCacheControl(filePath: string): string {
+  return HASHED_ASSET.test(filePath.replaceAll('\\', '/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}

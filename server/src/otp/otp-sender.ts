@@ -1,0 +1,6 @@
+import type { Language } from '../store/store.js';
+
+/** Delivers an OTP to an officer's phone; an SMS gateway plugs in here. A failure makes the send fail. */
+export interface OtpSender {
+  send(mobileNo: string, otp: string, language: Language): void | Promise<void>;
+}

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { newAccessToken } from '../auth/tokens.js';
+import { ApiRefusal } from '../http/api-refusal.js';
+import { success } from '../http/envelope.js';
+import { message } from '../http/messages.js';
+import type { Language, OfficerWithBooth } from '../store/store.js';
+import type { ServerContext } from './server-context.js';
+import { assertIp } from './ip-text.js';
+
+const MOBILE_PATTERN = /^[6-9]\d{9}$/;
+
+const mobileNo = { type: 'string', maxLength: 32 } as const;
+const ip = { type: 'string', maxLength: 64 } as const;
+const language = { type: 'string', enum: ['hi', 'en'] } as const;
+
+interface SendOtpBody {
+  mobileNo: string;
+  ip: string;
+  language: Language;
+}
+
+interface LoginBody extends SendOtpBody {
+  otp: string;
+}
+
+/** The `User` record of the login answer; names in the language the officer logged in with. */
+export function userRecord({ officer, booth }: OfficerWithBooth, token: string, lang: Language) {
+  const hi = lang === 'hi';
+  return {
+    id: String(officer.officerId),
+    userName: officer.userName,
+    email: officer.email,
+    token,
+    otp: '',
+    roles: officer.roles,
+    districtID: booth?.districtId ?? '',
+    districtName: (hi ? booth?.districtNameHi : booth?.districtNameEn) ?? '',
+    assemblyID: booth?.assemblyId ?? '',
+    assemblyName: (hi ? booth?.assemblyNameHi : booth?.assemblyNameEn) ?? '',
+    boothID: booth?.boothId ?? '',
+    boothName: (hi ? booth?.boothNameHi : booth?.boothNameEn) ?? '',
+    smsStatus: true,
+    electionDate: booth?.electionDate ?? '',
+    previousDayDate: booth?.previousDayDate ?? '',
+  };
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post<{ Body: SendOtpBody }>(
+    '/Auth/loginsendotp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobileNo', 'ip', 'language'],
+          properties: { mobileNo, ip, language },
+        },
+      },
+    },
+    async (request) => {
+      const { mobileNo: number, language: lang } = request.body;
+      assertIp(request.body.ip);
+      if (!MOBILE_PATTERN.test(number)) throw new ApiRefusal(message('invalidMobile', lang));
+      const found = await ctx.store.findOfficerByMobile(number);
+      if (!found) {
+        ctx.otp.imitateSend(number);
+        throw new ApiRefusal(message('notRegistered', lang));
+      }
+      const outcome = await ctx.otp.send(number, lang);
+      if (outcome.kind === 'limited') {
+        const minutes = Math.max(1, Math.ceil((outcome.retryAt - ctx.now()) / 60_000));
+        throw new ApiRefusal(message('otpSendLimit', lang, { minutes: String(minutes) }));
+      }
+      if (outcome.kind === 'failed') throw new ApiRefusal(message('otpSendFailed', lang));
+      return success(message('otpSent', lang), null);
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/Auth/loginwithotp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobileNo', 'otp', 'ip', 'language'],
+          properties: { mobileNo, otp: { type: 'string', maxLength: 16 }, ip, language },
+        },
+      },
+    },
+    async (request) => {
+      const { mobileNo: number, otp, language: lang } = request.body;
+      const deviceIp = assertIp(request.body.ip);
+      if (!MOBILE_PATTERN.test(number)) throw new ApiRefusal(message('invalidMobile', lang));
+      const found = await ctx.store.findOfficerByMobile(number);
+      // The check runs for unknown numbers too, so both refusals cost the same.
+      const outcome = await ctx.otp.check(number, otp);
+      if (!found) throw new ApiRefusal(message('notRegistered', lang));
+      if (outcome === 'wrong') throw new ApiRefusal(message('otpWrong', lang));
+      if (outcome === 'exhausted') throw new ApiRefusal(message('otpExhausted', lang));
+      if (outcome === 'missing') throw new ApiRefusal(message('otpExpired', lang));
+
+      const { token, hash } = newAccessToken();
+      const at = ctx.now();
+      await ctx.store.createSession({
+        tokenHash: hash,
+        officerId: found.officer.officerId,
+        language: lang,
+        ip: deviceIp,
+        at,
+        expiresAt: at + ctx.tokenTtlMs,
+      });
+      return success(message('loginSuccess', lang), userRecord(found, token, lang));
+    },
+  );
+}

@@ -1,0 +1,184 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, hashToken } from '../auth/tokens.js';
+import { ApiRefusal } from '../http/api-refusal.js';
+import { success } from '../http/envelope.js';
+import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
+import type { BoothItemRecord, BoothRecord, EntryCounts, Language, SessionRecord } from '../store/store.js';
+import { turnoutPercentage, turnoutWarningPercent } from '../turnout/turnout.js';
+import { assertIp } from './ip-text.js';
+import type { ServerContext } from './server-context.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    officerSession: SessionRecord | null;
+  }
+}
+
+interface SubmitBody {
+  boothCheckListID: string;
+  assemblyID: string;
+  boothID: string;
+  checkListID: string;
+  totalMale: string;
+  totalFemale: string;
+  totalTransgender: string;
+  ip: string;
+}
+
+const identifier = { type: 'string', maxLength: 64 } as const;
+const countText = { type: 'string', maxLength: 16 } as const;
+const WHOLE_NUMBER = /^\d{1,9}$/;
+const ITEM_ID = /^[1-9]\d{0,14}$/;
+
+function warningText(item: BoothItemRecord, percent: string | null, lang: Language): string {
+  if (percent === null) return '';
+  const time = (lang === 'hi' ? item.timeHi || item.nameHi : item.timeEn || item.nameEn);
+  return message('turnoutWarning', lang, { percent, time });
+}
+
+/** One `CheckListData` record: every field as text, names in the requested language. */
+export function checkListData(booth: BoothRecord, item: BoothItemRecord, lang: Language) {
+  const hi = lang === 'hi';
+  const isEntry = item.checklistType === 'Entry';
+  const male = isEntry ? item.actualMale : 0;
+  const female = isEntry ? item.actualFemale : 0;
+  const transgender = isEntry ? item.actualTransgender : 0;
+  const voted = male + female + transgender;
+  return {
+    districtID: booth.districtId,
+    districtName: hi ? booth.districtNameHi : booth.districtNameEn,
+    assemblyID: booth.assemblyId,
+    assemblyName: hi ? booth.assemblyNameHi : booth.assemblyNameEn,
+    boothID: booth.boothId,
+    boothName: hi ? booth.boothNameHi : booth.boothNameEn,
+    psbuildingsid: booth.psBuildingId,
+    psbuildingname: hi ? booth.psBuildingNameHi : booth.psBuildingNameEn,
+    totalMale: String(booth.totalMale),
+    totalFemale: String(booth.totalFemale),
+    totalTransgender: String(booth.totalTransgender),
+    total: String(booth.total),
+    checkListID: item.checkListId,
+    checklistName: hi ? item.nameHi : item.nameEn,
+    checklistType: item.checklistType,
+    status: item.status ? 'true' : 'false',
+    totalActualMale: String(male),
+    totalActualFemale: String(female),
+    totalActualTransgender: String(transgender),
+    totalActual: String(voted),
+    totalActualPercentage: turnoutPercentage(voted, booth.total),
+    boothCheckListID: String(item.boothCheckListId),
+    warningMessage: isEntry ? warningText(item, item.warningPercent, lang) : '',
+  };
+}
+
+function parseCount(value: string, notWhole: MessageKey, lang: Language): number {
+  if (!WHOLE_NUMBER.test(value)) throw new ApiRefusal(message(notWhole, lang));
+  return Number(value);
+}
+
+export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.decorateRequest('officerSession', null);
+
+  /** A missing, unknown or expired token gets the one message that makes the app log the officer out. */
+  async function authenticate(request: FastifyRequest): Promise<void> {
+    const token = bearerToken(request.headers.authorization);
+    const session = token === null ? null : await ctx.store.findSession(hashToken(token));
+    if (session === null || ctx.now() >= session.expiresAt) throw new ApiRefusal(TOKEN_FAILED_MESSAGE);
+    if (!session.officer.roles.includes('po')) throw new ApiRefusal(message('presidingOfficersOnly', session.language));
+    request.officerSession = session;
+  }
+
+  app.get<{ Querystring: { Language?: Language } }>(
+    '/TallyvanePO/GetCheckList',
+    {
+      onRequest: authenticate,
+      schema: {
+        querystring: { type: 'object', properties: { Language: { type: 'string', enum: ['hi', 'en'] } } },
+      },
+    },
+    async (request) => {
+      const lang = request.query.Language ?? 'hi';
+      const { officer } = request.officerSession as SessionRecord;
+      const booth = officer.boothId === null ? null : await ctx.store.getBooth(officer.boothId);
+      const items = booth === null ? [] : await ctx.store.getBoothItems(booth.boothId);
+      return success(message('checklistSuccess', lang), items.map((item) => checkListData(booth as BoothRecord, item, lang)));
+    },
+  );
+
+  app.post<{ Body: SubmitBody }>(
+    '/TallyvanePO/SubmitVotingData',
+    {
+      onRequest: authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['boothCheckListID', 'assemblyID', 'boothID', 'checkListID', 'totalMale', 'totalFemale', 'totalTransgender', 'ip'],
+          properties: {
+            boothCheckListID: identifier,
+            assemblyID: identifier,
+            boothID: identifier,
+            checkListID: identifier,
+            totalMale: countText,
+            totalFemale: countText,
+            totalTransgender: countText,
+            ip: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const session = request.officerSession as SessionRecord;
+      const lang = session.language;
+      const body = request.body;
+      const deviceIp = assertIp(body.ip);
+      const unknownItem = () => new ApiRefusal(message('unknownItem', lang));
+
+      // Every identifier must name this officer's own booth item; the app may send "null" for a missing one.
+      const boothId = session.officer.boothId;
+      if (boothId === null || !ITEM_ID.test(body.boothCheckListID)) throw unknownItem();
+      const item = await ctx.store.findBoothItem(boothId, Number(body.boothCheckListID));
+      const booth = item === null ? null : await ctx.store.getBooth(boothId);
+      if (item === null || booth === null) throw unknownItem();
+      if (body.boothID !== booth.boothId || body.assemblyID !== booth.assemblyId || body.checkListID !== item.checkListId) {
+        throw unknownItem();
+      }
+
+      const at = ctx.now();
+      const base = { boothCheckListId: item.boothCheckListId, officerId: session.officer.officerId, at, ip: deviceIp, remoteIp: request.ip };
+      if (item.checklistType === 'CheckList') {
+        if (body.totalMale !== '' || body.totalFemale !== '' || body.totalTransgender !== '') {
+          throw new ApiRefusal(message('countsNotExpected', lang));
+        }
+        await ctx.store.recordSubmission({ ...base, counts: null, warningPercent: null });
+        return success(message('markedSuccess', lang), {
+          boothCheckListID: String(item.boothCheckListId),
+          warningMessage: '',
+          status: 'true',
+        });
+      }
+
+      const counts: EntryCounts = {
+        male: parseCount(body.totalMale, 'maleNotWhole', lang),
+        female: parseCount(body.totalFemale, 'femaleNotWhole', lang),
+        transgender: parseCount(body.totalTransgender, 'transgenderNotWhole', lang),
+      };
+      if (counts.male > booth.totalMale) {
+        throw new ApiRefusal(message('maleTooHigh', lang, { maleCount: String(booth.totalMale) }));
+      }
+      if (counts.female > booth.totalFemale) {
+        throw new ApiRefusal(message('femaleTooHigh', lang, { femaleCount: String(booth.totalFemale) }));
+      }
+      if (counts.transgender > booth.totalTransgender) {
+        throw new ApiRefusal(message('transgenderTooHigh', lang, { tgCount: String(booth.totalTransgender) }));
+      }
+      const previous = await ctx.store.findPreviousEntryCounts(boothId, item.position);
+      const warningPercent = turnoutWarningPercent(counts, previous, booth.total, ctx.warningLimits);
+      await ctx.store.recordSubmission({ ...base, counts, warningPercent });
+      return success(message('entrySuccess', lang), {
+        boothCheckListID: String(item.boothCheckListId),
+        warningMessage: warningText(item, warningPercent, lang),
+        status: 'true',
+      });
+    },
+  );
+}

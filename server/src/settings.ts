@@ -1,0 +1,51 @@
+import { isAbsolute, resolve } from 'node:path';
+import type { ServerOptions } from './app.js';
+import { DEFAULT_DATABASE_PATH } from './paths.js';
+import { ServerConfigError } from './server-config-error.js';
+
+export interface ListenSettings {
+  port: number;
+  host: string;
+  options: ServerOptions;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new ServerConfigError(`${name} must be a positive number, not "${raw}".`);
+  return value;
+}
+
+/** The server's settings from the environment; a missing API key or a bad value stops the start with a clear message. */
+export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
+  const apiKey = env.API_KEY ?? '';
+  if (apiKey === '') {
+    throw new ServerConfigError('API_KEY is not set. Start the server with the API key the app was built with (VITE_API_KEY in app/.env).');
+  }
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new ServerConfigError(`PORT must be a port number, not "${env.PORT}".`);
+  const databasePath = env.DATABASE_PATH ? (isAbsolute(env.DATABASE_PATH) ? env.DATABASE_PATH : resolve(env.DATABASE_PATH)) : DEFAULT_DATABASE_PATH;
+  const demoFixedOtp = env.DEMO_FIXED_OTP === undefined || env.DEMO_FIXED_OTP === '' ? undefined : env.DEMO_FIXED_OTP;
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    options: {
+      databasePath,
+      apiKey,
+      tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 18),
+      demoFixedOtp,
+      allowedOrigins: list(env.ALLOWED_ORIGINS),
+      appDistDir: env.APP_DIST_DIR ? resolve(env.APP_DIST_DIR) : undefined,
+      connectSources: list(env.CSP_CONNECT_SRC),
+      warnTurnoutPercent: positiveNumber(env, 'WARN_TURNOUT_PERCENT', 85),
+      warnJumpPercent: positiveNumber(env, 'WARN_JUMP_PERCENT', 25),
+      nodeEnv: env.NODE_ENV,
+      logger: { level: env.LOG_LEVEL || 'info' },
+    },
+  };
+}
