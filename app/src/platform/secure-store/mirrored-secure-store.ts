@@ -28,6 +28,11 @@ export class MirroredSecureStore implements SecureStore {
     return this.write(key, null);
   }
 
+  /** Settles once every write issued so far has been kept or has failed. */
+  async flushed(): Promise<void> {
+    await this.queue;
+  }
+
   private write(key: string, value: string | null): Promise<void> {
     this.mirror.set(key, value);
     const ready = this.ready();
