@@ -1,0 +1,128 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { User } from '../../../models/login/user';
+import { createMemorySecureStore, type SecureStore } from '../../../platform/secure-store';
+import { createWebSecureStore } from '../../../platform/secure-store/web';
+import { UserPreference } from './user-preference';
+
+const presidingOfficer = new User({
+  id: 'u1',
+  userName: 'Asha Verma',
+  token: 'tok-123',
+  roles: ['po'],
+  boothID: '104',
+  smsStatus: false,
+  electionDate: '2026-05-04',
+});
+
+const officerWithoutToken = new User({ id: 'u2', userName: 'No Token', roles: ['po'] });
+
+/** A store that notes every write, in the order it was issued. */
+function recordingStore(): { store: SecureStore; writes: string[] } {
+  const inner = createMemorySecureStore();
+  const writes: string[] = [];
+  return {
+    writes,
+    store: {
+      get: (key) => inner.get(key),
+      set: (key, value) => {
+        writes.push(`${key}=${value}`);
+        return inner.set(key, value);
+      },
+      remove: (key) => {
+        writes.push(`${key} removed`);
+        return inner.remove(key);
+      },
+    },
+  };
+}
+
+describe('UserPreference', () => {
+  it('gives the defaults on a fresh install', async () => {
+    const prefs = new UserPreference(createMemorySecureStore());
+    expect(await prefs.isLogin()).toBe(false);
+    expect(await prefs.getToken()).toBe('');
+    expect(await prefs.getLanguage()).toBe('hi');
+    await expect(prefs.getUser()).rejects.toThrow();
+  });
+
+  it('writes user, token and the flag in that order, and reads them back at once', async () => {
+    const { store, writes } = recordingStore();
+    const prefs = new UserPreference(store);
+    void prefs.saveUser(presidingOfficer);
+    // Not waiting for saveUser: its writes are already visible.
+    expect(await prefs.isLogin()).toBe(true);
+    expect(writes).toEqual([`user=${JSON.stringify(presidingOfficer.toJson())}`, 'token=tok-123', 'isLogin=true']);
+    expect(await prefs.getToken()).toBe('tok-123');
+    expect((await prefs.getUser()).toJson()).toEqual(presidingOfficer.toJson());
+  });
+
+  it('empties user, token and the flag on logout and keeps the language', async () => {
+    const { store, writes } = recordingStore();
+    const prefs = new UserPreference(store);
+    await prefs.saveLanguage('en');
+    await prefs.saveUser(presidingOfficer);
+    writes.length = 0;
+    expect(await prefs.removeUser()).toBe(true);
+    expect(writes).toEqual(['user=', 'token=', 'isLogin=false']);
+    expect(await prefs.isLogin()).toBe(false);
+    expect(await prefs.getToken()).toBe('');
+    expect(await prefs.getLanguage()).toBe('en');
+    await expect(prefs.getUser()).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['on a fresh install', null, false, ''],
+    ['after an earlier login', presidingOfficer, true, 'tok-123'],
+  ])('fails to save a user without a token %s after writing only "user"', async (_, earlier, isLogin, token) => {
+    const { store, writes } = recordingStore();
+    const prefs = new UserPreference(store);
+    if (earlier) await prefs.saveUser(earlier);
+    writes.length = 0;
+    await expect(prefs.saveUser(officerWithoutToken)).rejects.toThrow();
+    expect(writes).toEqual([`user=${JSON.stringify(officerWithoutToken.toJson())}`]);
+    expect(await prefs.isLogin()).toBe(isLogin);
+    expect(await prefs.getToken()).toBe(token);
+    expect((await prefs.getUser()).userName).toBe('No Token');
+  });
+
+  it('shares one store between instances', async () => {
+    const store = createMemorySecureStore();
+    void new UserPreference(store).saveLanguage('en');
+    expect(await new UserPreference(store).getLanguage()).toBe('en');
+  });
+
+  it.each([
+    ['a user with no roles', new User({ token: 't', roles: [] })],
+    ['a user built without roles', new User({ token: 't' })],
+  ])('reads back %s with an empty roles list', async (_, user) => {
+    const prefs = new UserPreference(createMemorySecureStore());
+    await prefs.saveUser(user);
+    expect((await prefs.getUser()).roles).toEqual([]);
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['TRUE', false],
+    ['', false],
+  ])('reads a stored flag %j as %s', async (stored, expected) => {
+    const prefs = new UserPreference(createMemorySecureStore({ isLogin: stored }));
+    expect(await prefs.isLogin()).toBe(expected);
+  });
+
+  it('keeps the login across a restart over the encrypted web store', async () => {
+    const factory = new IDBFactory();
+    const firstRun = createWebSecureStore({ indexedDB: factory });
+    const prefs = new UserPreference(firstRun);
+    void prefs.saveLanguage('en');
+    void prefs.saveUser(presidingOfficer);
+    await firstRun.flushed();
+
+    const restarted = new UserPreference(createWebSecureStore({ indexedDB: factory }));
+    expect(await restarted.getLanguage()).toBe('en');
+    expect(await restarted.isLogin()).toBe(true);
+    expect(await restarted.getToken()).toBe('tok-123');
+    expect((await restarted.getUser()).toJson()).toEqual(presidingOfficer.toJson());
+  });
+});
