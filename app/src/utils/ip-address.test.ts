@@ -1,0 +1,90 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { answer, closedPortOrigin, startLocalTestServer, type LocalTestServer } from '../data/network/local-test-server';
+import { JsonTypeError } from '../models/json-type-error';
+import { publicIpLookupUrl } from '../platform/public-ip';
+import { AppConfig } from './app-config';
+import { setDebugLogSink } from './debug-log';
+import { getIPAddress } from './ip-address';
+
+let lookup: LocalTestServer;
+
+beforeAll(async () => {
+  lookup = await startLocalTestServer((request, res) => {
+    switch (request.url) {
+      case '/ip':
+        return answer(res, 200, '{"ip":"203.0.113.7"}', 'application/json');
+      case '/ip-unavailable':
+        return answer(res, 503, '{"ip":"203.0.113.7"}', 'application/json');
+      case '/ip-html':
+        return answer(res, 200, '<html>rate limited</html>', 'text/html');
+      case '/ip-missing':
+        return answer(res, 200, '{"address":"203.0.113.7"}', 'application/json');
+      case '/ip-number':
+        return answer(res, 200, '{"ip":203}', 'application/json');
+      case '/ip-list':
+        return answer(res, 200, '["203.0.113.7"]', 'application/json');
+      case '/ip-hang':
+        return;
+    }
+  });
+});
+
+afterAll(() => lookup.close());
+
+afterEach(() => {
+  AppConfig.reset();
+  setDebugLogSink(null);
+  vi.unstubAllGlobals();
+});
+
+describe('Utils.getIPAddress', () => {
+  it('yields the answer\'s "ip" and logs the answer', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    AppConfig.set({ ipLookupUrl: `${lookup.origin}/ip` });
+    expect(await getIPAddress()).toBe('203.0.113.7');
+    expect(lines).toEqual(['IP: {"ip":"203.0.113.7"}']);
+  });
+
+  it.each([
+    ['a status outside 2xx', '/ip-unavailable'],
+    ['an answer that is not JSON', '/ip-html'],
+  ])('yields "" on %s', async (_, path) => {
+    AppConfig.set({ ipLookupUrl: `${lookup.origin}${path}` });
+    expect(await getIPAddress()).toBe('');
+  });
+
+  it('yields "" when the service cannot be reached', async () => {
+    AppConfig.set({ ipLookupUrl: `${await closedPortOrigin()}/ip` });
+    expect(await getIPAddress()).toBe('');
+  });
+
+  it('yields "" when the service does not answer within the time limit', async () => {
+    AppConfig.set({ ipLookupUrl: `${lookup.origin}/ip-hang`, httpTimeoutMs: 150 });
+    expect(await getIPAddress()).toBe('');
+  });
+
+  it.each([
+    ['without "ip"', '/ip-missing'],
+    ['with a number for "ip"', '/ip-number'],
+    ['that is a list', '/ip-list'],
+  ])('passes a failure on for an answer %s', async (_, path) => {
+    AppConfig.set({ ipLookupUrl: `${lookup.origin}${path}` });
+    await expect(getIPAddress()).rejects.toThrow(JsonTypeError);
+  });
+
+  it('looks up afresh on every call', async () => {
+    AppConfig.set({ ipLookupUrl: `${lookup.origin}/ip` });
+    const before = lookup.requests.length;
+    await getIPAddress();
+    await getIPAddress();
+    expect(lookup.requests.length - before).toBe(2);
+  });
+
+  it('asks the page origin\'s "/ip" when no service is configured', async () => {
+    AppConfig.set({ ipLookupUrl: '' });
+    vi.stubGlobal('location', { origin: lookup.origin });
+    expect(publicIpLookupUrl()).toBe(`${lookup.origin}/ip`);
+    expect(await getIPAddress()).toBe('203.0.113.7');
+  });
+});
