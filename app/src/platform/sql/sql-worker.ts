@@ -47,6 +47,13 @@ function openDatabase(sqlite3: Sqlite3, pool: Pool | null, name: string): Engine
 }
 
 async function startEngine(): Promise<{ sqlite3: Sqlite3; pool: Pool | null }> {
+  // The package also tries its plain OPFS file system, which needs COOP/COEP headers this app does not
+  // send and does not need (the pool below works without them); its warning about that is only noise.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).startsWith('Ignoring inability to install OPFS sqlite3_vfs')) console.warn(...args);
+    },
+  };
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   storage = pool ? 'opfs' : 'memory';

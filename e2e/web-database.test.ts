@@ -1,0 +1,132 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, type Phone } from './harness';
+import { startProbePage, type ProbeOutcome, type ProbePage, type ProbeStatement } from './sql-probe-page';
+
+declare global {
+  interface Window {
+    __sqlProbe: {
+      open(name: string): Promise<string | null>;
+      issueAll(name: string, statements: ProbeStatement[]): Promise<ProbeOutcome[]>;
+      transaction(name: string, statements: ProbeStatement[]): Promise<{ group: ProbeOutcome; statements: ProbeOutcome[] }>;
+    };
+  }
+}
+
+const DB = 'tallyvane.db';
+const run = (sql: string): ProbeStatement => [sql, [], 'execute'];
+const insert = (label: string): ProbeStatement => ['INSERT INTO items (label) VALUES (?1)', [label], 'execute'];
+const createItems = run('CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, label TEXT)');
+const readAll: ProbeStatement = ['SELECT label FROM items ORDER BY id', [], 'query'];
+
+/** Issues the statements in the page all at once, without waiting for any, and reports each outcome. */
+function issueAll(page: Page, statements: ProbeStatement[]): Promise<ProbeOutcome[]> {
+  const args: [string, ProbeStatement[]] = [DB, statements];
+  return page.evaluate(([name, list]) => window.__sqlProbe.issueAll(name, list), args);
+}
+
+function inTransaction(page: Page, statements: ProbeStatement[]) {
+  const args: [string, ProbeStatement[]] = [DB, statements];
+  return page.evaluate(([name, list]) => window.__sqlProbe.transaction(name, list), args);
+}
+
+let probe: ProbePage;
+const phones: Phone[] = [];
+
+beforeAll(async () => {
+  probe = await startProbePage();
+});
+
+afterAll(async () => {
+  await Promise.all(phones.map((phone) => phone.close()));
+  await probe?.close();
+});
+
+async function phone(persistent: boolean): Promise<Phone> {
+  const opened = await openPhone(probe.baseUrl, { persistent });
+  phones.push(opened);
+  await probeReady(opened.page);
+  return opened;
+}
+
+/** Waits for the probe module to have run, which is when `window.__sqlProbe` exists. */
+async function probeReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.body?.dataset.probe === 'ready');
+}
+
+async function labels(page: Page): Promise<unknown> {
+  const [outcome] = await issueAll(page, [readAll]);
+  return outcome.ok ? outcome.rows?.map((row) => row.label) : outcome.error;
+}
+
+describe('the web database (worker on the OPFS pool)', () => {
+  it('keeps what it stored across a reload and a browser restart', async () => {
+    const persistent = await phone(true);
+    expect(await persistent.page.evaluate((name) => window.__sqlProbe.open(name), DB)).toBe('opfs');
+
+    const written = await issueAll(persistent.page, [createItems, insert('A'), insert('B'), insert('C')]);
+    expect(written.every((outcome) => outcome.ok)).toBe(true);
+    expect(await labels(persistent.page)).toEqual(['A', 'B', 'C']);
+
+    await persistent.reload();
+    await probeReady(persistent.page);
+    expect(await labels(persistent.page)).toEqual(['A', 'B', 'C']);
+
+    await persistent.restart('/');
+    await probeReady(persistent.page);
+    expect(await persistent.page.evaluate((name) => window.__sqlProbe.open(name), DB)).toBe('opfs');
+    expect(await labels(persistent.page)).toEqual(['A', 'B', 'C']);
+    // No fallback to memory, no engine warnings, no page errors on the way.
+    expect(persistent.consoleLog().filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  });
+
+  it('applies statements issued without waiting in issue order through the worker', async () => {
+    const { page } = await phone(false);
+    const outcomes = await issueAll(page, [
+      createItems,
+      insert('old'),
+      run('DELETE FROM items'),
+      insert('A'),
+      insert('B'),
+      insert('C'),
+      readAll,
+      run('INSERT INTO missing VALUES (1)'),
+      insert('D'),
+    ]);
+    expect(outcomes[6]).toEqual({ ok: true, rows: [{ label: 'A' }, { label: 'B' }, { label: 'C' }] });
+    expect(outcomes[7]).toMatchObject({ ok: false, error: expect.stringMatching(/no such table: missing/) });
+    expect(outcomes.filter((outcome) => !outcome.ok)).toHaveLength(1);
+    expect(await labels(page)).toEqual(['A', 'B', 'C', 'D']);
+  });
+
+  it('rolls a transaction group back as a whole when a statement in the middle fails', async () => {
+    const { page } = await phone(false);
+    await issueAll(page, [createItems, insert('kept')]);
+
+    const result = await inTransaction(page, [run('DELETE FROM items'), insert('A'), run('INSERT INTO missing VALUES (1)'), insert('C')]);
+
+    expect(result.group).toMatchObject({ ok: false, error: expect.stringMatching(/no such table: missing/) });
+    expect(result.statements.map((outcome) => (outcome.ok ? 'ok' : outcome.error.split(':')[0]))).toEqual([
+      'Rolled back',
+      'Rolled back',
+      'SQLITE_ERROR',
+      'Rolled back',
+    ]);
+    expect(await labels(page)).toEqual(['kept']);
+  });
+
+  it('keeps the sqlite package out of the page chunk and in the worker chunk', async () => {
+    const assets = join(probe.distDir, 'assets');
+    const files = await readdir(assets);
+    const html = await readFile(join(probe.distDir, 'index.html'), 'utf8');
+    const entry = /src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    expect(await readFile(join(assets, entry!), 'utf8')).not.toContain('installOpfsSAHPoolVfs');
+    const worker = files.find((file) => file.startsWith('sql-worker') && file.endsWith('.js'));
+    expect(worker).toBeDefined();
+    expect(await readFile(join(assets, worker!), 'utf8')).toContain('installOpfsSAHPoolVfs');
+    expect(files.some((file) => file.endsWith('.wasm'))).toBe(true);
+  });
+});
