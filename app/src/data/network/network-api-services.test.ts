@@ -1,9 +1,31 @@
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../utils/app-config';
 import { setDebugLogSink } from '../../utils/debug-log';
 import { AppExceptions, FetchDataException, InternetException, RequestTimeOut } from '../app-exceptions';
 import { NetworkApiServices } from './network-api-services';
 import { answer, appHeaderNames, closedPortOrigin, startLocalTestServer, type LocalTestServer } from './local-test-server';
+
+/** A throwaway self-signed pair for 127.0.0.1, made for this test only: no platform trusts it. */
+const untrustedTls = {
+  key: `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgjQBwsJuypm/wEMnC
+abXKBLzz3DSnCviuoPvGeAzUeNShRANCAAQkghWd5Vv3RVrQc0Xjb16G48vrwkDd
+aps3Tb9vTPMRboL4R181bwFb84lVQyZMc00i1w+RgvNUOeT7GJLGu/ra
+-----END PRIVATE KEY-----`,
+  cert: `-----BEGIN CERTIFICATE-----
+MIIBkDCCATagAwIBAgIUV7uqJQdyRtVqiX40JdJ5lZWhlP4wCgYIKoZIzj0EAwIw
+FDESMBAGA1UEAwwJMTI3LjAuMC4xMCAXDTI2MTIxOTE4MzcxNVoYDzIxMjYxMTI1
+MTgzNzE1WjAUMRIwEAYDVQQDDAkxMjcuMC4wLjEwWTATBgcqhkjOPQIBBggqhkjO
+PQMBBwNCAAQkghWd5Vv3RVrQc0Xjb16G48vrwkDdaps3Tb9vTPMRboL4R181bwFb
+84lVQyZMc00i1w+RgvNUOeT7GJLGu/rao2QwYjAdBgNVHQ4EFgQUyaWjFRmv/2oK
+p/oFnrbpsR5vkoAwHwYDVR0jBBgwFoAUyaWjFRmv/2oKp/oFnrbpsR5vkoAwDwYD
+VR0TAQH/BAUwAwEB/zAPBgNVHREECDAGhwR/AAABMAoGCCqGSM49BAMCA0gAMEUC
+IQDvw5tA7JHKcnAe8BdnKVhTmiGRC69bxJcunPHznhxsogIgAoVGpQeWQ7I8k02C
++4t7ZNyneKyr4yNswbIvzIPOmhU=
+-----END CERTIFICATE-----`,
+};
 
 const API_KEY = 'abcdefghijklmnopqrstuvwxyzabcdefghijklmnopq';
 const envelope = { status: true, message: 'ok', data: { n: 1 } };
@@ -176,6 +198,20 @@ describe('NetworkApiServices failures', () => {
     const failure = await api.getApi(url).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toBeInstanceOf(AppExceptions);
+  });
+
+  it('passes a failed certificate check on unchanged', async () => {
+    const tlsServer = https.createServer(untrustedTls, (_, res) => res.end('{}'));
+    await new Promise<void>((resolve) => tlsServer.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = tlsServer.address() as AddressInfo;
+      const failure = await api.getApi(`https://127.0.0.1:${port}/echo`).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(failure).not.toBeInstanceOf(AppExceptions);
+    } finally {
+      tlsServer.closeAllConnections();
+      await new Promise((resolve) => tlsServer.close(resolve));
+    }
   });
 
   it('starts every call afresh after a failure', async () => {
