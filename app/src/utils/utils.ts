@@ -75,8 +75,9 @@ export class Utils {
   }
 
   /**
-   * Clears the stored login, then starts emptying the cached checklist (not waited for), then opens the
-   * login route as the only route. Storage failures are ignored: the officer always reaches the login route.
+   * Clears the stored login, then issues the emptying of the cached checklist (not waited for), then opens
+   * the login route as the only route. The delete is issued before the route changes, so every later cache
+   * read (one statement queue) finds it done. Storage failures are ignored: the login route always follows.
    */
   static async logout(): Promise<void> {
     try {
@@ -84,11 +85,14 @@ export class Utils {
     } catch {
       // The login route follows in any case.
     }
-    void openDatabase()
-      .then((db) => db.checkListDataDao.deleteAllCheckListData())
-      .catch(() => {
+    try {
+      const db = await openDatabase();
+      db.checkListDataDao.deleteAllCheckListData().catch(() => {
         // The next checklist fetch replaces a cache that survived.
       });
+    } catch {
+      // No database: nothing cached to delete, or nothing we can do about it now.
+    }
     navigator.offAllNamed(RouteNames.login);
   }
 

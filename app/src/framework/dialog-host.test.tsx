@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { signal } from '@preact/signals';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { backKey } from './back-key-dispatcher';
+import { closeAllDialogs, DialogHost, openDialogCount, showAlertDialog, type AlertDialogOptions } from './dialog-host';
+
+/** A tap on the dimmed area around the panel. */
+function tapOutside(dialog: HTMLElement): void {
+  fireEvent.pointerDown(dialog);
+  fireEvent.click(dialog);
+}
+
+beforeEach(() => {
+  render(<DialogHost />);
+});
+
+afterEach(() => {
+  closeAllDialogs();
+  cleanup();
+});
+
+describe('alert dialog', () => {
+  it('closes first and then runs the pressed button action', async () => {
+    const log: string[] = [];
+    const handle = showAlertDialog({
+      kind: 'question',
+      description: 'Log out?',
+      confirmText: 'Yes',
+      onConfirm: () => log.push(`confirm while open=${handle.isOpen}, dialogs=${openDialogCount()}`),
+      dismissText: 'No',
+      onDismiss: () => log.push('dismiss'),
+      onClosed: () => log.push('closed'),
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
+    expect(log).toEqual(['closed', 'confirm while open=false, dialogs=0']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    { given: 'both actions', options: { onConfirm: () => {}, onDismiss: () => {} }, buttons: ['Cancel', 'Ok'] },
+    { given: 'only a confirm action', options: { onConfirm: () => {} }, buttons: ['Ok'] },
+    { given: 'only a dismiss action', options: { onDismiss: () => {} }, buttons: ['Cancel'] },
+    { given: 'no action', options: {}, buttons: [] },
+  ])('shows a button only for an action it is given: $given', async ({ options, buttons }) => {
+    showAlertDialog({ kind: 'info', title: 'T', ...options });
+    const dialog = await screen.findByRole('dialog');
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
+  });
+
+  it.each([
+    { how: 'a tap outside', dismissal: (d: HTMLElement) => tapOutside(d), option: 'dismissOnTouchOutside' },
+    { how: 'the back key', dismissal: () => backKey.dispatch(), option: 'dismissOnBackKeyPress' },
+  ] as const)('closes on $how without running an action, unless that is turned off', async ({ dismissal, option }) => {
+    const ran: string[] = [];
+    const actions = { onConfirm: () => ran.push('confirm'), onDismiss: () => ran.push('dismiss') };
+
+    showAlertDialog({ kind: 'warning', title: 'Stays', ...actions, [option]: false } as AlertDialogOptions);
+    dismissal(await screen.findByRole('dialog'));
+    expect(openDialogCount()).toBe(1);
+
+    closeAllDialogs();
+    showAlertDialog({ kind: 'warning', title: 'Goes', ...actions });
+    dismissal(await screen.findByRole('dialog', { name: 'Goes' }));
+    expect(openDialogCount()).toBe(0);
+    expect(ran).toEqual([]);
+  });
+
+  it('does not take a press that starts on the panel and ends outside for a tap outside', async () => {
+    showAlertDialog({ kind: 'info', title: 'Drag' });
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.pointerDown(screen.getByText('Drag'));
+    fireEvent.click(dialog);
+    expect(openDialogCount()).toBe(1);
+  });
+
+  it('stacks an alert over a form dialog and closes the top one first', async () => {
+    showAlertDialog({ kind: 'info', body: () => <p>entry form</p> });
+    showAlertDialog({ kind: 'error', title: 'No internet' });
+    expect(await screen.findAllByRole('dialog')).toHaveLength(2);
+
+    backKey.dispatch();
+    await screen.findByText('entry form');
+    expect(screen.queryByText('No internet')).toBeNull();
+  });
+
+  it('redraws a body when the signals it reads change', async () => {
+    const count = signal(1);
+    showAlertDialog({ kind: 'info', body: () => <p>count {count.value}</p> });
+    await screen.findByText('count 1');
+    count.value = 2;
+    expect(await screen.findByText('count 2')).toBeTruthy();
+  });
+
+  it('shows texts from the server as text, never as markup', async () => {
+    showAlertDialog({ kind: 'info', title: '<img src=x onerror=alert(1)>', description: '<b>bold</b>' });
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.querySelector('img, b')).toBeNull();
+    expect(dialog.textContent).toContain('<b>bold</b>');
+  });
+
+  it.each([
+    { kind: 'success', header: true },
+    { kind: 'info', header: true },
+    { kind: 'error', header: true },
+    { kind: 'warning', header: true },
+    { kind: 'question', header: true },
+    { kind: 'noHeader', header: false },
+  ] as const)('draws a header icon for $kind: $header', async ({ kind, header }) => {
+    showAlertDialog({ kind, title: 'T' });
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.querySelector('.tv-dialog__header svg path') !== null).toBe(header);
+  });
+});
