@@ -30,9 +30,10 @@ export class RecordingOtpSender implements OtpSender {
   }
 
   lastFor(mobileNo: string): string {
-    const entry = this.sent.findLast((s) => s.mobileNo === mobileNo);
-    if (!entry) throw new Error(`no OTP was sent to ${mobileNo}`);
-    return entry.otp;
+    for (let i = this.sent.length - 1; i >= 0; i--) {
+      if (this.sent[i].mobileNo === mobileNo) return this.sent[i].otp;
+    }
+    throw new Error(`no OTP was sent to ${mobileNo}`);
   }
 }
 
