@@ -1,0 +1,115 @@
+/** The server and the admin command as real processes, started the way npm scripts start them. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SERVER_DIR } from './paths.js';
+import { TEST_API_KEY } from './test-support/test-server.js';
+
+interface Running {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function run(script: string, args: string[], env: Record<string, string>): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: SERVER_DIR,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function waitForLine(running: Running, pattern: RegExp): Promise<RegExpMatchArray> {
+  for (;;) {
+    const match = running.output().match(pattern);
+    if (match) return match;
+    if (running.child.exitCode !== null) throw new Error(`process ended before printing ${pattern}:\n${running.output()}`);
+    // Polls the collected output until the process prints the line or ends.
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+let dir: string;
+let running: Running | undefined;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tallyvane-main-'));
+});
+afterEach(async () => {
+  if (running && running.child.exitCode === null) {
+    running.child.kill('SIGKILL');
+    await running.exited;
+  }
+  running = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the server process', () => {
+  it('seeds an empty database, announces its address, prints OTPs, never tokens, and stops on SIGTERM', async () => {
+    running = run('src/main.ts', [], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(dir, 'db', 'tallyvane.sqlite'),
+      API_KEY: TEST_API_KEY,
+      DEMO_FIXED_OTP: '1234',
+      APP_DIST_DIR: join(dir, 'no-app'),
+    });
+    const [, baseUrl] = await waitForLine(running, /^Tallyvane server listening on (http:\/\/127\.0\.0\.1:\d+)$/m);
+    const post = (path: string, body: unknown) =>
+      fetch(`${baseUrl}/tallyvane/api${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Api_Key: TEST_API_KEY },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<any>);
+
+    const sent = await post('/Auth/loginsendotp', { mobileNo: '9876543210', ip: '', language: 'hi' });
+    await waitForLine(running, /^OTP 9876543210 1234$/m);
+    const login = await post('/Auth/loginwithotp', { mobileNo: '9876543210', otp: '1234', ip: '', language: 'hi' });
+    running.child.kill('SIGTERM');
+    const code = await running.exited;
+
+    expect(sent.status).toBe(true);
+    expect(login.data.userName).toBe('Ramesh Kumar');
+    expect(running.output()).not.toContain(login.data.token);
+    expect(code).toBe(0);
+  });
+
+  it.each([
+    ['without an API key', {}, /API_KEY is not set/],
+    ['with a fixed OTP in production', { API_KEY: TEST_API_KEY, DEMO_FIXED_OTP: '1234', NODE_ENV: 'production' }, /DEMO_FIXED_OTP .* refused with NODE_ENV=production/],
+    ['with a token lifetime that is no number', { API_KEY: TEST_API_KEY, TOKEN_TTL_HOURS: 'long' }, /TOKEN_TTL_HOURS must be a positive number/],
+  ])('refuses to start %s, saying why', async (_case, env, message) => {
+    running = run('src/main.ts', [], { PORT: '0', DATABASE_PATH: join(dir, 'db.sqlite'), ...env });
+
+    expect(await running.exited).toBe(1);
+    expect(running.output()).toMatch(message);
+    expect(running.output()).not.toMatch(/listening/);
+  });
+});
+
+describe('the admin command line', () => {
+  it('prints the static data of the database named by --db', async () => {
+    const databasePath = join(dir, 'admin.sqlite');
+    const set = run('src/admin.ts', ['--db', databasePath, 'set-min-build', '5'], {});
+    expect(await set.exited).toBe(0);
+
+    running = run('src/admin.ts', ['show-static', '--db', databasePath], {});
+    expect(await running.exited).toBe(0);
+    expect(JSON.parse(running.output())).toMatchObject({ andriod_min_version: '5' });
+  });
+
+  it('ends with status 2 and the usage for an unknown command', async () => {
+    running = run('src/admin.ts', ['--db', join(dir, 'admin.sqlite'), 'frobnicate'], {});
+
+    expect(await running.exited).toBe(2);
+    expect(running.output()).toContain('unknown command "frobnicate"');
+    expect(running.output()).toContain('Usage: npm run admin --');
+  });
+});

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { turnoutPercentage, turnoutWarningPercent } from './turnout.js';
+
+const limits = { turnoutPercent: 85, jumpPercent: 25 };
+const c = (male: number, female = 0, transgender = 0) => ({ male, female, transgender });
+
+describe('turnout percentage', () => {
+  it.each([
+    [550, 1200, '45.83'],
+    [1234, 5000, '24.68'],
+    [0, 1200, '0.00'],
+    [1200, 1200, '100.00'],
+    [0, 0, '0.00'],
+  ])('%i of %i registered is "%s"', (voted, registered, text) => {
+    expect(turnoutPercentage(voted, registered)).toBe(text);
+  });
+});
+
+describe('turnout warning threshold', () => {
+  it.each([
+    ['a plausible first slot', c(100), null, 1000, null],
+    ['a first slot just at the jump limit', c(250), null, 1000, null],
+    ['a first slot beyond the jump limit', c(251), null, 1000, '25'],
+    ['a jump from the previous slot', c(500), c(200), 1000, '45'],
+    ['a small rise from the previous slot', c(400), c(200), 1000, null],
+    ['a share above the limit, even after a small rise', c(860), c(800), 1000, '85'],
+    ['a share exactly at the limit', c(850), c(800), 1000, null],
+    ['a bound with a fraction, rounded down', c(450), c(123), 1200, '35.25'],
+    ['a booth without registered voters', c(0), null, 0, null],
+  ])('%s', (_case, counts, previous, registered, expected) => {
+    expect(turnoutWarningPercent(counts, previous, registered, limits)).toBe(expected);
+  });
+});
