@@ -87,6 +87,11 @@ export function openDialogCount(): number {
   return openDialogs.value.length;
 }
 
+/** The options of the open dialogs, bottom first (what a test or a diagnosis sees on screen). */
+export function dialogsOnScreen(): readonly AlertDialogOptions[] {
+  return openDialogs.value.map((d) => d.options);
+}
+
 /** Closes every dialog (app exit and tests). */
 export function closeAllDialogs(): void {
   for (const d of [...openDialogs.value].reverse()) d.handle.close();

@@ -5,7 +5,6 @@ import { backKey } from '../framework/back-key-dispatcher';
 import { closeAllDialogs, DialogHost } from '../framework/dialog-host';
 import { navigator } from '../framework/navigator';
 import { initTranslations } from '../framework/translation-service';
-import { MyApp } from '../my-app';
 import { createMemorySecureStore, setSecureStore } from '../platform/secure-store';
 import { setSqlDriver, type SqlDriver } from '../platform/sql';
 import { RouteNames } from '../res/routes/route-names';
@@ -93,9 +92,9 @@ describe('showAlert', () => {
   });
 
   it('keeps an alert asked for before the root is mounted and shows it once it is', async () => {
-    navigator.reset();
     Utils.showAlert(AlertType.info, 'Tallyvane', 'Early news');
-    render(<MyApp startLocale="hi_IN" routes={routes} initialRoute={RouteNames.splash} />);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    render(<DialogHost />);
     expect(await screen.findByRole('dialog', { name: 'Tallyvane' })).toBeTruthy();
     expect(screen.getByText('Early news')).toBeTruthy();
   });

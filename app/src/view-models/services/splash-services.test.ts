@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator } from '../../framework/navigator';
+import { createMemorySecureStore, type SecureStore } from '../../platform/secure-store';
+import { RouteNames } from '../../res/routes/route-names';
+import { UserPreference } from '../controller/user-preference/user-preference';
+import { FIRST_ROUTE_DELAY_MS, SplashServices } from './splash-services';
+
+const Blank = () => null;
+const routes = Object.values(RouteNames).map((name) => ({ name, screen: Blank }));
+const routeNames = () => navigator.stack.value.map((r) => r.name);
+
+const storedUser = (roles: string[]) => JSON.stringify({ id: '7', name: 'Asha', roles, token: 't0k3n' });
+
+/** Lets the store's reads complete while the faked clock stands still. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+let store: SecureStore;
+
+async function decideWith(values: Record<string, string>): Promise<UserPreference> {
+  store = createMemorySecureStore(values);
+  const prefs = new UserPreference(store);
+  new SplashServices(prefs).isLogin();
+  await settle();
+  return prefs;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  navigator.reset();
+  navigator.init(routes, RouteNames.splash);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('first-route decision', () => {
+  it('with nobody logged in replaces the splash by login 500 ms after the flag was read', async () => {
+    await decideWith({});
+    vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS - 1);
+    expect(routeNames()).toEqual([RouteNames.splash]);
+    vi.advanceTimersByTime(1);
+    expect(routeNames()).toEqual([RouteNames.login]);
+  });
+
+  it.each(['po', 'PO'])('opens home as the only route for a stored officer with role %s', async (role) => {
+    await decideWith({ user: storedUser([role, 'blo']), token: 't0k3n', isLogin: 'true' });
+    vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS - 1);
+    expect(routeNames()).toEqual([RouteNames.splash]);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(routeNames()).toEqual([RouteNames.home]);
+  });
+
+  it.each<{ stored: string; values: Record<string, string> }>([
+    { stored: 'a user whose role has no screen', values: { user: storedUser(['blo']), token: 't', isLogin: 'true' } },
+    { stored: 'a user without roles', values: { user: storedUser([]), token: 't', isLogin: 'true' } },
+    { stored: 'the flag but no user', values: { isLogin: 'true' } },
+    { stored: 'the flag and a cleared user', values: { user: '', isLogin: 'true' } },
+    { stored: 'the flag and a damaged user', values: { user: '{"roles":', isLogin: 'true' } },
+  ])('with $stored, clears the stored login and opens login instead of staying on the splash', async ({ values }) => {
+    const prefs = await decideWith({ ...values, languageCode: 'en' });
+    vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS);
+    await settle();
+    expect(routeNames()).toEqual([RouteNames.login]);
+    expect(await prefs.isLogin()).toBe(false);
+    expect(await prefs.getToken()).toBe('');
+    expect(await prefs.getLanguage()).toBe('en');
+  });
+
+  it('counts a store that cannot be read as nobody logged in', async () => {
+    const unreadable: SecureStore = {
+      get: () => Promise.reject(new Error('keystore unavailable')),
+      set: async () => {},
+      remove: async () => {},
+    };
+    new SplashServices(new UserPreference(unreadable)).isLogin();
+    await settle();
+    vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS);
+    expect(routeNames()).toEqual([RouteNames.login]);
+  });
+});
