@@ -1,17 +1,91 @@
+import './login.css';
 import type { JSX } from 'preact';
-import { useEffect } from 'preact/hooks';
-import { translate } from '../../framework/translation-service';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useSignal } from '@preact/signals';
+import { registry } from '../../framework/controller-registry';
+import type { RouteScreenProps } from '../../framework/navigator';
+import { currentLanguageCode, setCurrentLocale } from '../../framework/translation-service';
 import { HeaderWidget } from '../../res/components/header-widget';
-import { RouteNames } from '../../res/routes/route-names';
 import { Utils } from '../../utils/utils';
+import { AppUtilityController } from '../../view-models/controller/app-utility/app-utility-controller';
+import { LoginViewModel } from '../../view-models/controller/login/login-view-model';
+import { FormState } from './form-state';
+import { ContinueButtonWidget, continueWithMobileNumber } from './widgets/continue-button-widget';
+import { DisclaimerStripWidget } from './widgets/disclaimer-strip-widget';
+import { InputMobileWidget } from './widgets/input-mobile-widget';
+import { LanguageSwitchWidget } from './widgets/language-switch-widget';
+import { submitOnEnter } from './submit-on-enter';
 
-/** The login screen (route "/login_view"); a stand-in until the mobile-number form is built. */
-export function LoginView(): JSX.Element {
-  useEffect(() => Utils.showServerAlert(), []);
+type LanguageSelection = readonly [hindi: boolean, english: boolean];
+
+const HINDI_SELECTED: LanguageSelection = [true, false];
+const ENGLISH_SELECTED: LanguageSelection = [false, true];
+
+/**
+ * The login screen (route "/login_view"): the language switch, the header, the mobile number and the
+ * continue button, and the office's disclaimer scrolling along the bottom. It creates the `LoginViewModel`
+ * that the OTP screen shares and that goes with this route.
+ */
+export function LoginView(_props: RouteScreenProps): JSX.Element {
+  const [appUtilityController] = useState(() =>
+    registry.isRegistered(AppUtilityController) ? registry.find(AppUtilityController) : null,
+  );
+  const [viewModel] = useState(() => registry.put(new LoginViewModel()));
+  const [form] = useState(() => new FormState());
+  const languageSelection = useSignal<LanguageSelection>(HINDI_SELECTED);
+  // Once the officer has picked a language, a stored value read later must not undo the choice.
+  const languagePicked = useRef(false);
+
+  useEffect(() => {
+    viewModel.userPreference
+      .getLanguage()
+      .then((code) => {
+        if (languagePicked.current) return;
+        if (code === 'hi') {
+          languageSelection.value = HINDI_SELECTED;
+          setCurrentLocale('hi_IN');
+        } else if (code === 'en') {
+          languageSelection.value = ENGLISH_SELECTED;
+          setCurrentLocale('en_US');
+        }
+      })
+      .catch(() => {
+        // Nothing stored that can be read: Hindi stays selected.
+      });
+    Utils.showServerAlert();
+  }, []);
+
+  const selectLanguage = (index: 0 | 1) => {
+    languagePicked.current = true;
+    const hindi = index === 0;
+    languageSelection.value = hindi ? HINDI_SELECTED : ENGLISH_SELECTED;
+    setCurrentLocale(hindi ? 'hi_IN' : 'en_US');
+    viewModel.userPreference.saveLanguage(hindi ? 'hi' : 'en').catch(() => {});
+  };
+
+  const data = appUtilityController?.appUtilityData.value;
+  const disclaimer = (currentLanguageCode() === 'en' ? data?.disclaimerEn : data?.disclaimerHi) ?? '';
+
   return (
-    <main class="tv-screen tv-screen--plain" aria-label={translate('login')}>
-      <HeaderWidget />
-      <p class="tv-placeholder">{RouteNames.login}</p>
-    </main>
+    <div class="tv-screen tv-screen--plain tv-login">
+      <div class="tv-login__top">
+        <LanguageSwitchWidget selection={languageSelection.value} onSelect={selectLanguage} />
+      </div>
+      <main class="tv-login__main">
+        <HeaderWidget />
+        <form
+          class="tv-login__form"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          onKeyDown={submitOnEnter(() => continueWithMobileNumber(viewModel, form))}
+        >
+          <InputMobileWidget viewModel={viewModel} form={form} />
+          <div class="tv-login__buttons">
+            <ContinueButtonWidget viewModel={viewModel} form={form} />
+          </div>
+        </form>
+      </main>
+      <DisclaimerStripWidget text={disclaimer} />
+    </div>
   );
 }
