@@ -1,17 +1,273 @@
-import type { JSX } from 'preact';
-import { useEffect } from 'preact/hooks';
-import { translate } from '../../framework/translation-service';
+import { Component, type ComponentChild, type JSX } from 'preact';
+import { signal, type Signal } from '@preact/signals';
+import { home, refresh } from 'ionicons/icons';
+import { Status } from '../../data/response/status';
+import { registry } from '../../framework/controller-registry';
+import { showAlertDialog } from '../../framework/dialog-host';
+import type { RouteScreenProps } from '../../framework/navigator';
+import { translate, translateWithParams } from '../../framework/translation-service';
+import type { CheckListData } from '../../models/check-list-data';
+import type { User } from '../../models/login/user';
+import { AppColor } from '../../res/colors/app-color';
 import { AppBarWidget } from '../../res/components/app-bar-widget';
-import { RouteNames } from '../../res/routes/route-names';
+import { GeneralExceptionWidget } from '../../res/components/general-exception-widget';
+import { Icon } from '../../res/components/icon';
+import { InterNetExceptionWidget } from '../../res/components/inter-net-exception-widget';
+import { ProgressIndicator } from '../../res/components/progress-indicator';
+import { Styles } from '../../res/styles/styles';
+import { AlertType } from '../../utils/alert-type';
 import { Utils } from '../../utils/utils';
+import { HomeViewModel } from '../../view-models/controller/home/home-view-model';
+import { UserPreference } from '../../view-models/controller/user-preference/user-preference';
+import { AttendanceConfirmationWidget } from './widget/attendance-confirmation-widget';
+import { CheckListCardWidget } from './widget/check-list-card-widget';
+import { EntryFormWidget } from './widget/entry-form-widget';
+import { positionInList } from './widget/entry-submit-button-widget';
+import './home-view.css';
 
-/** The home screen (route "/home_view"); a stand-in until the checklist is built. */
-export function HomeView(): JSX.Element {
-  useEffect(() => Utils.showServerAlert(), []);
-  return (
-    <div class="tv-screen">
-      {AppBarWidget.getAppBar(translate('app_name'))}
-      <main class="tv-placeholder">{RouteNames.home}</main>
-    </div>
-  );
+/**
+ * The yes/no items that must be marked in this order: an item at one of these positions opens only when the
+ * items at all earlier positions of the order are marked. Other positions have no prerequisite.
+ */
+export const ORDERED_CHECK_POSITIONS: readonly number[] = [0, 1, 2, 3, 4, 5, 13, 14, 15];
+
+/** The translation keys of the yes/no toggle, in the order drawn. */
+export const toggleList: readonly string[] = ['no', 'yes'];
+
+/** Card and toggle colours (Material palette shades). */
+export const HomeColors = {
+  warning: '#FFCC80', // orange 200
+  marked: '#E0E0E0', // grey 300
+  odd: '#E0F2F1', // teal 50
+  even: '#E8EAF6', // indigo 50
+  toggleYes: '#4CAF50',
+  toggleNo: '#9E9E9E',
+} as const;
+
+/** The line "(booth)- name, (assembly)- name" of the logged-in officer; empty until the user is read. */
+export function boothLine(user: User | null): string {
+  if (user === null) return '';
+  return `(${user.boothID ?? ''})- ${user.boothName ?? ''}, (${user.assemblyID ?? ''})- ${user.assemblyName ?? ''}`;
+}
+
+function ListArea({ view }: { view: HomeView }): JSX.Element {
+  const vm = view.homeViewModel;
+  const status = vm.requestStatus.value;
+  if (status === Status.LOADING) {
+    return (
+      <div class="tv-home__center">
+        <ProgressIndicator />
+      </div>
+    );
+  }
+  if (status === Status.ERROR) {
+    return vm.error.value === 'No internet' ? (
+      <InterNetExceptionWidget onPress={view.retry} />
+    ) : (
+      <GeneralExceptionWidget onPress={view.retry} />
+    );
+  }
+  const items = vm.checkList.value;
+  if (items.length === 0) {
+    return (
+      <p class="tv-home__center tv-home__empty" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4)}>
+        {translate('no_record_found')}
+      </p>
+    );
+  }
+  return <ul class="tv-home__list">{items.map((item, index) => view._listItem(index, item))}</ul>;
+}
+
+/**
+ * The presiding officer's main screen (route "/home_view"): who is logged in for which booth, the pre-poll
+ * and voting dates, and the booth's checklist as cards in the server's order. Everything but the user lives
+ * in the `HomeViewModel` it creates and registers, where the entry form and the confirmation find it.
+ */
+export class HomeView extends Component<RouteScreenProps> {
+  readonly homeViewModel: HomeViewModel;
+  readonly userPreference = new UserPreference();
+  /** The logged-in officer, absent until read from the preference store. */
+  readonly user: Signal<User | null> = signal(null);
+
+  constructor(props: RouteScreenProps) {
+    super(props);
+    this.homeViewModel = registry.put(new HomeViewModel());
+  }
+
+  override componentDidMount(): void {
+    void this.init();
+    Utils.showServerAlert();
+  }
+
+  /** Reads the officer, then loads the checklist, the cached copy first. */
+  async init(): Promise<void> {
+    try {
+      this.user.value = await this.userPreference.getUser();
+    } catch {
+      // No readable login: the screen keeps its empty header and requests nothing.
+    }
+    this._getCheckList(true);
+  }
+
+  /** Loads the checklist for a presiding officer; any other user gets nothing. */
+  _getCheckList(isOffline = false): void {
+    if (this.user.peek()?.roles[0] === 'po') void this.homeViewModel.getCheckList(isOffline);
+  }
+
+  /** The refresh button and the retry of both failure views: always from the server. */
+  readonly retry = (): void => this._getCheckList();
+
+  /** A date card, with the welcome block in front of it when `showWelcome`. */
+  _topRow(showWelcome: boolean, label: string, date: string): JSX.Element {
+    return (
+      <div class={showWelcome ? 'tv-home__top' : 'tv-home__top tv-home__top--date-only'}>
+        {showWelcome && (
+          <div class="tv-home__welcome">
+            <div style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3, 700)}>
+              {translateWithParams('welcome', { user: this.user.value?.userName ?? '' })}
+            </div>
+            <div class="tv-home__home" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 5, 700)}>
+              <Icon icon={home} size="1em" />
+              <span>{translate('home')}</span>
+            </div>
+          </div>
+        )}
+        <div class="tv-home__date-card">
+          <div style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3, 700)}>{label}</div>
+          <div style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4.5, 700)}>{date}</div>
+        </div>
+      </div>
+    );
+  }
+
+  /** The card at `index`; the third one comes after the voting date block. */
+  _listItem(index: number, item: CheckListData): JSX.Element {
+    return (
+      <li key={index} class="tv-home__slot">
+        {index === 2 && this._topRow(false, translate('voting_date'), this.user.value?.electionDate ?? '')}
+        <CheckListCardWidget index={index} item={item} view={this} />
+      </li>
+    );
+  }
+
+  _countText(label: string, value: string | null): JSX.Element {
+    return <span class="tv-card__count">{`${label}: ${value ?? ''}`}</span>;
+  }
+
+  /** The two adjoining "no" / "yes" buttons of a yes/no item; the selection shows its status. */
+  _toggle(item: CheckListData): JSX.Element {
+    const marked = item.status === 'true';
+    return (
+      <span class="tv-toggle" role="group" aria-label={item.checklistName ?? undefined}>
+        {toggleList.map((key, i) => {
+          const selected = marked ? i === 1 : i === 0;
+          return (
+            <button
+              key={key}
+              type="button"
+              class="tv-toggle__button"
+              aria-pressed={selected ? 'true' : 'false'}
+              style={selected ? { backgroundColor: marked ? HomeColors.toggleYes : HomeColors.toggleNo, color: '#FFFFFF' } : undefined}
+              onClick={(event) => {
+                // The toggle takes the tap; the card under it does not see it.
+                event.stopPropagation();
+                this._onCheckListItemClick(item);
+              }}
+            >
+              {translate(key)}
+            </button>
+          );
+        })}
+      </span>
+    );
+  }
+
+  /** A warning wins, then a marked yes/no item, then plain cards alternate by position. */
+  _getColor(index: number, item: CheckListData): string {
+    if ((item.warningMessage ?? '').trim() !== '') return HomeColors.warning;
+    if (item.checklistType === 'CheckList' && item.status === 'true') return HomeColors.marked;
+    return index % 2 === 1 ? HomeColors.odd : HomeColors.even;
+  }
+
+  /** A tap anywhere on a card: an entry opens its form; any card with a server warning shows it too. */
+  readonly _onCardTap = (item: CheckListData): void => {
+    if (item.checklistType === 'Entry') {
+      const vm = this.homeViewModel;
+      const reported = item.totalActual !== '0';
+      vm.maleController.value = reported ? (item.totalActualMale ?? '') : '';
+      vm.femaleController.value = reported ? (item.totalActualFemale ?? '') : '';
+      vm.transgenderController.value = reported ? (item.totalActualTransgender ?? '') : '';
+      this._showEntryAlert(item);
+    }
+    if (item.warningMessage !== null && item.warningMessage !== '') {
+      Utils.snackBar(AlertType.warning, translate('alert'), item.warningMessage);
+    }
+  };
+
+  /** The yes/no rules: a marked item stays marked; an ordered item waits for the ones before it. */
+  _onCheckListItemClick(item: CheckListData): void {
+    if (item.status !== 'false') {
+      Utils.snackBar(AlertType.info, item.checklistName ?? '', translate('alert_disable'));
+      return;
+    }
+    const list = this.homeViewModel.checkList.peek();
+    const position = positionInList(list, item);
+    const order = ORDERED_CHECK_POSITIONS.indexOf(position);
+    if (order > 0) {
+      for (const earlier of ORDERED_CHECK_POSITIONS.slice(0, order)) {
+        // A shorter list has no item there, and a missing item sets no condition.
+        const prerequisite = list[earlier];
+        if (prerequisite && prerequisite.status === 'false') {
+          Utils.snackBar(
+            AlertType.error,
+            translate('alert'),
+            translateWithParams('invalid_check', { checkName: prerequisite.checklistName ?? '' }),
+          );
+          return;
+        }
+      }
+    }
+    this._showCheckListAlert(item);
+  }
+
+  _showEntryAlert(item: CheckListData): void {
+    this.openDialog(() => <EntryFormWidget checkListData={item} />);
+  }
+
+  _showCheckListAlert(item: CheckListData): void {
+    this.openDialog(() => <AttendanceConfirmationWidget checkListData={item} />);
+  }
+
+  override render(): JSX.Element {
+    const user = this.user.value;
+    const refreshText = translate('refresh');
+    return (
+      <div class="tv-screen tv-home">
+        {AppBarWidget.getAppBar(translate('app_name'))}
+        <main class="tv-home__body">
+          <p class="tv-home__booth" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3.5, 700)}>
+            {boothLine(user)}
+          </p>
+          {this._topRow(true, translate('voting_previous_date'), user?.previousDayDate ?? '')}
+          <ListArea view={this} />
+        </main>
+        <button type="button" class="tv-home__refresh" title={refreshText} aria-label={refreshText} onClick={this.retry}>
+          <Icon icon={refresh} size="28px" />
+        </button>
+      </div>
+    );
+  }
+
+  private openDialog(body: () => ComponentChild): void {
+    const vm = this.homeViewModel;
+    const handle = showAlertDialog({
+      kind: 'info',
+      body,
+      widthFactor: 0.95,
+      onClosed: () => {
+        if (vm.activeDialog === handle) vm.activeDialog = null;
+      },
+    });
+    vm.activeDialog = handle;
+  }
 }
