@@ -117,7 +117,7 @@ describe('the web database (worker on the OPFS pool)', () => {
     expect(await labels(page)).toEqual(['kept']);
   });
 
-  it('keeps the sqlite package out of the page chunk and in the worker chunk', async () => {
+  it('keeps the sqlite package out of the page chunk, in the worker chunk, and the Node engine out', async () => {
     const assets = join(probe.distDir, 'assets');
     const files = await readdir(assets);
     const html = await readFile(join(probe.distDir, 'index.html'), 'utf8');
@@ -128,5 +128,7 @@ describe('the web database (worker on the OPFS pool)', () => {
     expect(worker).toBeDefined();
     expect(await readFile(join(assets, worker!), 'utf8')).toContain('installOpfsSAHPoolVfs');
     expect(files.some((file) => file.endsWith('.wasm'))).toBe(true);
+    // The in-memory Node engine is for tests; a browser build must not even emit it as a lazy chunk.
+    expect(files.filter((file) => file.startsWith('node-'))).toEqual([]);
   });
 });

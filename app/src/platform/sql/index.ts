@@ -37,10 +37,12 @@ function chooseDriver(): SqlDriver {
 function createLazyNodeDriver(): SqlDriver {
   let driver: Promise<SqlDriver> | null = null;
   const load = (): Promise<SqlDriver> => {
-    // Only a server-side (Node) run reaches this; the condition lets the browser build drop the import.
-    driver ??= import.meta.env.SSR
-      ? import('./node').then((m) => m.createNodeSqlDriver())
-      : Promise.reject(new Error('No SQLite engine in this environment'));
+    // Node reaches this (under Vitest, or plain Node where Vite's import.meta.env does not exist); a browser
+    // build folds the condition to false and drops the import with the Node engine.
+    driver ??=
+      typeof import.meta.env === 'undefined' || import.meta.env.SSR
+        ? import('./node').then((m) => m.createNodeSqlDriver())
+        : Promise.reject(new Error('No SQLite engine in this environment'));
     return driver;
   };
   return {
