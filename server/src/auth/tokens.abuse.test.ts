@@ -84,7 +84,7 @@ describe('a login\'s access token', () => {
 
     const lastDigitChanged = (t: string) => t.slice(0, -1) + (t.endsWith('0') ? '1' : '0');
 
-    it.each<[string, () => Record<string, string>, string?]>([
+    it.each<[string, () => Record<string, string>, (() => string)?]>([
       ['the hash the database keeps of it', () => bearer(storedHash)],
       ['the token in upper case', () => bearer(token.toUpperCase())],
       ['the token with one more digit', () => bearer(`${token}0`)],
@@ -95,10 +95,10 @@ describe('a login\'s access token', () => {
       ['the token without the Bearer scheme', () => ({ Authorization: token })],
       ['the token under the Basic scheme', () => ({ Authorization: `Basic ${token}` })],
       ['the token twice', () => ({ Authorization: `Bearer ${token} ${token}` })],
-      ['the token in the query string', () => ({}), `?Language=en&token=${token}`],
+      ['the token in the query string', () => ({}), () => `?Language=en&token=${token}`],
       ['the token in a header of its own', () => ({ Token: token, 'X-Access-Token': token })],
     ])('%s', async (_case, headers, query) => {
-      const answer = await checklist(headers(), query);
+      const answer = await checklist(headers(), query?.());
 
       expect(answer.status).toBe(400);
       expect(answer.body).toEqual({ status: false, message: TOKEN_FAILED });
