@@ -1,13 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
-import { secretsEqual } from './auth/tokens.js';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { secretChecker } from './auth/tokens.js';
 import { ApiRefusal } from './http/api-refusal.js';
 import { refusal } from './http/envelope.js';
+import { BatchedLogStream } from './http/batched-log-stream.js';
 import { installErrorAnswers } from './http/error-answers.js';
+import { ServerLog } from './http/server-log.js';
 import {
   API_PREFIX,
   appContentSecurityPolicy,
@@ -36,7 +37,7 @@ export const BODY_LIMIT_BYTES = 16 * 1024;
 export interface LoggerSettings {
   level?: string;
   /** Where the JSON log lines go; standard output when absent. */
-  stream?: Writable;
+  stream?: { write(text: string): unknown };
 }
 
 export interface ServerOptions {
@@ -75,10 +76,10 @@ function checkOptions(options: ServerOptions): void {
   }
 }
 
-function loggerOption(logger: ServerOptions['logger']) {
-  if (!logger) return false;
-  if (logger === true) return { level: 'info' };
-  return { level: logger.level ?? 'info', ...(logger.stream ? { stream: logger.stream } : {}) };
+function serverLog(logger: ServerOptions['logger'], stdoutLog: BatchedLogStream): ServerLog {
+  if (!logger) return new ServerLog(null);
+  if (logger === true) return new ServerLog(stdoutLog);
+  return new ServerLog(logger.stream ?? stdoutLog, logger.level ?? 'info');
 }
 
 async function seedIfEmpty(store: Store, seedFile: string | null | undefined): Promise<void> {
@@ -101,18 +102,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
+  // The console's OTP lines go through the same writer as the log, so the two never interleave.
+  const stdoutLog = new BatchedLogStream();
   const ctx: ServerContext = {
     store,
-    otp: new OtpService(store, options.otpSender ?? new ConsoleOtpSender(), now, options.demoFixedOtp),
+    otp: new OtpService(store, options.otpSender ?? new ConsoleOtpSender((line) => stdoutLog.write(`${line}\n`)), now, options.demoFixedOtp),
     now,
     tokenTtlMs: options.tokenTtlHours * 3_600_000,
     warningLimits: { turnoutPercent: options.warnTurnoutPercent ?? 85, jumpPercent: options.warnJumpPercent ?? 25 },
   };
 
+  const log = serverLog(options.logger, stdoutLog);
   const app = Fastify({
-    logger: loggerOption(options.logger),
     // Request lines come from the onResponse hook below, which logs paths only.
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     // Field types are part of the wire contract: a number where text belongs is refused, never converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -120,17 +123,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (reply as FastifyReply).code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
     },
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await store.close();
+    stdoutLog.flush();
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     applySecurityHeaders(reply, request.url.split('?', 1)[0], appPolicy);
   });
   // Paths only: query strings, headers and bodies may carry tokens or OTPs and are never logged.
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+    log.info('request', { method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
   });
 
   await app.register(cors, {
@@ -139,13 +142,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Api_Key', 'Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
-  installErrorAnswers(app);
+  installErrorAnswers(app, log);
 
   await app.register(
     async (api) => {
+      const isApiKey = secretChecker(options.apiKey);
       api.addHook('onRequest', async (request) => {
         const key = request.headers.api_key;
-        if (typeof key !== 'string' || !secretsEqual(key, options.apiKey)) throw new ApiRefusal('Invalid API key', 401);
+        if (typeof key !== 'string' || !isApiKey(key)) throw new ApiRefusal('Invalid API key', 401);
       });
       await authRoutes(api, ctx);
       await poRoutes(api, ctx);

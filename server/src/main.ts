@@ -12,7 +12,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    console.log(`Tallyvane server shutting down (${signal})`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

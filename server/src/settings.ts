@@ -30,6 +30,10 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new ServerConfigError(`PORT must be a port number, not "${env.PORT}".`);
   const databasePath = env.DATABASE_PATH ? (isAbsolute(env.DATABASE_PATH) ? env.DATABASE_PATH : resolve(env.DATABASE_PATH)) : DEFAULT_DATABASE_PATH;
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'].includes(logLevel)) {
+    throw new ServerConfigError(`LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, not "${logLevel}".`);
+  }
   const demoFixedOtp = env.DEMO_FIXED_OTP === undefined || env.DEMO_FIXED_OTP === '' ? undefined : env.DEMO_FIXED_OTP;
   return {
     port,
@@ -45,7 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       warnTurnoutPercent: positiveNumber(env, 'WARN_TURNOUT_PERCENT', 85),
       warnJumpPercent: positiveNumber(env, 'WARN_JUMP_PERCENT', 25),
       nodeEnv: env.NODE_ENV,
-      logger: { level: env.LOG_LEVEL || 'info' },
+      logger: { level: logLevel },
     },
   };
 }

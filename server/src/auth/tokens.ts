@@ -17,9 +17,8 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return match ? match[1] : null;
 }
 
-/** Constant-time comparison of two secrets of any length. */
-export function secretsEqual(a: string, b: string): boolean {
-  const da = createHash('sha256').update(a).digest();
-  const db = createHash('sha256').update(b).digest();
-  return timingSafeEqual(da, db);
+/** Checks offered secrets against one configured secret in constant time, whatever their length. */
+export function secretChecker(secret: string): (offered: string) => boolean {
+  const expected = createHash('sha256').update(secret).digest();
+  return (offered) => timingSafeEqual(createHash('sha256').update(offered).digest(), expected);
 }

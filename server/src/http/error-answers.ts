@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiRefusal } from './api-refusal.js';
 import { refusal } from './envelope.js';
+import { errorFields, type ServerLog } from './server-log.js';
 
 interface ValidationIssue {
   keyword: string;
@@ -40,7 +41,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
  * so the app shows the message; only a fault of the server itself is a 500, and only that
  * is logged with its details (client faults may quote the body).
  */
-export function installErrorAnswers(app: FastifyInstance): void {
+export function installErrorAnswers(app: FastifyInstance, log: ServerLog): void {
   app.setErrorHandler((error: FastifyError | ApiRefusal, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiRefusal) {
       return reply.code(error.statusCode).send(refusal(error.message));
@@ -65,7 +66,7 @@ export function installErrorAnswers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refusal('Bad request'));
     }
-    request.log.error({ err: error }, 'request failed');
+    log.error('request failed', { method: request.method, path: request.url.split('?', 1)[0], ...errorFields(error) });
     return reply.code(500).send(refusal('Internal server error'));
   });
 }

@@ -76,8 +76,26 @@ function parseCount(value: string, notWhole: MessageKey, lang: Language): number
   return Number(value);
 }
 
+/**
+ * The checklist answer as JSON text, kept per item list and language: the store hands out a
+ * new list whenever an item changes, so a list seen before renders to the same text.
+ */
+class ChecklistAnswers {
+  private readonly rendered = new WeakMap<readonly BoothItemRecord[], { booth: BoothRecord; hi?: string; en?: string }>();
+
+  text(booth: BoothRecord, items: readonly BoothItemRecord[], lang: Language): string {
+    let entry = this.rendered.get(items);
+    if (entry === undefined || entry.booth !== booth) {
+      entry = { booth };
+      this.rendered.set(items, entry);
+    }
+    return (entry[lang] ??= JSON.stringify(success(message('checklistSuccess', lang), items.map((item) => checkListData(booth, item, lang)))));
+  }
+}
+
 export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.decorateRequest('officerSession', null);
+  const answers = new ChecklistAnswers();
 
   /** A missing, unknown or expired token gets the one message that makes the app log the officer out. */
   async function authenticate(request: FastifyRequest): Promise<void> {
@@ -96,12 +114,13 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         querystring: { type: 'object', properties: { Language: { type: 'string', enum: ['hi', 'en'] } } },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const lang = request.query.Language ?? 'hi';
       const { officer } = request.officerSession as SessionRecord;
       const booth = officer.boothId === null ? null : await ctx.store.getBooth(officer.boothId);
-      const items = booth === null ? [] : await ctx.store.getBoothItems(booth.boothId);
-      return success(message('checklistSuccess', lang), items.map((item) => checkListData(booth as BoothRecord, item, lang)));
+      if (booth === null) return success(message('checklistSuccess', lang), []);
+      const items = await ctx.store.getBoothItems(booth.boothId);
+      return reply.type('application/json; charset=utf-8').send(answers.text(booth, items, lang));
     },
   );
 
@@ -144,7 +163,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       }
 
       const at = ctx.now();
-      const base = { boothCheckListId: item.boothCheckListId, officerId: session.officer.officerId, at, ip: deviceIp, remoteIp: request.ip };
+      const base = { boothCheckListId: item.boothCheckListId, boothId, officerId: session.officer.officerId, at, ip: deviceIp, remoteIp: request.ip };
       if (item.checklistType === 'CheckList') {
         if (body.totalMale !== '' || body.totalFemale !== '' || body.totalTransgender !== '') {
           throw new ApiRefusal(message('countsNotExpected', lang));

@@ -92,14 +92,38 @@ function itemFrom(row: Row): BoothItemRecord {
   };
 }
 
+interface PendingSubmission {
+  input: SubmissionInput;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** Bounds the session cache; past it the cache starts over (entries are refilled from the table). */
+const MAX_CACHED_SESSIONS = 200_000;
+
 /**
  * The SQLite store: one better-sqlite3 connection in WAL mode, every statement
  * prepared once here and bound with positional parameters on use.
+ *
+ * Sessions, booths and booth items are cached in memory. The cache stays true to the
+ * file: this connection updates it after each of its own commits, and any commit by
+ * another connection (the admin command) changes SQLite's data_version, which empties
+ * it before the next read. Submissions that arrive together are committed in one
+ * transaction, and each request is answered only after that commit.
  */
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly sql: Record<string, Statement>;
   private readonly staticUpdates: Record<StaticDataKey, Statement>;
+  private readonly dataVersion: Database.Statement<unknown[], number>;
+  private seenDataVersion = -1;
+  private revalidatedThisTurn = false;
+  private readonly sessions = new Map<string, SessionRecord>();
+  private readonly booths = new Map<string, BoothRecord>();
+  private readonly boothItemLists = new Map<string, BoothItemRecord[]>();
+  private pending: PendingSubmission[] = [];
+  private flushScheduled = false;
+  private readonly writeSubmissions: Database.Transaction<(batch: SubmissionInput[]) => void>;
 
   constructor(databasePath: string) {
     if (databasePath !== ':memory:') mkdirSync(dirname(databasePath), { recursive: true });
@@ -179,6 +203,18 @@ export class SqliteStore implements Store {
       firstBooth: p(`SELECT ${BOOTH_COLUMNS} FROM booths b ORDER BY b.rowid LIMIT 1`),
       boothItemTemplate: p('SELECT check_list_id, position FROM booth_items WHERE booth_id = ? ORDER BY position'),
     };
+    this.dataVersion = this.db.prepare<unknown[], number>('PRAGMA data_version').pluck();
+    this.writeSubmissions = this.db.transaction((batch: SubmissionInput[]) => {
+      for (const input of batch) {
+        const c = input.counts;
+        this.sql.insertSubmission.run(
+          input.boothCheckListId, input.officerId, input.at, input.ip, input.remoteIp,
+          c?.male ?? null, c?.female ?? null, c?.transgender ?? null, input.warningPercent,
+        );
+        if (c === null) this.sql.markItem.run(input.at, input.boothCheckListId);
+        else this.sql.storeEntry.run(c.male, c.female, c.transgender, input.warningPercent, input.at, input.boothCheckListId);
+      }
+    });
     this.staticUpdates = Object.fromEntries(
       STATIC_DATA_KEYS.map((key) => [key, p(`UPDATE static_data SET "${key}" = ? WHERE id = 1`)]),
     ) as Record<StaticDataKey, Statement>;
@@ -230,7 +266,45 @@ export class SqliteStore implements Store {
       this.writeStaticData(data.staticData);
       return { booths: data.booths.length, officers: data.officers.length, checklistItems: data.checklistItems.length, warnings };
     });
-    return run.immediate();
+    try {
+      return run.immediate();
+    } finally {
+      this.forget();
+    }
+  }
+
+  /**
+   * Empties the caches when another connection has committed since the last look. Looking
+   * once per turn of the event loop is enough: a commit that lands within a turn is
+   * concurrent with the requests of that turn.
+   */
+  private revalidate(): void {
+    if (this.revalidatedThisTurn) return;
+    this.revalidatedThisTurn = true;
+    setImmediate(() => {
+      this.revalidatedThisTurn = false;
+    });
+    const version = this.dataVersion.get() as number;
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.forget();
+    }
+  }
+
+  private forget(): void {
+    this.sessions.clear();
+    this.booths.clear();
+    this.boothItemLists.clear();
+  }
+
+  private itemsOf(boothId: string): BoothItemRecord[] {
+    this.revalidate();
+    let items = this.boothItemLists.get(boothId);
+    if (items === undefined) {
+      items = this.sql.boothItems.all(boothId).map(itemFrom);
+      this.boothItemLists.set(boothId, items);
+    }
+    return items;
   }
 
   async findOfficerByMobile(mobileNo: string): Promise<OfficerWithBooth | null> {
@@ -286,50 +360,102 @@ export class SqliteStore implements Store {
   }
 
   async findSession(tokenHash: string): Promise<SessionRecord | null> {
+    this.revalidate();
+    const cached = this.sessions.get(tokenHash);
+    if (cached !== undefined) return cached;
     const row = this.sql.sessionByHash.get(tokenHash);
     if (!row) return null;
-    return { officer: officerFrom(row), language: row.language as Language, expiresAt: row.expires_at as number };
+    const session = { officer: officerFrom(row), language: row.language as Language, expiresAt: row.expires_at as number };
+    if (this.sessions.size >= MAX_CACHED_SESSIONS) this.sessions.clear();
+    this.sessions.set(tokenHash, session);
+    return session;
   }
 
   async expireSessions(at: number, mobileNo?: string): Promise<number> {
     const result = mobileNo === undefined
       ? this.sql.expireAllSessions.run(at, at)
       : this.sql.expireOfficerSessions.run(at, at, mobileNo);
+    this.sessions.clear();
     return result.changes;
   }
 
   async getBooth(boothId: string): Promise<BoothRecord | null> {
+    this.revalidate();
+    const cached = this.booths.get(boothId);
+    if (cached !== undefined) return cached;
     const row = this.sql.boothById.get(boothId);
-    return row ? boothFrom(row) : null;
+    if (!row) return null;
+    const booth = boothFrom(row);
+    this.booths.set(boothId, booth);
+    return booth;
   }
 
-  async getBoothItems(boothId: string): Promise<BoothItemRecord[]> {
-    return this.sql.boothItems.all(boothId).map(itemFrom);
+  async getBoothItems(boothId: string): Promise<readonly BoothItemRecord[]> {
+    return this.itemsOf(boothId);
   }
 
   async findBoothItem(boothId: string, boothCheckListId: number): Promise<BoothItemRecord | null> {
-    const row = this.sql.boothItem.get(boothId, boothCheckListId);
-    return row ? itemFrom(row) : null;
+    return this.itemsOf(boothId).find((item) => item.boothCheckListId === boothCheckListId) ?? null;
   }
 
   async findPreviousEntryCounts(boothId: string, position: number): Promise<EntryCounts | null> {
-    const row = this.sql.previousEntry.get(boothId, position) as
-      | { actual_male: number; actual_female: number; actual_transgender: number }
-      | undefined;
-    return row ? { male: row.actual_male, female: row.actual_female, transgender: row.actual_transgender } : null;
+    const items = this.itemsOf(boothId);
+    for (let i = items.length - 1; i >= 0; i--) {
+      const item = items[i];
+      if (item.position >= position || item.checklistType !== 'Entry') continue;
+      if (item.actualMale > 0 || item.actualFemale > 0 || item.actualTransgender > 0) {
+        return { male: item.actualMale, female: item.actualFemale, transgender: item.actualTransgender };
+      }
+    }
+    return null;
   }
 
-  async recordSubmission(input: SubmissionInput): Promise<void> {
-    const run = this.db.transaction(() => {
-      const c = input.counts;
-      this.sql.insertSubmission.run(
-        input.boothCheckListId, input.officerId, input.at, input.ip, input.remoteIp,
-        c?.male ?? null, c?.female ?? null, c?.transgender ?? null, input.warningPercent,
-      );
-      if (c === null) this.sql.markItem.run(input.at, input.boothCheckListId);
-      else this.sql.storeEntry.run(c.male, c.female, c.transgender, input.warningPercent, input.at, input.boothCheckListId);
+  recordSubmission(input: SubmissionInput): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ input, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flushSubmissions());
+      }
     });
-    run.immediate();
+  }
+
+  private flushSubmissions(): void {
+    this.flushScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    try {
+      this.writeSubmissions.immediate(batch.map((p) => p.input));
+    } catch {
+      // One bad row must not fail the others: commit each alone and report each its own outcome.
+      for (const p of batch) {
+        try {
+          this.writeSubmissions.immediate([p.input]);
+          this.applyToCache(p.input);
+          p.resolve();
+        } catch (error) {
+          p.reject(error);
+        }
+      }
+      return;
+    }
+    for (const p of batch) this.applyToCache(p.input);
+    for (const p of batch) p.resolve();
+  }
+
+  /** Cached lists are never changed in place: a new list stands for a new state, so readers may key on its identity. */
+  private applyToCache(input: SubmissionInput): void {
+    const items = this.boothItemLists.get(input.boothId);
+    const index = items?.findIndex((i) => i.boothCheckListId === input.boothCheckListId) ?? -1;
+    if (items === undefined || index < 0) return;
+    const c = input.counts;
+    const updated: BoothItemRecord = c === null
+      ? { ...items[index], status: true }
+      : { ...items[index], status: true, actualMale: c.male, actualFemale: c.female, actualTransgender: c.transgender, warningPercent: input.warningPercent };
+    const next = items.slice();
+    next[index] = updated;
+    this.boothItemLists.set(input.boothId, next);
   }
 
   async getStaticData(): Promise<StaticData> {
@@ -380,10 +506,16 @@ export class SqliteStore implements Store {
       }
       return officers;
     });
-    return run.immediate();
+    try {
+      return run.immediate();
+    } finally {
+      this.forget();
+    }
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.flushSubmissions();
+    this.db.close();
   }
 }

@@ -127,6 +127,7 @@ export interface NewSession {
 
 export interface SubmissionInput {
   boothCheckListId: number;
+  boothId: string;
   officerId: number;
   at: number;
   ip: string;
@@ -166,10 +167,12 @@ export interface Store {
   expireSessions(at: number, mobileNo?: string): Promise<number>;
 
   getBooth(boothId: string): Promise<BoothRecord | null>;
-  getBoothItems(boothId: string): Promise<BoothItemRecord[]>;
+  /** The booth's items in position order. The list is a snapshot: a changed state comes as a new list. */
+  getBoothItems(boothId: string): Promise<readonly BoothItemRecord[]>;
   findBoothItem(boothId: string, boothCheckListId: number): Promise<BoothItemRecord | null>;
   /** Counts of the nearest earlier turnout entry with any non-zero count. */
   findPreviousEntryCounts(boothId: string, position: number): Promise<EntryCounts | null>;
+  /** Appends the submission to the log and updates the item's state, atomically; resolves once committed. */
   recordSubmission(input: SubmissionInput): Promise<void>;
 
   getStaticData(): Promise<StaticData>;
