@@ -1,0 +1,57 @@
+/**
+ * Phones for the figures, with the harness's Chromium settings and phone profile (390×844, touch, mobile):
+ * a fresh context per run for "nothing stored", or a fresh browser over a copy of a prepared profile for
+ * "logged in, cache full".
+ */
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumLaunchOptions, PHONE } from '../../e2e/harness';
+
+export const PHONE_LOCALE = 'hi-IN';
+
+export interface PhoneSession {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
+}
+
+/** A new, empty context: no storage, no HTTP cache, no code cache. */
+export async function freshPhone(browser: Browser): Promise<PhoneSession> {
+  const context = await browser.newContext({ ...PHONE, locale: PHONE_LOCALE });
+  const page = await context.newPage();
+  return { context, page, close: () => context.close() };
+}
+
+/** A persistent profile in `dir` (kept on close). */
+export async function profilePhone(dir: string): Promise<PhoneSession> {
+  const context = await chromium.launchPersistentContext(dir, { ...chromiumLaunchOptions(), ...PHONE, locale: PHONE_LOCALE });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, close: () => context.close() };
+}
+
+/**
+ * A browser started on a copy of `template`: every run begins from the same stored login, cache, HTTP
+ * cache and code cache, and no run sees what an earlier run left in memory or on disk.
+ */
+export async function copiedProfilePhone(template: string): Promise<PhoneSession> {
+  const dir = await mkdtemp(join(tmpdir(), 'tallyvane-bench-run-'));
+  await cp(template, dir, { recursive: true });
+  const session = await profilePhone(dir);
+  return {
+    ...session,
+    async close() {
+      await session.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function newProfileDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'tallyvane-bench-profile-'));
+}

@@ -1,0 +1,198 @@
+/**
+ * Throughput of the reference server under 100 connections for 10 s (autocannon), beside a bare fastify
+ * JSON POST server on the same machine, run for run in turn.
+ *
+ * Both servers run as their own processes, started here rather than through e2e/harness.ts: the harness
+ * keeps a server's whole output in memory, and under load the reference server writes one log line per
+ * request. Here its log goes to a file, as it would on a real machine, at its default level.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { demoApiKey, freePort, REPO_ROOT } from '../../e2e/harness';
+
+export const LOAD_CONNECTIONS = 100;
+export const LOAD_SECONDS = 10;
+const WARM_UP_SECONDS = 2;
+const START_TIMEOUT_MS = 30_000;
+const DEVICE_IP = '203.0.113.7';
+
+export interface LoadRun {
+  requestsPerSecond: number;
+  p99Ms: number;
+  /** Answers other than 2xx, errors and time-outs: any of them make the run worthless. */
+  failures: number;
+}
+
+export interface ServerRuns {
+  bare: LoadRun[];
+  submit: LoadRun[];
+  checklist: LoadRun[];
+}
+
+interface Started {
+  child: ChildProcess;
+  baseUrl: string;
+  logFile: string;
+}
+
+async function startProcess(script: string, env: Record<string, string>, logFile: string, ready: RegExp): Promise<Started> {
+  const log = await open(logFile, 'w');
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env } as NodeJS.ProcessEnv,
+    stdio: ['ignore', log.fd, log.fd],
+  });
+  await log.close();
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) break;
+    const match = ready.exec(await readFile(logFile, 'utf8'));
+    if (match) return { child, baseUrl: match[1], logFile };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`${script} did not start:\n${await readFile(logFile, 'utf8')}`);
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+function runAdmin(databasePath: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const admin = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'admin.ts'), '--db', databasePath, ...args], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    admin.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')));
+    admin.stderr.on('data', (d: Buffer) => (err += d.toString('utf8')));
+    admin.once('error', reject);
+    admin.once('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args[0]} failed (${code}): ${err}`))));
+  });
+}
+
+interface Connection {
+  token: string;
+  submitBody: string;
+}
+
+/** One officer per connection, each with its own booth, token and a turnout entry to report. */
+async function loadOfficers(baseUrl: string, databasePath: string): Promise<Connection[]> {
+  const officers = JSON.parse(await runAdmin(databasePath, ['seed-load', String(LOAD_CONNECTIONS)])) as { token: string }[];
+  const connections: Connection[] = [];
+  for (const { token } of officers) {
+    const response = await fetch(`${baseUrl}/tallyvane/api/TallyvanePO/GetCheckList?Language=hi`, {
+      headers: { Api_Key: demoApiKey(), Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    const answer = (await response.json()) as { data: Record<string, string>[] };
+    const entry = answer.data.find((item) => item.checklistType === 'Entry');
+    if (!entry) throw new Error('A load-test booth has no entry item');
+    connections.push({
+      token,
+      submitBody: JSON.stringify({
+        boothCheckListID: entry.boothCheckListID,
+        assemblyID: entry.assemblyID,
+        boothID: entry.boothID,
+        checkListID: entry.checkListID,
+        totalMale: '100',
+        totalFemale: '90',
+        totalTransgender: '1',
+        ip: DEVICE_IP,
+      }),
+    });
+  }
+  return connections;
+}
+
+interface LoadTarget {
+  url: string;
+  method: 'GET' | 'POST';
+  /** Headers and body of connection `i`. */
+  connection(i: number): { headers: Record<string, string>; body?: string };
+}
+
+async function load(target: LoadTarget, seconds: number): Promise<LoadRun> {
+  let next = 0;
+  const result = await autocannon({
+    url: target.url,
+    method: target.method,
+    connections: LOAD_CONNECTIONS,
+    duration: seconds,
+    setupClient: (client) => {
+      const { headers, body } = target.connection(next++ % LOAD_CONNECTIONS);
+      if (body === undefined) client.setHeaders(headers);
+      else client.setHeadersAndBody(headers, body);
+    },
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+export async function measureServer(runs: number, log: (line: string) => void): Promise<ServerRuns> {
+  const dir = await mkdtemp(join(tmpdir(), 'tallyvane-bench-load-'));
+  const started: Started[] = [];
+  try {
+    const databasePath = join(dir, 'server.db');
+    const reference = await startProcess(
+      join(REPO_ROOT, 'server', 'src', 'main.ts'),
+      // The server chooses its own mode, as on a real machine: no NODE_ENV from the bench.
+      { PORT: String(await freePort()), HOST: '127.0.0.1', DATABASE_PATH: databasePath, API_KEY: demoApiKey(), NODE_ENV: '' },
+      join(dir, 'server.log'),
+      /Tallyvane server listening on (http:\/\/\S+)/,
+    );
+    started.push(reference);
+    const bare = await startProcess(join(REPO_ROOT, 'bench', 'lib', 'bare-server.ts'), {}, join(dir, 'bare.log'), /bare fastify listening on (http:\/\/\S+)/);
+    started.push(bare);
+
+    const connections = await loadOfficers(reference.baseUrl, databasePath);
+    const apiKey = demoApiKey();
+    const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const bareTarget: LoadTarget = {
+      url: `${bare.baseUrl}/echo`,
+      method: 'POST',
+      connection: (i) => ({ headers: json, body: connections[i].submitBody }),
+    };
+    const submitTarget: LoadTarget = {
+      url: `${reference.baseUrl}/tallyvane/api/TallyvanePO/SubmitVotingData`,
+      method: 'POST',
+      connection: (i) => ({ headers: { ...json, Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` }, body: connections[i].submitBody }),
+    };
+    const checklistTarget: LoadTarget = {
+      url: `${reference.baseUrl}/tallyvane/api/TallyvanePO/GetCheckList?Language=hi`,
+      method: 'GET',
+      connection: (i) => ({ headers: { Accept: 'application/json', Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` } }),
+    };
+
+    // A short warm-up of each, so that no measured run pays for JIT compilation or cold database pages.
+    for (const target of [bareTarget, submitTarget, checklistTarget]) await load(target, WARM_UP_SECONDS);
+
+    const result: ServerRuns = { bare: [], submit: [], checklist: [] };
+    for (let i = 0; i < runs; i++) {
+      result.bare.push(await load(bareTarget, LOAD_SECONDS));
+      result.submit.push(await load(submitTarget, LOAD_SECONDS));
+      result.checklist.push(await load(checklistTarget, LOAD_SECONDS));
+      const line = (r: LoadRun) => `${Math.round(r.requestsPerSecond)} req/s p99 ${r.p99Ms} ms${r.failures ? ` (${r.failures} failed)` : ''}`;
+      log(`  server ${i + 1}/${runs}: bare ${line(result.bare[i])}, submit ${line(result.submit[i])}, checklist ${line(result.checklist[i])}`);
+    }
+    return result;
+  } finally {
+    for (const s of started.reverse()) await stopProcess(s.child);
+    await rm(dir, { recursive: true, force: true });
+  }
+}

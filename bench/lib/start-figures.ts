@@ -1,0 +1,196 @@
+/**
+ * Start-up: the floor page beside the app, run for run in turn, in a fresh context ("nothing stored") and
+ * over copies of a prepared profile ("logged in, cache full"). Also the bytes each start loaded.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Response } from 'playwright-core';
+import { demoApiKey } from '../../e2e/harness';
+import { BenchPage } from './bench-page';
+import type { LoggedInOfficer } from './bench-stack';
+import { entryDialogDrawn, floorDrawn, homeCardsDrawn, loginDrawn } from './drawn-specs';
+import { copiedProfilePhone, freshPhone, type PhoneSession } from './phones';
+import type { DrawnSpec } from './page-probe';
+import { FLOOR_PATH, SITE_DIR } from './site';
+
+/** Bytes a page loaded before its first screen was drawn, by kind, as the files are on disk and gzipped. */
+export interface LoadedBytes {
+  /** JS and CSS that the document itself loaded. */
+  initialGzip: number;
+  initialFiles: string[];
+  /** The database worker's script and the sqlite wasm (loaded by the worker). */
+  workerGzip: number;
+  workerFiles: string[];
+  fontBytes: number;
+}
+
+export interface StartRun {
+  /** Navigation start → the frame with the awaited content done, in ms. */
+  drawnMs: number;
+  apiRequests: string[];
+  bytes: LoadedBytes;
+}
+
+const gzipCache = new Map<string, number>();
+
+async function gzipSize(path: string): Promise<number> {
+  let size = gzipCache.get(path);
+  if (size === undefined) {
+    size = gzipSync(await readFile(join(SITE_DIR, path)), { level: 9 }).length;
+    gzipCache.set(path, size);
+  }
+  return size;
+}
+
+async function rawSize(path: string): Promise<number> {
+  return (await readFile(join(SITE_DIR, path))).length;
+}
+
+/** Watches what a page loads; `until()` freezes the list at the moment the screen was drawn. */
+function trackLoads(session: PhoneSession) {
+  const workerUrls = new Set<string>();
+  const loads: { path: string; kind: string; fromDocument: boolean }[] = [];
+  let open = true;
+  session.page.on('worker', (worker) => workerUrls.add(worker.url()));
+  session.context.on('response', (response: Response) => {
+    if (!open) return;
+    const request = response.request();
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/tallyvane/') || url.pathname === '/ip') return;
+    let fromDocument = true;
+    try {
+      request.frame();
+    } catch {
+      // Requests made inside a worker belong to no frame.
+      fromDocument = false;
+    }
+    loads.push({ path: decodeURIComponent(url.pathname), kind: request.resourceType(), fromDocument });
+  });
+  return {
+    async until(): Promise<LoadedBytes> {
+      open = false;
+      const workerPaths = new Set([...workerUrls].map((u) => new URL(u).pathname));
+      const bytes: LoadedBytes = { initialGzip: 0, initialFiles: [], workerGzip: 0, workerFiles: [], fontBytes: 0 };
+      const seen = new Set<string>();
+      for (const load of loads) {
+        if (seen.has(load.path)) continue;
+        seen.add(load.path);
+        const isWorker = workerPaths.has(load.path) || !load.fromDocument || load.path.endsWith('.wasm');
+        if (isWorker && (load.path.endsWith('.js') || load.path.endsWith('.wasm'))) {
+          bytes.workerGzip += await gzipSize(load.path);
+          bytes.workerFiles.push(load.path);
+        } else if (load.kind === 'script' || load.kind === 'stylesheet') {
+          bytes.initialGzip += await gzipSize(load.path);
+          bytes.initialFiles.push(load.path);
+        } else if (load.kind === 'font') {
+          bytes.fontBytes += await rawSize(load.path);
+        }
+      }
+      return bytes;
+    },
+  };
+}
+
+async function measureStart(session: PhoneSession, url: string, drawn: DrawnSpec): Promise<StartRun & { bench: BenchPage }> {
+  const bench = await BenchPage.prepare(session.context, session.page, { start: drawn });
+  const loads = trackLoads(session);
+  await bench.goto(url);
+  const mark = await bench.mark('start');
+  const bytes = await loads.until();
+  return { drawnMs: mark.paint, apiRequests: [...bench.apiRequests], bytes, bench };
+}
+
+/** One static-data request from inside the (throttled) floor page: fetch until the JSON is read. */
+async function staticDataRequestMs(bench: BenchPage): Promise<number> {
+  return bench.page.evaluate(async (apiKey) => {
+    const start = performance.now();
+    const response = await fetch('/tallyvane/api/StaticData/GetStaticData', { headers: { Api_Key: apiKey, Accept: 'application/json' } });
+    await response.json();
+    return performance.now() - start;
+  }, demoApiKey());
+}
+
+export interface FirstStartRuns {
+  floor: StartRun[];
+  staticRequestMs: number[];
+  app: StartRun[];
+}
+
+export async function measureFirstStarts(browser: Browser, baseUrl: string, runs: number, log: (line: string) => void): Promise<FirstStartRuns> {
+  const result: FirstStartRuns = { floor: [], staticRequestMs: [], app: [] };
+  for (let i = 0; i < runs; i++) {
+    const floorPhone = await freshPhone(browser);
+    try {
+      const run = await measureStart(floorPhone, new URL(FLOOR_PATH, baseUrl).href, floorDrawn);
+      result.floor.push(run);
+      result.staticRequestMs.push(await staticDataRequestMs(run.bench));
+    } finally {
+      await floorPhone.close();
+    }
+    const appPhone = await freshPhone(browser);
+    try {
+      result.app.push(await measureStart(appPhone, new URL('/', baseUrl).href, loginDrawn));
+    } finally {
+      await appPhone.close();
+    }
+    log(`  first start ${i + 1}/${runs}: floor ${result.floor[i].drawnMs.toFixed(0)} ms, app ${result.app[i].drawnMs.toFixed(0)} ms`);
+  }
+  return result;
+}
+
+export interface WarmStartRuns {
+  floor: StartRun[];
+  app: StartRun[];
+  /** Card tap → entry dialog drawn, ms, one per app run. */
+  tapMs: number[];
+}
+
+/** Time between the cards being drawn and the tap: an officer looks before tapping, and the start settles. */
+const LOOK_BEFORE_TAP_MS = 1_000;
+
+export async function measureWarmStarts(
+  template: string,
+  baseUrl: string,
+  officer: LoggedInOfficer,
+  runs: number,
+  log: (line: string) => void,
+): Promise<WarmStartRuns> {
+  const result: WarmStartRuns = { floor: [], app: [], tapMs: [] };
+  const entry = officer.items.find((item) => item.checklistType === 'Entry');
+  if (!entry) throw new Error(`The booth of ${officer.mobileNo} has no entry item`);
+  for (let i = 0; i < runs; i++) {
+    const floorPhone = await copiedProfilePhone(template);
+    try {
+      result.floor.push(await measureStart(floorPhone, new URL(FLOOR_PATH, baseUrl).href, floorDrawn));
+    } finally {
+      await floorPhone.close();
+    }
+    const appPhone = await copiedProfilePhone(template);
+    try {
+      const run = await measureStart(appPhone, new URL('/', baseUrl).href, homeCardsDrawn(officer.items));
+      result.app.push(run);
+      await appPhone.page.waitForTimeout(LOOK_BEFORE_TAP_MS);
+      result.tapMs.push(await tapToDialogMs(run.bench, entry.checklistName));
+    } finally {
+      await appPhone.close();
+    }
+    log(
+      `  warm start ${i + 1}/${runs}: floor ${result.floor[i].drawnMs.toFixed(0)} ms, app ${result.app[i].drawnMs.toFixed(0)} ms, ` +
+        `tap ${result.tapMs[i].toFixed(1)} ms`,
+    );
+  }
+  return result;
+}
+
+/** From the finger leaving the card (its pointerup) to the frame with the open entry form. */
+export async function tapToDialogMs(bench: BenchPage, entryName: string): Promise<number> {
+  const id = `dialog-${Date.now()}`;
+  await bench.armInput(id, 'pointerup');
+  await bench.watch(id, entryDialogDrawn);
+  await bench.page.getByRole('button', { name: entryName }).first().tap();
+  const mark = await bench.mark(id);
+  const input = await bench.input(id);
+  if (input === undefined) throw new Error('The tap on the entry card was not seen');
+  return mark.paint - input;
+}

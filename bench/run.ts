@@ -1,0 +1,295 @@
+/**
+ * `npm run bench`: builds the app, measures every figure beside its reference in this one run, prints the
+ * table and writes bench/results.json. Exits with 1 when a figure misses its budget or could not be taken.
+ *
+ *   npm run bench [-- --runs 7] [--server-runs 5] [--only start,warm,redraw,cache,server] [--no-build]
+ */
+import { spawnSync } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../e2e/harness';
+import { startBenchStack, type BenchStack } from './lib/bench-stack';
+import { measureCacheRun } from './lib/cache-figures';
+import { figure, notMeasured, reference, type Figure } from './lib/figure';
+import { launchBrowser } from './lib/phones';
+import { measureRedrawRun } from './lib/redraw-figures';
+import { table, writeResults } from './lib/report';
+import { LOAD_CONNECTIONS, LOAD_SECONDS, measureServer } from './lib/server-figures';
+import { buildSite, BENCH_DIR } from './lib/site';
+import { measureFirstStarts, measureWarmStarts, type StartRun } from './lib/start-figures';
+import { summarize } from './lib/stats';
+import { prepareWarmProfile } from './lib/warm-profile';
+import { FIRST_ROUTE_DELAY_MS } from '../app/src/view-models/services/splash-services';
+
+const GROUPS = ['start', 'warm', 'redraw', 'cache', 'server'] as const;
+type Group = (typeof GROUPS)[number];
+
+const ONE_FRAME_MS = 1000 / 60;
+const KB = 1024;
+const LONG_LIST = 200;
+const SHORT_LIST = 16;
+
+interface Options {
+  runs: number;
+  serverRuns: number;
+  groups: Set<Group>;
+  build: boolean;
+}
+
+function parseOptions(argv: string[]): Options {
+  const options: Options = { runs: 7, serverRuns: 5, groups: new Set(GROUPS), build: true };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--runs') options.runs = Number(value());
+    else if (arg === '--server-runs') options.serverRuns = Number(value());
+    else if (arg === '--no-build') options.build = false;
+    else if (arg === '--only') {
+      const wanted = value().split(',');
+      for (const g of wanted) if (!(GROUPS as readonly string[]).includes(g)) throw new Error(`Unknown group "${g}" (${GROUPS.join(', ')})`);
+      options.groups = new Set(wanted as Group[]);
+    } else throw new Error(`Unknown option ${arg}`);
+  }
+  // A median of fewer than five runs says too little.
+  for (const [name, n] of [['--runs', options.runs], ['--server-runs', options.serverRuns]] as const) {
+    if (!Number.isInteger(n) || n < 5) throw new Error(`${name} must be a whole number of at least 5`);
+  }
+  return options;
+}
+
+const log = (line: string) => console.log(line);
+const ms = (values: number[]) => summarize(values);
+const drawn = (runs: StartRun[]) => runs.map((r) => r.drawnMs);
+
+function buildApp(): void {
+  log('Building the app (npm run build) …');
+  const built = spawnSync('npm', ['run', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('npm run build failed');
+}
+
+async function firstStartFigures(stack: BenchStack, browser: Awaited<ReturnType<typeof launchBrowser>>, runs: number): Promise<Figure[]> {
+  log('First start (fresh context each run): floor page and app, in turn …');
+  const first = await measureFirstStarts(browser, stack.baseUrl, runs, log);
+  const floorRef = first.floor.map((r, i) => r.drawnMs + FIRST_ROUTE_DELAY_MS + first.staticRequestMs[i]);
+  const app = ms(drawn(first.app));
+  const notes = [
+    `floor alone ${ms(drawn(first.floor)).median.toFixed(0)} ms, one static-data request ${ms(first.staticRequestMs).median.toFixed(0)} ms`,
+  ];
+  const stray = first.app.flatMap((r) => r.apiRequests).filter((p) => !p.startsWith('StaticData/'));
+  if (stray.length > 0) notes.push(`unexpected requests before the login screen: ${[...new Set(stray)].join(', ')}`);
+
+  const initial = summarize(first.app.map((r) => r.bytes.initialGzip / KB));
+  const floorBytes = summarize(first.floor.map((r) => r.bytes.initialGzip / KB));
+  const worker = summarize(first.app.map((r) => r.bytes.workerGzip / KB));
+  const fonts = summarize(first.app.map((r) => r.bytes.fontBytes / KB));
+  const lastApp = first.app[first.app.length - 1].bytes;
+  return [
+    figure('first start: nothing stored → login screen drawn', 'ms', app, {
+      reference: reference('floor + 500 ms + static-data request', 'ms', ms(floorRef)),
+      budget: '≤ 1000 ms',
+      pass: app.median <= 1000,
+      notes,
+    }),
+    figure('initial JS + CSS, gzip', 'KB', initial, {
+      reference: reference('floor page', 'KB', floorBytes),
+      budget: '≤ 60 KB',
+      pass: initial.median <= 60,
+      notes: [`files: ${lastApp.initialFiles.join(', ')}`],
+    }),
+    figure('database worker JS + sqlite wasm, gzip (apart)', 'KB', worker, {
+      notes: [`files: ${lastApp.workerFiles.join(', ')}; fonts before the first screen ${fonts.median.toFixed(1)} KB (woff2, not gzipped)`],
+    }),
+  ];
+}
+
+async function warmStartFigures(stack: BenchStack, runs: number): Promise<Figure[]> {
+  log('Warm start (fresh browser over a copy of a logged-in profile with a full cache): floor and app, in turn …');
+  const template = await prepareWarmProfile(stack.baseUrl, stack.demo);
+  try {
+    const warm = await measureWarmStarts(template, stack.baseUrl, stack.demo, runs, log);
+    const app = ms(drawn(warm.app));
+    const floor = ms(drawn(warm.floor));
+    const overTimer = app.median - FIRST_ROUTE_DELAY_MS;
+    const notes = [
+      `start − 500 ms = ${overTimer.toFixed(0)} ms; 1.3 × floor = ${(1.3 * floor.median).toFixed(0)} ms (floor ${floor.median.toFixed(0)} ms)`,
+    ];
+    const fetched = warm.app.filter((r) => r.apiRequests.some((p) => p.startsWith('TallyvanePO/GetCheckList'))).length;
+    if (fetched > 0) notes.push(`${fetched} run(s) fetched the checklist: the cache was not used`);
+    const tap = ms(warm.tapMs);
+    return [
+      figure('warm start: logged in, cache full → home cards drawn', 'ms', app, {
+        reference: reference('floor + 500 ms', 'ms', ms(warm.floor.map((r) => r.drawnMs + FIRST_ROUTE_DELAY_MS))),
+        budget: '(start − 500 ms) ≤ 1.3 × floor, ≤ 800 ms',
+        pass: fetched === 0 && overTimer <= 1.3 * floor.median && overTimer <= 800,
+        notes,
+      }),
+      figure('tap on an entry card → its dialog drawn', 'ms', tap, {
+        reference: reference('one frame', 'ms', summarize([ONE_FRAME_MS])),
+        budget: '≤ 50 ms',
+        pass: tap.median <= 50,
+      }),
+    ];
+  } finally {
+    await rm(template, { recursive: true, force: true });
+  }
+}
+
+async function redrawFigures(stack: BenchStack, runs: number): Promise<Figure[]> {
+  log(`Home redraw after one submission (${SHORT_LIST} and ${LONG_LIST} items, in turn) …`);
+  const short = stack.generated.get(SHORT_LIST);
+  const long = stack.generated.get(LONG_LIST);
+  if (!short || !long) throw new Error('The generated booths are missing');
+  const templates = [await prepareWarmProfile(stack.baseUrl, short), await prepareWarmProfile(stack.baseUrl, long)];
+  try {
+    const results = { short: [] as { redrawMs: number; startMs: number }[], long: [] as { redrawMs: number; startMs: number }[] };
+    for (let i = 0; i < runs; i++) {
+      results.short.push(await measureRedrawRun(templates[0], stack.baseUrl, short, i));
+      results.long.push(await measureRedrawRun(templates[1], stack.baseUrl, long, i));
+      log(`  redraw ${i + 1}/${runs}: ${SHORT_LIST} items ${results.short[i].redrawMs.toFixed(1)} ms, ${LONG_LIST} items ${results.long[i].redrawMs.toFixed(1)} ms`);
+    }
+    const shortRedraw = ms(results.short.map((r) => r.redrawMs));
+    const longRedraw = ms(results.long.map((r) => r.redrawMs));
+    return [
+      figure(`home redraw after one submission, ${LONG_LIST} items`, 'ms', longRedraw, {
+        reference: reference(`${SHORT_LIST} items`, 'ms', shortRedraw),
+        budget: `≤ 2 × the ${SHORT_LIST}-item figure`,
+        pass: longRedraw.median <= 2 * shortRedraw.median,
+        notes: ['from the submission answer arriving to the frame that shows the new counts (the success alert opens in it too)'],
+      }),
+      figure(`warm start, ${LONG_LIST} items (for information)`, 'ms', ms(results.long.map((r) => r.startMs)), {
+        reference: reference(`${SHORT_LIST} items`, 'ms', ms(results.short.map((r) => r.startMs))),
+      }),
+    ];
+  } finally {
+    for (const t of templates) await rm(t, { recursive: true, force: true });
+  }
+}
+
+async function cacheFigures(stack: BenchStack, browser: Awaited<ReturnType<typeof launchBrowser>>, runs: number): Promise<Figure[]> {
+  log(`Cache of ${LONG_LIST} checklist items through the app's database layer (fresh context each run) …`);
+  const long = stack.generated.get(LONG_LIST);
+  if (!long) throw new Error('The generated booth is missing');
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    results.push(await measureCacheRun(browser, stack.baseUrl, long.items));
+    const r = results[i];
+    log(`  cache ${i + 1}/${runs}: open ${r.openMs.toFixed(0)} ms, replace ${r.replaceMs.toFixed(1)} ms, read ${r.readMs.toFixed(1)} ms`);
+  }
+  const replace = ms(results.map((r) => r.replaceMs));
+  const read = ms(results.map((r) => r.readMs));
+  const workerNote = 'the SQLite worker itself runs unthrottled (Chromium throttles only the page thread)';
+  return [
+    figure(`cache replace, ${LONG_LIST} items`, 'ms', replace, { budget: '≤ 50 ms', pass: replace.median <= 50, notes: [workerNote] }),
+    figure(`cache read, ${LONG_LIST} items`, 'ms', read, { budget: '≤ 20 ms', pass: read.median <= 20 }),
+    figure('cache open (first use in a page, for information)', 'ms', ms(results.map((r) => r.openMs))),
+  ];
+}
+
+async function serverFigures(runs: number): Promise<Figure[]> {
+  log(`Server: ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, bare fastify / submit / checklist in turn …`);
+  const server = await measureServer(runs, log);
+  const rps = (list: typeof server.bare) => summarize(list.map((r) => r.requestsPerSecond));
+  const p99 = (list: typeof server.bare) => summarize(list.map((r) => r.p99Ms));
+  const failures = (list: typeof server.bare) => list.reduce((n, r) => n + r.failures, 0);
+  const bare = rps(server.bare);
+  const bareRef = reference('bare fastify JSON POST', 'req/s', bare);
+  const failureNote = (n: number) => (n > 0 ? [`${n} answers were not 2xx, errors or time-outs`] : []);
+  const submit = rps(server.submit);
+  const checklist = rps(server.checklist);
+  const submitRatio = submit.median / bare.median;
+  const checklistRatio = checklist.median / bare.median;
+  const submitP99 = p99(server.submit);
+  return [
+    figure('submit endpoint, 100 connections, 10 s', 'req/s', submit, {
+      reference: bareRef,
+      budget: 'ratio ≥ 0.4',
+      pass: submitRatio >= 0.4 && failures(server.submit) === 0,
+      notes: [`ratio ${submitRatio.toFixed(2)}`, ...failureNote(failures(server.submit))],
+    }),
+    figure('submit endpoint p99 latency', 'ms', submitP99, {
+      reference: reference('bare fastify p99', 'ms', p99(server.bare)),
+      budget: '≤ 50 ms',
+      pass: submitP99.median <= 50,
+    }),
+    figure('checklist endpoint, 100 connections, 10 s', 'req/s', checklist, {
+      reference: bareRef,
+      budget: 'ratio ≥ 0.5',
+      pass: checklistRatio >= 0.5 && failures(server.checklist) === 0,
+      notes: [`ratio ${checklistRatio.toFixed(2)}; p99 ${p99(server.checklist).median} ms`, ...failureNote(failures(server.checklist))],
+    }),
+  ];
+}
+
+/** Figures of a group that failed as a whole, so the table still says what is missing. */
+const GROUP_FIGURES: Record<Group, [string, string, string][]> = {
+  start: [
+    ['first start: nothing stored → login screen drawn', 'ms', '≤ 1000 ms'],
+    ['initial JS + CSS, gzip', 'KB', '≤ 60 KB'],
+  ],
+  warm: [
+    ['warm start: logged in, cache full → home cards drawn', 'ms', '(start − 500 ms) ≤ 1.3 × floor, ≤ 800 ms'],
+    ['tap on an entry card → its dialog drawn', 'ms', '≤ 50 ms'],
+  ],
+  redraw: [[`home redraw after one submission, ${LONG_LIST} items`, 'ms', `≤ 2 × the ${SHORT_LIST}-item figure`]],
+  cache: [
+    [`cache replace, ${LONG_LIST} items`, 'ms', '≤ 50 ms'],
+    [`cache read, ${LONG_LIST} items`, 'ms', '≤ 20 ms'],
+  ],
+  server: [
+    ['submit endpoint, 100 connections, 10 s', 'req/s', 'ratio ≥ 0.4'],
+    ['submit endpoint p99 latency', 'ms', '≤ 50 ms'],
+    ['checklist endpoint, 100 connections, 10 s', 'req/s', 'ratio ≥ 0.5'],
+  ],
+};
+
+async function group(name: Group, options: Options, figures: Figure[], measure: () => Promise<Figure[]>): Promise<void> {
+  if (!options.groups.has(name)) return;
+  try {
+    figures.push(...(await measure()));
+  } catch (error) {
+    const why = `not measured: ${error instanceof Error ? error.message : String(error)}`;
+    console.error(`${name}: ${why}`);
+    figures.push(...GROUP_FIGURES[name].map(([n, unit, budget]) => notMeasured(n, unit, budget, why)));
+  }
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const started = Date.now();
+  if (options.build) buildApp();
+  await buildSite();
+
+  const figures: Figure[] = [];
+  const browserGroups: Group[] = ['start', 'warm', 'redraw', 'cache'];
+  if (browserGroups.some((g) => options.groups.has(g))) {
+    const stack = await startBenchStack([SHORT_LIST, LONG_LIST]);
+    const browser = await launchBrowser();
+    log(`Chromium ${browser.version()}, 390×844 touch, CPU throttled ×4; server ${stack.baseUrl}; ${options.runs} runs per figure`);
+    try {
+      await group('start', options, figures, () => firstStartFigures(stack, browser, options.runs));
+      await group('warm', options, figures, () => warmStartFigures(stack, options.runs));
+      await group('redraw', options, figures, () => redrawFigures(stack, options.runs));
+      await group('cache', options, figures, () => cacheFigures(stack, browser, options.runs));
+    } finally {
+      await browser.close();
+      await stack.stop();
+    }
+  }
+  await group('server', options, figures, () => serverFigures(options.serverRuns));
+
+  log('');
+  log(table(figures));
+  const resultsFile = join(BENCH_DIR, 'results.json');
+  await writeResults(resultsFile, figures);
+  log(`\n${figures.length} figures in ${((Date.now() - started) / 1000).toFixed(0)} s; written to ${resultsFile}`);
+  if (figures.some((f) => f.pass === false)) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
