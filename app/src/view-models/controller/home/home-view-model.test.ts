@@ -501,15 +501,36 @@ describe('submitVotingData', () => {
     expect(apiRequests(server)).toHaveLength(1);
   });
 
-  it('an answer after logout changes nothing and shows nothing, and the dialog still closes', async () => {
+  it('after logout nothing is sent, nothing changes, nothing shows, and the dialog still closes', async () => {
     const { vm, dialog } = await withOpenDialog();
+    const server = await localServer(acceptAll);
     const before = vm.checkList.value;
     enter(vm, '1', '1', '0');
     const submitting = vm.submitVotingData(before[10]);
     vm.dispose();
     await submitting;
+    expect(apiRequests(server)).toEqual([]);
     expect(vm.checkList.value).toBe(before);
+    expect(vm.loading.value).toBe(false);
     expect(dialog.isOpen).toBe(false);
+    expect(openDialogCount()).toBe(0);
+  });
+
+  it('an answer arriving after logout changes nothing and shows nothing', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = await localServer((request, res) => void held.then(() => acceptAll(request, res, undefined as never)));
+    const vm = new HomeViewModel();
+    const before = [new CheckListData(entryItem)];
+    vm.checkList.value = before;
+    enter(vm, '1', '1', '0');
+    const submitting = vm.submitVotingData(before[0]);
+    await expect.poll(() => apiRequests(server).length).toBe(1);
+    vm.dispose();
+    release();
+    await submitting;
+    expect(vm.checkList.value).toBe(before);
+    expect(before[0].totalActual).toBe('0');
     expect(openDialogCount()).toBe(0);
   });
 });

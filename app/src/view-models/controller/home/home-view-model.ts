@@ -167,6 +167,12 @@ export class HomeViewModel {
     let reply: SubmitDataModel;
     try {
       const ip = await this.ipAddress();
+      // The officer logged out meanwhile: the entry is not sent in the name of a session that has ended.
+      if (this.disposed) {
+        this.loading.value = false;
+        dialog?.close();
+        return;
+      }
       const body: SubmitVotingBody = {
         boothCheckListID: String(item.boothCheckListID),
         assemblyID: String(item.assemblyID),
