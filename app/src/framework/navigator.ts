@@ -56,6 +56,7 @@ export class Navigator {
   /** Set while a browser back is being dispatched: the history has already gone back one entry. */
   private historyMoved = false;
   private detachHistory: (() => void) | null = null;
+  private guardPlaced = false;
 
   constructor() {
     registry.setCurrentRouteSource(() => this.current?.id ?? null);
@@ -66,6 +67,7 @@ export class Navigator {
   init(routes: NamedRoute[], initialRoute: string, args: unknown = undefined): void {
     this.routes = new Map(routes.map((r) => [r.name, r]));
     this.offAllNamed(initialRoute, args);
+    this.placeGuard();
   }
 
   /** The top route, if any. */
@@ -142,8 +144,8 @@ export class Navigator {
     this.silentPops = 0;
     const prior = win.history.state;
     this.historySeq = this.currentSeq = isHistoryState(prior) ? prior.tallyvane : 0;
-    const top = this.current;
-    if (top) this.historyReplace(top);
+    this.guardPlaced = false;
+    this.placeGuard();
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
     win.addEventListener('popstate', onPopState as EventListener);
     this.detachHistory = () => {
@@ -191,6 +193,18 @@ export class Navigator {
         if (top) this.historyPush(top);
       }
     }
+  }
+
+  /**
+   * One app entry stays behind the first route, so that a back there comes to the app (where a dialog that
+   * cannot be dismissed keeps it) instead of leaving the page at once.
+   */
+  private placeGuard(): void {
+    const top = this.current;
+    if (!this.history || !top || this.guardPlaced) return;
+    this.guardPlaced = true;
+    this.historyReplace(top);
+    this.historyPush(top);
   }
 
   private makeEntry(name: string, args: unknown): RouteEntry {

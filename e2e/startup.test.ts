@@ -1,0 +1,272 @@
+/**
+ * Start-up as the officer sees it on a phone: the splash with its progress line, the first route, the
+ * closing alert of a first start without a server, the cached static data of a second start, the office's
+ * alert, the update dialog and the user manual link. Against the reference server and the built app.
+ */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
+
+const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'startup');
+const API = '**/tallyvane/api/**';
+const STATIC_DATA = '**/tallyvane/api/StaticData/GetStaticData';
+const OFFICER = '9876543210';
+const DEMO_OTP = '1234';
+
+/** The texts of the app's translation table that these flows look for. */
+const TEXT = {
+  hi: {
+    detail: 'मुख्य निर्वाचन पदाधिकारी कार्यालय (Orlenta) की एक पहल',
+    ok: 'ओके',
+    update: 'अपडेट करें',
+    updateText: 'कृपया इसे अपडेट करें।',
+    manual: 'उपयोगकर्ता पुस्तिका',
+    mobile: 'मोबाइल नंबर',
+    otp: 'ओ.टी.पी.',
+    continue: 'आगे बढ़ें',
+    login: 'लॉग इन करें',
+  },
+  en: { detail: 'An Orlenta Election Office Initiative', ok: 'OK' },
+};
+
+let stack: Stack;
+let phone: Phone | null = null;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await mkdir(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+  await admin('set-alert', '--type', '');
+  await admin('set-min-build', '1');
+});
+
+async function admin(...args: string[]): Promise<void> {
+  const result = await stack.admin(args);
+  if (result.code !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}`);
+}
+
+/** A fresh phone (nothing stored) with no page open yet. */
+async function freshPhone(): Promise<Page> {
+  phone = await openPhone(stack.baseUrl, { path: null });
+  return phone.page;
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto(`${stack.baseUrl}/`);
+}
+
+/** The route the app shows (the navigator mirrors it in the address). */
+function routeOf(page: Page): string {
+  return new URL(page.url()).hash.replace(/^#/, '') || '/';
+}
+
+async function waitForRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(route);
+}
+
+/** Whether anything of the app is left on the page (an ended app leaves it empty). */
+function pageIsEmpty(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.body.childElementCount === 0);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Answers requests to `host` from the test itself, so a link the app opens never leaves the machine. */
+async function catchPagesOf(context: BrowserContext, host: string): Promise<void> {
+  await context.route(
+    (url) => url.hostname === host,
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+}
+
+/** Logs in through the login and OTP screens with the demo OTP. */
+async function logIn(page: Page): Promise<void> {
+  await waitForRoute(page, '/login_view');
+  await page.getByLabel(TEXT.hi.mobile).first().fill(OFFICER);
+  await page.getByRole('button', { name: TEXT.hi.continue }).click();
+  await waitForRoute(page, '/otp_view');
+  await page.getByLabel(TEXT.hi.otp).fill(DEMO_OTP);
+  await page.getByRole('button', { name: TEXT.hi.login }).click();
+  await waitForRoute(page, '/home_view');
+}
+
+describe('first start', () => {
+  it('shows the splash with its progress line while the static data loads, then opens the login screen', async () => {
+    const page = await freshPhone();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Hold the static data back, so the splash can be seen while it loads.
+    await page.route(STATIC_DATA, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await open(page);
+
+    const name = page.getByRole('heading', { name: 'TALLYVANE' });
+    await expect.poll(() => name.isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('progressbar').isVisible()).toBe(true);
+    expect(await page.getByText(TEXT.hi.detail.toUpperCase()).isVisible()).toBe(true);
+    expect(await page.getByText('Designed & developed by Vexora').isVisible()).toBe(true);
+    // 8 % of the base width: a 390 px wide phone has a base width of 390.
+    expect(await name.evaluate((el) => getComputedStyle(el).fontSize)).toBe('31.2px');
+    expect(await page.title()).toBe('Tallyvane');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('hi');
+    await screenshot(page, 'splash-hi');
+
+    const arrived = page.waitForResponse(STATIC_DATA);
+    release();
+    await arrived;
+    await waitForRoute(page, '/login_view');
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await screenshot(page, 'login-hi');
+  });
+
+  it('without a server shows the error alert with "No internet", whose button ends the app', async () => {
+    const page = await freshPhone();
+    // The page's own files still come; every call to the API finds no connection, as in flight mode.
+    await page.route(API, (route) => route.abort('internetdisconnected'));
+    await open(page);
+
+    const alert = page.getByRole('dialog', { name: 'Tallyvane' });
+    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await alert.textContent()).toContain('No internet');
+    await screenshot(page, 'no-internet-hi');
+    expect(routeOf(page)).toBe('/');
+
+    await alert.getByRole('button', { name: TEXT.hi.ok }).click();
+    await expect.poll(() => pageIsEmpty(page)).toBe(true);
+  });
+
+  it('a second start without a server goes on with the cached static data and shows no error', async () => {
+    const page = await freshPhone();
+    await open(page);
+    await waitForRoute(page, '/login_view'); // the static data came, and was cached 500 ms before this
+
+    await page.route(API, (route) => route.abort('internetdisconnected'));
+    await phone!.reload();
+    await waitForRoute(page, '/login_view');
+    // The closing alert would come at once, the office's alert 2 s after the login screen opens: wait past both.
+    await page.waitForTimeout(2500);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});
+
+describe('the office alert and the update check', () => {
+  it('shows the "info" alert 2 s after the login screen opens; the app goes on after its button', async () => {
+    await admin('set-alert', '--type', 'info', '--hi', 'मतदान केंद्र 7 बजे खुलेंगे', '--en', 'Polling stations open at 7');
+    const page = await freshPhone();
+    await open(page);
+    await waitForRoute(page, '/login_view');
+
+    const alert = page.getByRole('dialog', { name: 'Tallyvane' });
+    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await alert.textContent()).toContain('मतदान केंद्र 7 बजे खुलेंगे');
+    await screenshot(page, 'office-alert-hi');
+    await alert.getByRole('button', { name: TEXT.hi.ok }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await pageIsEmpty(page)).toBe(false);
+    expect(routeOf(page)).toBe('/login_view');
+  });
+
+  it('a "close" alert ends the app on its button, but not when tapped away', async () => {
+    await admin('set-alert', '--type', 'close', '--hi', 'यह ऐप अब बंद है', '--en', 'This app is closed now');
+    const page = await freshPhone();
+    await open(page);
+    const alert = page.getByRole('dialog', { name: 'Tallyvane' });
+    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await alert.textContent()).toContain('यह ऐप अब बंद है');
+
+    await page.touchscreen.tap(8, 8); // the dimmed area above the panel
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await pageIsEmpty(page)).toBe(false);
+
+    await phone!.reload();
+    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    await alert.getByRole('button', { name: TEXT.hi.ok }).click();
+    await expect.poll(() => pageIsEmpty(page)).toBe(true);
+  });
+
+  it('with a minimum build above the installed one shows the update dialog that back and a tap outside leave open', async () => {
+    await admin('set-min-build', '5');
+    const page = await freshPhone();
+    await catchPagesOf(page.context(), 'play.google.com');
+    await open(page);
+    const dialog = page.getByRole('dialog', { name: 'Tallyvane' });
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await dialog.textContent()).toContain(TEXT.hi.updateText);
+    await screenshot(page, 'update-hi');
+
+    await page.goBack(); // the browser's back
+    await page.keyboard.press('Escape'); // a keyboard's back
+    await page.touchscreen.tap(8, 8); // outside the panel
+    expect(await dialog.isVisible()).toBe(true);
+    expect(routeOf(page)).toBe('/login_view');
+
+    const storePage = page.context().waitForEvent('page');
+    await dialog.getByRole('button', { name: TEXT.hi.update }).click();
+    expect((await storePage).url()).toBe('https://play.google.com/store/apps/details?id=in.gov.tallyvane');
+    await expect.poll(() => pageIsEmpty(page)).toBe(true);
+  });
+
+  it('the manual action of the home screen opens the Hindi PDF manual through the document viewer', async () => {
+    const page = await freshPhone();
+    await catchPagesOf(page.context(), 'docs.google.com');
+    await open(page);
+    await logIn(page);
+
+    const viewer = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: TEXT.hi.manual }).click();
+    const manual = 'https://elections.orlenta.example/manuals/presiding-officer-app-manual-hi.pdf';
+    expect((await viewer).url()).toBe(`https://docs.google.com/gview?embedded=true&url=${encodeURIComponent(manual)}`);
+    await screenshot(page, 'home-hi');
+  });
+});
+
+describe('in English', () => {
+  /** Chooses English on the login screen; the app starts in English from then on. */
+  async function switchToEnglish(page: Page): Promise<void> {
+    await waitForRoute(page, '/login_view');
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
+  }
+
+  it('starts in English once English was chosen, splash and office alert included', async () => {
+    phone = await openPhone(stack.baseUrl, { path: null });
+    const page = phone.page;
+    await open(page);
+    await switchToEnglish(page);
+
+    await admin('set-alert', '--type', 'info', '--hi', 'मतदान केंद्र 7 बजे खुलेंगे', '--en', 'Polling stations open at 7');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(STATIC_DATA, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.reload();
+    await expect.poll(() => page.getByText(TEXT.en.detail.toUpperCase()).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await screenshot(page, 'splash-en');
+    release();
+
+    await waitForRoute(page, '/login_view');
+    const alert = page.getByRole('dialog', { name: 'Tallyvane' });
+    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await alert.textContent()).toContain('Polling stations open at 7');
+    await screenshot(page, 'office-alert-en');
+    await alert.getByRole('button', { name: TEXT.en.ok }).click();
+    await screenshot(page, 'login-en');
+  });
+});
