@@ -23,7 +23,7 @@ export async function measureCacheRun(browser: Browser, baseUrl: string, items: 
   try {
     await BenchPage.prepare(phone.context, phone.page, {});
     await phone.page.goto(new URL(CACHE_PAGE_PATH, baseUrl).href);
-    await phone.page.waitForSelector('body[data-ready="true"]');
+    await phone.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     await phone.page.evaluate((list) => (window as unknown as CacheWindow).cacheBench.load(list), items);
     const openMs = await phone.page.evaluate(() => (window as unknown as CacheWindow).cacheBench.open());
     // The first replace fills an empty table; the measured one replaces a full list, as every later fetch does.

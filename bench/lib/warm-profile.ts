@@ -19,7 +19,7 @@ const CODE_CACHE_VISITS = 3;
 
 async function openSeedPage(page: Page, baseUrl: string): Promise<void> {
   await page.goto(new URL(SEED_PAGE_PATH, baseUrl).href);
-  await page.waitForSelector('body[data-ready="true"]');
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 }
 
 async function waitForText(page: Page, text: string): Promise<void> {
