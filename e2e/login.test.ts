@@ -332,3 +332,45 @@ describe('the language switch', () => {
     expect(sent).toEqual([{ mobileNo: '9000000001', ip: '127.0.0.1', language: 'hi' }]);
   });
 });
+
+describe('on the login screen', () => {
+  it('lets a keyboard go through the switch, the field and the button in order, and Enter continues', async () => {
+    const { page } = phone;
+    // Nothing has the focus on a fresh screen: the first Tab goes to the first control.
+    await loginScreen(page, 'hi');
+    const focused: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      focused.push(await page.evaluate(() => {
+        const el = document.activeElement as HTMLInputElement;
+        return el.labels?.[0]?.textContent ?? el.textContent ?? '';
+      }));
+    }
+    expect(focused).toEqual(['हिंदी', 'English', TEXT.hi.mobile, TEXT.hi.continue]);
+
+    await shown(page).getByLabel(TEXT.hi.mobile).focus();
+    await page.keyboard.type(OFFICER);
+    await page.keyboard.press('Enter');
+    await waitForRoute(page, '/otp_view');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).autocomplete)).toBe('one-time-code');
+  });
+
+  it.each([
+    { motion: 'no-preference', animation: 'tv-marquee', fits: false },
+    { motion: 'reduce', animation: 'none', fits: true },
+  ] as const)('draws the disclaimer strip with motion "$motion": animation $animation, whole text in view $fits', async ({ motion, animation, fits }) => {
+    const { page } = phone;
+    await page.emulateMedia({ reducedMotion: motion });
+    await loginScreen(page, 'hi');
+    const track = page.locator('[role="marquee"] .tv-marquee__track');
+    await expect.poll(() => track.innerText()).toContain(TEXT.hi.disclaimer);
+
+    const drawn = await track.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const copy = el.querySelector('.tv-marquee__text')!.getBoundingClientRect();
+      return { animation: style.animationName, count: style.animationIterationCount, fits: copy.left >= 0 && copy.right <= window.innerWidth };
+    });
+    expect([drawn.animation, drawn.fits]).toEqual([animation, fits]);
+    if (motion === 'no-preference') expect(drawn.count).toBe('infinite');
+  });
+});

@@ -9,6 +9,7 @@ import { initTranslations, setCurrentLocale } from '../../../framework/translati
 import { createMemorySecureStore, setSecureStore, type SecureStore } from '../../../platform/secure-store';
 import type { LocaleName } from '../../../res/localization/languages';
 import { RouteNames } from '../../../res/routes/route-names';
+import { setDebugLogSink } from '../../../utils/debug-log';
 import { AppConfig } from '../../../utils/app-config';
 import { UserPreference } from '../user-preference/user-preference';
 import { LoginViewModel, USER_NOT_EXIST } from './login-view-model';
@@ -101,6 +102,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  setDebugLogSink(() => {}); // request addresses are of no interest here
   // Past the server's window of three OTPs per number, so every test may ask for one.
   referenceServer.clock.advance(16 * 60_000);
   initTranslations('hi_IN');
@@ -120,6 +122,7 @@ afterEach(async () => {
   tinyServer = null;
   AppConfig.reset();
   setSecureStore(null);
+  setDebugLogSink(null);
 });
 
 describe('request bodies', () => {

@@ -21,8 +21,16 @@ export function DisclaimerStripWidget({ text }: DisclaimerStripWidgetProps): JSX
   const copy = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
-    const width = copy.current?.getBoundingClientRect().width || text.length * PIXELS_PER_CHARACTER_GUESS;
-    track.current?.style.setProperty('--tv-marquee-duration', `${Math.max(width / PIXELS_PER_SECOND, 1)}s`);
+    const measure = () => {
+      const width = copy.current?.getBoundingClientRect().width || text.length * PIXELS_PER_CHARACTER_GUESS;
+      track.current?.style.setProperty('--tv-marquee-duration', `${Math.max(width / PIXELS_PER_SECOND, 1)}s`);
+    };
+    measure();
+    // The width changes when the font arrives, the phone turns or the motion setting changes.
+    if (typeof ResizeObserver === 'undefined' || !copy.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(copy.current);
+    return () => observer.disconnect();
   }, [text]);
 
   return (
