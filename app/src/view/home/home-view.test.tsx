@@ -261,7 +261,9 @@ describe('the yes/no order', () => {
     const vm = await openHome(boothDay([0]));
     fireEvent.click(toggle('Check 0', 'Yes'));
     const confirmation = within(await screen.findByRole('dialog'));
-    await act(() => fireEvent.click(confirmation.getByRole('button', { name: 'NO' })));
+    await act(() => {
+      fireEvent.click(confirmation.getByRole('button', { name: 'NO' }));
+    });
     expect(dialogsOnScreen()).toEqual([]);
     expect(vm.loading.value).toBe(false);
     expect(vm.checkList.value[0].status).toBe('false');
