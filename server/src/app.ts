@@ -1,18 +1,19 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { secretChecker } from './auth/tokens.js';
 import { ApiRefusal } from './http/api-refusal.js';
 import { refusal } from './http/envelope.js';
 import { BatchedLogStream } from './http/batched-log-stream.js';
+import { installCors } from './http/cors.js';
 import { installErrorAnswers } from './http/error-answers.js';
 import { ServerLog } from './http/server-log.js';
 import {
   API_PREFIX,
   appContentSecurityPolicy,
   applySecurityHeaders,
+  securityHeaderSets,
   CAPACITOR_ORIGINS,
   connectOrigins,
   staticCacheControl,
@@ -91,7 +92,7 @@ async function seedIfEmpty(store: Store, seedFile: string | null | undefined): P
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkOptions(options);
   const now = options.now ?? Date.now;
-  const appPolicy = appContentSecurityPolicy(connectOrigins(options.connectSources ?? []));
+  const headerSets = securityHeaderSets(appContentSecurityPolicy(connectOrigins(options.connectSources ?? [])));
   const allowedOrigins = new Set([...CAPACITOR_ORIGINS, ...options.allowedOrigins]);
 
   const store = new SqliteStore(options.databasePath);
@@ -128,28 +129,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     stdoutLog.flush();
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    applySecurityHeaders(reply, request.url.split('?', 1)[0], appPolicy);
+  // Hooks in callback style: they run on every request, and a promise per hook per request is measurable.
+  app.addHook('onRequest', (request, reply, done) => {
+    applySecurityHeaders(reply, request.url.split('?', 1)[0], headerSets);
+    done();
   });
   // Paths only: query strings, headers and bodies may carry tokens or OTPs and are never logged.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log.info('request', { method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+    done();
   });
 
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Api_Key', 'Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  });
+  installCors(app, allowedOrigins);
   installErrorAnswers(app, log);
 
   await app.register(
     async (api) => {
       const isApiKey = secretChecker(options.apiKey);
-      api.addHook('onRequest', async (request) => {
+      api.addHook('onRequest', (request, _reply, done) => {
         const key = request.headers.api_key;
-        if (typeof key !== 'string' || !isApiKey(key)) throw new ApiRefusal('Invalid API key', 401);
+        done(typeof key === 'string' && isApiKey(key) ? undefined : new ApiRefusal('Invalid API key', 401));
       });
       await authRoutes(api, ctx);
       await poRoutes(api, ctx);

@@ -43,16 +43,24 @@ export function isDataPath(path: string): boolean {
   return path === '/ip' || path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
 }
 
-export function applySecurityHeaders(reply: FastifyReply, path: string, appPolicy: string): void {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'no-referrer');
-  reply.header('X-Frame-Options', 'DENY');
-  if (isDataPath(path)) {
-    reply.header('Content-Security-Policy', DATA_POLICY);
-    reply.header('Cache-Control', 'no-store');
-  } else {
-    reply.header('Content-Security-Policy', appPolicy);
-  }
+const COMMON_HEADERS = {
+  // Answers may carry a CORS grant for the caller's origin, so caches must key on it.
+  vary: 'Origin',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+/** Returns the header sets once; a request then only picks one. */
+export function securityHeaderSets(appPolicy: string) {
+  return {
+    data: { ...COMMON_HEADERS, 'content-security-policy': DATA_POLICY, 'cache-control': 'no-store' },
+    app: { ...COMMON_HEADERS, 'content-security-policy': appPolicy },
+  };
+}
+
+export function applySecurityHeaders(reply: FastifyReply, path: string, sets: ReturnType<typeof securityHeaderSets>): void {
+  reply.headers(isDataPath(path) ? sets.data : sets.app);
 }
 
 const HASHED_ASSET = /\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { success } from '../http/envelope.js';
@@ -77,19 +77,21 @@ function parseCount(value: string, notWhole: MessageKey, lang: Language): number
 }
 
 /**
- * The checklist answer as JSON text, kept per item list and language: the store hands out a
+ * The checklist answer as encoded JSON, kept per item list and language: the store hands out a
  * new list whenever an item changes, so a list seen before renders to the same text.
  */
 class ChecklistAnswers {
-  private readonly rendered = new WeakMap<readonly BoothItemRecord[], { booth: BoothRecord; hi?: string; en?: string }>();
+  private readonly rendered = new WeakMap<readonly BoothItemRecord[], { booth: BoothRecord; hi?: Buffer; en?: Buffer }>();
 
-  text(booth: BoothRecord, items: readonly BoothItemRecord[], lang: Language): string {
+  body(booth: BoothRecord, items: readonly BoothItemRecord[], lang: Language): Buffer {
     let entry = this.rendered.get(items);
     if (entry === undefined || entry.booth !== booth) {
       entry = { booth };
       this.rendered.set(items, entry);
     }
-    return (entry[lang] ??= JSON.stringify(success(message('checklistSuccess', lang), items.map((item) => checkListData(booth, item, lang)))));
+    return (entry[lang] ??= Buffer.from(
+      JSON.stringify(success(message('checklistSuccess', lang), items.map((item) => checkListData(booth, item, lang)))),
+    ));
   }
 }
 
@@ -97,13 +99,18 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
   app.decorateRequest('officerSession', null);
   const answers = new ChecklistAnswers();
 
-  /** A missing, unknown or expired token gets the one message that makes the app log the officer out. */
-  async function authenticate(request: FastifyRequest): Promise<void> {
-    const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : await ctx.store.findSession(hashToken(token));
-    if (session === null || ctx.now() >= session.expiresAt) throw new ApiRefusal(TOKEN_FAILED_MESSAGE);
-    if (!session.officer.roles.includes('po')) throw new ApiRefusal(message('presidingOfficersOnly', session.language));
+  function admit(request: FastifyRequest, session: SessionRecord | null): ApiRefusal | undefined {
+    if (session === null || ctx.now() >= session.expiresAt) return new ApiRefusal(TOKEN_FAILED_MESSAGE);
+    if (!session.officer.roles.includes('po')) return new ApiRefusal(message('presidingOfficersOnly', session.language));
     request.officerSession = session;
+    return undefined;
+  }
+
+  /** A missing, unknown or expired token gets the one message that makes the app log the officer out. */
+  function authenticate(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) return done(admit(request, null));
+    ctx.store.findSession(hashToken(token)).then((session) => done(admit(request, session)), done);
   }
 
   app.get<{ Querystring: { Language?: Language } }>(
@@ -120,7 +127,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       const booth = officer.boothId === null ? null : await ctx.store.getBooth(officer.boothId);
       if (booth === null) return success(message('checklistSuccess', lang), []);
       const items = await ctx.store.getBoothItems(booth.boothId);
-      return reply.type('application/json; charset=utf-8').send(answers.text(booth, items, lang));
+      return reply.type('application/json; charset=utf-8').send(answers.body(booth, items, lang));
     },
   );
 
@@ -150,16 +157,15 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       const lang = session.language;
       const body = request.body;
       const deviceIp = assertIp(body.ip);
-      const unknownItem = () => new ApiRefusal(message('unknownItem', lang));
 
       // Every identifier must name this officer's own booth item; the app may send "null" for a missing one.
       const boothId = session.officer.boothId;
-      if (boothId === null || !ITEM_ID.test(body.boothCheckListID)) throw unknownItem();
+      if (boothId === null || !ITEM_ID.test(body.boothCheckListID)) throw new ApiRefusal(message('unknownItem', lang));
       const item = await ctx.store.findBoothItem(boothId, Number(body.boothCheckListID));
       const booth = item === null ? null : await ctx.store.getBooth(boothId);
-      if (item === null || booth === null) throw unknownItem();
+      if (item === null || booth === null) throw new ApiRefusal(message('unknownItem', lang));
       if (body.boothID !== booth.boothId || body.assemblyID !== booth.assemblyId || body.checkListID !== item.checkListId) {
-        throw unknownItem();
+        throw new ApiRefusal(message('unknownItem', lang));
       }
 
       const at = ctx.now();

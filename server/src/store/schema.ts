@@ -78,7 +78,9 @@ CREATE TABLE IF NOT EXISTS sessions (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS sessions_by_officer ON sessions (officer_id);
 
--- Append-only: one row per accepted submission, never updated or deleted.
+-- Append-only: one row per accepted submission, never updated or deleted. No index besides the
+-- row key: under load the rows of many booths arrive interleaved, and an index by item would
+-- dirty a page per row at every commit.
 CREATE TABLE IF NOT EXISTS submissions (
   submission_id INTEGER PRIMARY KEY,
   booth_check_list_id INTEGER NOT NULL,
@@ -91,7 +93,6 @@ CREATE TABLE IF NOT EXISTS submissions (
   total_transgender INTEGER,
   warning_percent TEXT
 );
-CREATE INDEX IF NOT EXISTS submissions_by_item ON submissions (booth_check_list_id, submitted_at);
 
 CREATE TABLE IF NOT EXISTS static_data (
   id INTEGER PRIMARY KEY CHECK (id = 1),
