@@ -1,0 +1,105 @@
+/**
+ * A few rows of the fault matrix on a phone: the built app in Chromium, served through the fault proxy in
+ * front of the reference server, each fault ending on the screen the officer should see, with buttons that
+ * work again afterwards. The full matrix, every request against every fault, runs in Node
+ * (app/src/view-models/controller/server-faults.fault.test.ts).
+ */
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPhone, startStack, type Phone, type Stack } from '../harness';
+import { card, cards, confirmAlert, DEMO_OTP, dialog, LOGOUT_MESSAGE, RAMESH, shown, TEXT, waitForRoute } from '../home-support';
+import { answerWith, reset, startFaultProxy, type FaultProxy } from './fault-proxy';
+
+const API = '/tallyvane/api';
+const t = TEXT.hi;
+const NINE_AM = 'सुबह 9 बजे तक मतदान';
+const GENERAL_FAILURE = 'हम आपके अनुरोध को संसाधित करने में असमर्थ हैं।';
+const REFUSAL = 'Le serveur a refusé: réessayez à 10 h';
+
+let stack: Stack;
+let proxy: FaultProxy;
+let phone: Phone | null = null;
+
+beforeEach(async () => {
+  stack = await startStack();
+  proxy = await startFaultProxy(stack.baseUrl);
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = null;
+  await proxy.close();
+  await stack.stop();
+});
+
+/** The one alert on top: its whole text, then its button pressed. */
+async function alertSaid(page: Page): Promise<string> {
+  return confirmAlert(page, t.ok);
+}
+
+describe('the app on a phone against a faulty server', () => {
+  it('first start, the static data answers 500: the error alert, and its button ends the app', async () => {
+    proxy.cue(`${API}/StaticData/GetStaticData`, answerWith(500, { status: true, message: 'ok', data: null }));
+    phone = await openPhone(proxy.origin);
+    const page = phone.page;
+
+    const text = await alertSaid(page);
+
+    expect(text).toBe('Tallyvane Error occurred while communicating with server 500 ओके');
+    // The ended app leaves nothing on the page.
+    await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
+  });
+
+  it('an officer meets a cut-off send, a Latin-1 refusal, a bad checklist, a dead server and a spent token', async () => {
+    phone = await openPhone(proxy.origin);
+    const page = phone.page;
+    await waitForRoute(page, '/login_view');
+
+    // The OTP answer breaks off half-way: "No internet", and the same button works on the next tap.
+    proxy.cue(`${API}/Auth/loginsendotp`, reset, { times: 1 });
+    await shown(page).getByLabel(t.mobile).fill(RAMESH);
+    await shown(page).getByRole('button', { name: t.continue }).click();
+    expect(await alertSaid(page)).toBe(`${t.alert} No internet ${t.ok}`);
+    expect(page.url()).toContain('#/login_view');
+    await shown(page).getByRole('button', { name: t.continue }).click();
+    await waitForRoute(page, '/otp_view');
+
+    // The login refused with a message in Latin-1 bytes and no charset: shown exactly, the OTP screen stays.
+    proxy.cue(`${API}/Auth/loginwithotp`, answerWith(400, { status: false, message: REFUSAL }, { latin1: true }), { times: 1 });
+    await shown(page).getByLabel(t.otp).fill(DEMO_OTP);
+    await shown(page).getByRole('button', { name: t.login }).click();
+    expect(await alertSaid(page)).toBe(`Tallyvane ${REFUSAL} ${t.ok}`);
+    expect(page.url()).toContain('#/otp_view');
+    await shown(page).getByRole('button', { name: t.login }).click();
+    await waitForRoute(page, '/home_view');
+    await cards(page).first().waitFor();
+
+    // A refresh whose answer is not JSON: the general failure view; its retry loads the list again.
+    proxy.cue(`${API}/TallyvanePO/GetCheckList`, answerWith(200, '{"status":true,"data":[{'), { times: 1 });
+    await shown(page).getByRole('button', { name: t.refresh }).click();
+    await expect.poll(() => shown(page).locator('.tv-exception__text').innerText()).toContain(GENERAL_FAILURE);
+    await shown(page).getByRole('button', { name: 'Retry' }).click();
+    await card(page, NINE_AM).waitFor();
+    const before = await card(page, NINE_AM).innerText();
+
+    // The server goes away while the entry form is open: "No internet", the form closed, the card as it was.
+    await card(page, NINE_AM).getByRole('button').click();
+    await dialog(page).waitFor();
+    await dialog(page).getByLabel(t.male, { exact: true }).fill('300');
+    await dialog(page).getByLabel(t.female, { exact: true }).fill('250');
+    await dialog(page).getByLabel(t.transgender, { exact: true }).fill('0');
+    await proxy.down();
+    await dialog(page).getByRole('button', { name: t.submit }).click();
+    expect(await alertSaid(page)).toBe(`${t.alert} No internet ${t.ok}`);
+    await expect.poll(() => page.locator('.tv-dialog[open]').count()).toBe(0);
+    expect(await card(page, NINE_AM).innerText()).toBe(before);
+    await proxy.up();
+
+    // The token failed validation: the warning says so, and its button logs the officer out.
+    proxy.cue(`${API}/TallyvanePO/GetCheckList`, answerWith(400, { status: false, message: LOGOUT_MESSAGE }), { times: 1 });
+    await shown(page).getByRole('button', { name: t.refresh }).click();
+    expect(await alertSaid(page)).toBe(`Tallyvane ${LOGOUT_MESSAGE} ${t.ok}`);
+    await waitForRoute(page, '/login_view');
+    await expect(shown(page).getByLabel(t.mobile).inputValue()).resolves.toBe('');
+  });
+});
