@@ -17,8 +17,11 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return match ? match[1] : null;
 }
 
-/** Checks offered secrets against one configured secret in constant time, whatever their length. */
+/** Checks offered secrets against one configured secret in constant time; only a wrong length fails early. */
 export function secretChecker(secret: string): (offered: string) => boolean {
-  const expected = createHash('sha256').update(secret).digest();
-  return (offered) => timingSafeEqual(createHash('sha256').update(offered).digest(), expected);
+  const expected = Buffer.from(secret);
+  return (offered) => {
+    const given = Buffer.from(offered);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
 }

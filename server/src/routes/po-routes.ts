@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken, hashToken } from '../auth/tokens.js';
+import { bearerToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { success } from '../http/envelope.js';
 import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
@@ -110,7 +110,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
   function authenticate(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
     const token = bearerToken(request.headers.authorization);
     if (token === null) return done(admit(request, null));
-    ctx.store.findSession(hashToken(token)).then((session) => done(admit(request, session)), done);
+    ctx.store.findSession(token).then((session) => done(admit(request, session)), done);
   }
 
   app.get<{ Querystring: { Language?: Language } }>(

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { hashToken } from '../auth/tokens.js';
 import { checklistLayoutWarnings, SeedDataError, type SeedData } from '../seed/seed-data.js';
 import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 import {
@@ -359,15 +360,16 @@ export class SqliteStore implements Store {
     this.sql.insertSession.run(s.tokenHash, s.officerId, s.language, s.ip, s.at, s.expiresAt);
   }
 
-  async findSession(tokenHash: string): Promise<SessionRecord | null> {
+  async findSession(token: string): Promise<SessionRecord | null> {
     this.revalidate();
-    const cached = this.sessions.get(tokenHash);
+    // Keyed by the token itself, which lives in memory only: a known token costs no hashing.
+    const cached = this.sessions.get(token);
     if (cached !== undefined) return cached;
-    const row = this.sql.sessionByHash.get(tokenHash);
+    const row = this.sql.sessionByHash.get(hashToken(token));
     if (!row) return null;
     const session = { officer: officerFrom(row), language: row.language as Language, expiresAt: row.expires_at as number };
     if (this.sessions.size >= MAX_CACHED_SESSIONS) this.sessions.clear();
-    this.sessions.set(tokenHash, session);
+    this.sessions.set(token, session);
     return session;
   }
 

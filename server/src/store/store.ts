@@ -162,7 +162,8 @@ export interface Store {
   attemptOtp(input: OtpAttemptInput): Promise<OtpAttemptResult>;
 
   createSession(session: NewSession): Promise<void>;
-  findSession(tokenHash: string): Promise<SessionRecord | null>;
+  /** The session of an access token as the officer presents it; only its hash is looked up and stored. */
+  findSession(token: string): Promise<SessionRecord | null>;
   /** Makes the sessions of one officer (or of everybody) expired as of `at`; returns how many. */
   expireSessions(at: number, mobileNo?: string): Promise<number>;
 
