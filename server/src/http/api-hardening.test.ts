@@ -112,11 +112,12 @@ describe('bad input', () => {
 
 describe('headers of every answer', () => {
   it.each([
-    ['an API answer', '/tallyvane/api/StaticData/GetStaticData'],
-    ['a refusal', '/tallyvane/api/TallyvanePO/GetCheckList'],
-    ['the ip lookup', '/ip'],
-  ])('%s carries the security headers and is not cached', async (_case, path) => {
-    const answer = await server.request(path, { apiKey: TEST_API_KEY });
+    ['an API answer', '/tallyvane/api/StaticData/GetStaticData', false],
+    ['the checklist', '/tallyvane/api/TallyvanePO/GetCheckList?Language=hi', true],
+    ['a refusal', '/tallyvane/api/TallyvanePO/GetCheckList', false],
+    ['the ip lookup', '/ip', false],
+  ])('%s carries the security headers and is not cached', async (_case, path, withToken) => {
+    const answer = await server.request(path, { apiKey: TEST_API_KEY, token: withToken ? token : undefined });
 
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');

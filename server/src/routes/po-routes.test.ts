@@ -159,6 +159,9 @@ describe('the access token', () => {
   it('stops working when the admin command expires the officer\'s tokens, and only that officer\'s', async () => {
     const ramesh = await server.login(RAMESH);
     const sunita = await server.login(SUNITA);
+    // Both tokens in use before the command, so the server has them at hand.
+    expect((await server.api('/TallyvanePO/GetCheckList', { token: ramesh })).status).toBe(200);
+    expect((await server.api('/TallyvanePO/GetCheckList', { token: sunita })).status).toBe(200);
 
     const output = await runAdmin(['expire-tokens', '--mobile', RAMESH], { databasePath: server.databasePath, now: () => server.clock.now });
 
@@ -301,6 +304,22 @@ describe('submitting checklist items', () => {
       expect(answer.body).toEqual({ status: false, message: 'This checklist item does not belong to your polling station' });
       expect(submissionCount()).toBe(0);
     });
+  });
+
+  it('commits submissions that arrive together, each answered and each kept', async () => {
+    const officers = JSON.parse(await runAdmin(['seed-load', '20'], { databasePath: server.databasePath, now: () => server.clock.now })) as { token: string }[];
+    const lists = await Promise.all(officers.map((o) => checklist(o.token)));
+
+    const answers = await Promise.all(
+      officers.map((o, i) =>
+        server.api('/TallyvanePO/SubmitVotingData', { token: o.token, body: submitBody(lists[i][6], [String(10 + i), '5', '0']) }),
+      ),
+    );
+
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    expect(submissionCount()).toBe(20);
+    const after = await Promise.all(officers.map((o) => checklist(o.token)));
+    expect(after.map((list) => list[6].totalActualMale)).toEqual(officers.map((_o, i) => String(10 + i)));
   });
 
   describe('turnout warnings', () => {
