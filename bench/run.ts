@@ -11,7 +11,7 @@ import { REPO_ROOT } from '../e2e/harness';
 import { startBenchStack, type BenchStack } from './lib/bench-stack';
 import { measureCacheRun } from './lib/cache-figures';
 import { figure, notMeasured, reference, type Figure } from './lib/figure';
-import { launchBrowser } from './lib/phones';
+import { chromiumVersion } from './lib/phones';
 import { measureRedrawRun } from './lib/redraw-figures';
 import { table, writeResults } from './lib/report';
 import { LOAD_CONNECTIONS, LOAD_SECONDS, measureServer } from './lib/server-figures';
@@ -71,9 +71,9 @@ function buildApp(): void {
   if (built.status !== 0) throw new Error('npm run build failed');
 }
 
-async function firstStartFigures(stack: BenchStack, browser: Awaited<ReturnType<typeof launchBrowser>>, runs: number): Promise<Figure[]> {
-  log('First start (fresh context each run): floor page and app, in turn …');
-  const first = await measureFirstStarts(browser, stack.baseUrl, runs, log);
+async function firstStartFigures(stack: BenchStack, runs: number): Promise<Figure[]> {
+  log('First start (fresh browser on an empty profile each run): floor page and app, in turn …');
+  const first = await measureFirstStarts(stack.baseUrl, runs, log);
   const floorRef = first.floor.map((r, i) => r.drawnMs + FIRST_ROUTE_DELAY_MS + first.staticRequestMs[i]);
   const app = ms(drawn(first.app));
   const notes = [
@@ -169,13 +169,13 @@ async function redrawFigures(stack: BenchStack, runs: number): Promise<Figure[]>
   }
 }
 
-async function cacheFigures(stack: BenchStack, browser: Awaited<ReturnType<typeof launchBrowser>>, runs: number): Promise<Figure[]> {
-  log(`Cache of ${LONG_LIST} checklist items through the app's database layer (fresh context each run) …`);
+async function cacheFigures(stack: BenchStack, runs: number): Promise<Figure[]> {
+  log(`Cache of ${LONG_LIST} checklist items through the app's database layer (empty profile each run) …`);
   const long = stack.generated.get(LONG_LIST);
   if (!long) throw new Error('The generated booth is missing');
   const results = [];
   for (let i = 0; i < runs; i++) {
-    results.push(await measureCacheRun(browser, stack.baseUrl, long.items));
+    results.push(await measureCacheRun(stack.baseUrl, long.items));
     const r = results[i];
     log(`  cache ${i + 1}/${runs}: open ${r.openMs.toFixed(0)} ms, replace ${r.replaceMs.toFixed(1)} ms, read ${r.readMs.toFixed(1)} ms`);
   }
@@ -267,15 +267,13 @@ async function main(): Promise<void> {
   const browserGroups: Group[] = ['start', 'warm', 'redraw', 'cache'];
   if (browserGroups.some((g) => options.groups.has(g))) {
     const stack = await startBenchStack([SHORT_LIST, LONG_LIST]);
-    const browser = await launchBrowser();
-    log(`Chromium ${browser.version()}, 390×844 touch, CPU throttled ×4; server ${stack.baseUrl}; ${options.runs} runs per figure`);
+    log(`${await chromiumVersion()}, 390×844 touch, CPU throttled ×4; server ${stack.baseUrl}; ${options.runs} runs per figure`);
     try {
-      await group('start', options, figures, () => firstStartFigures(stack, browser, options.runs));
+      await group('start', options, figures, () => firstStartFigures(stack, options.runs));
       await group('warm', options, figures, () => warmStartFigures(stack, options.runs));
       await group('redraw', options, figures, () => redrawFigures(stack, options.runs));
-      await group('cache', options, figures, () => cacheFigures(stack, browser, options.runs));
+      await group('cache', options, figures, () => cacheFigures(stack, options.runs));
     } finally {
-      await browser.close();
       await stack.stop();
     }
   }

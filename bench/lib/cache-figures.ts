@@ -1,8 +1,7 @@
 /**
  * The app's cache in the browser, driven through its own database layer by the bench's cache page: replace
- * the cached checklist with a server answer, and read it back. One fresh context per run.
+ * the cached checklist with a server answer, and read it back. An empty profile (on disk) per run.
  */
-import type { Browser } from 'playwright-core';
 import type { CacheBench } from '../pages/page-api';
 import { BenchPage } from './bench-page';
 import { freshPhone } from './phones';
@@ -18,8 +17,8 @@ export interface CacheRun {
   readMs: number;
 }
 
-export async function measureCacheRun(browser: Browser, baseUrl: string, items: unknown[]): Promise<CacheRun> {
-  const phone = await freshPhone(browser);
+export async function measureCacheRun(baseUrl: string, items: unknown[]): Promise<CacheRun> {
+  const phone = await freshPhone();
   try {
     await BenchPage.prepare(phone.context, phone.page, {});
     await phone.page.goto(new URL(CACHE_PAGE_PATH, baseUrl).href);

@@ -1,12 +1,17 @@
 /**
  * Phones for the figures, with the harness's Chromium settings and phone profile (390×844, touch, mobile):
- * a fresh context per run for "nothing stored", or a fresh browser over a copy of a prepared profile for
- * "logged in, cache full".
+ * a fresh browser on an empty profile per run for "nothing stored", or a fresh browser over a copy of a
+ * prepared profile for "logged in, cache full".
+ *
+ * Every phone has a profile on disk, as a phone's browser or WebView has. An off-the-record context
+ * (`browser.newContext()`) keeps OPFS in memory behind an IPC round trip of about 1 ms per read or write
+ * here, against some 10 µs for a profile on disk, which would make every SQLite figure measure that
+ * artefact instead of the app.
  */
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumLaunchOptions, PHONE } from '../../e2e/harness';
 
 export const PHONE_LOCALE = 'hi-IN';
@@ -17,15 +22,26 @@ export interface PhoneSession {
   close(): Promise<void>;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch(chromiumLaunchOptions());
+export async function chromiumVersion(): Promise<string> {
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    return `Chromium ${browser.version()}`;
+  } finally {
+    await browser.close();
+  }
 }
 
-/** A new, empty context: no storage, no HTTP cache, no code cache. */
-export async function freshPhone(browser: Browser): Promise<PhoneSession> {
-  const context = await browser.newContext({ ...PHONE, locale: PHONE_LOCALE });
-  const page = await context.newPage();
-  return { context, page, close: () => context.close() };
+/** A new, empty profile: no storage, no HTTP cache, no code cache. */
+export async function freshPhone(): Promise<PhoneSession> {
+  const dir = await newProfileDir();
+  const session = await profilePhone(dir);
+  return {
+    ...session,
+    async close() {
+      await session.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Long enough for a just-started browser to finish opening its profile before a measured navigation. */

@@ -1,11 +1,11 @@
 /**
- * Start-up: the floor page beside the app, run for run in turn, in a fresh context ("nothing stored") and
+ * Start-up: the floor page beside the app, run for run in turn, on an empty profile ("nothing stored") and
  * over copies of a prepared profile ("logged in, cache full"). Also the bytes each start loaded.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Response } from 'playwright-core';
+import type { Response } from 'playwright-core';
 import { demoApiKey } from '../../e2e/harness';
 import { BenchPage } from './bench-page';
 import type { LoggedInOfficer } from './bench-stack';
@@ -117,10 +117,10 @@ export interface FirstStartRuns {
   app: StartRun[];
 }
 
-export async function measureFirstStarts(browser: Browser, baseUrl: string, runs: number, log: (line: string) => void): Promise<FirstStartRuns> {
+export async function measureFirstStarts(baseUrl: string, runs: number, log: (line: string) => void): Promise<FirstStartRuns> {
   const result: FirstStartRuns = { floor: [], staticRequestMs: [], app: [] };
   for (let i = 0; i < runs; i++) {
-    const floorPhone = await freshPhone(browser);
+    const floorPhone = await freshPhone();
     try {
       const run = await measureStart(floorPhone, new URL(FLOOR_PATH, baseUrl).href, floorDrawn);
       result.floor.push(run);
@@ -128,7 +128,7 @@ export async function measureFirstStarts(browser: Browser, baseUrl: string, runs
     } finally {
       await floorPhone.close();
     }
-    const appPhone = await freshPhone(browser);
+    const appPhone = await freshPhone();
     try {
       result.app.push(await measureStart(appPhone, new URL('/', baseUrl).href, loginDrawn));
     } finally {
