@@ -36,7 +36,8 @@ describe('startStack', () => {
       body: JSON.stringify({ mobileNo: '9876543210', ip: '127.0.0.1', language: 'en' }),
     });
     expect((await answer.json()) as unknown).toMatchObject({ status: true });
-    expect(stack.serverLog()).toMatch(/OTP 9876543210 1234/);
+    // The server prints the line before it answers, but its output reaches this process on its own time.
+    await expect.poll(() => stack.serverLog()).toMatch(/OTP 9876543210 1234/);
   });
 
   it('goes down and comes back on the same port with the same database', async () => {
