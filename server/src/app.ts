@@ -103,11 +103,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
-  // The console's OTP lines go through the same writer as the log, so the two never interleave.
+  // The console's OTP lines go through the same writer as the log, so the two never interleave;
+  // each is out before the send is answered, as an SMS would be.
   const stdoutLog = new BatchedLogStream();
   const ctx: ServerContext = {
     store,
-    otp: new OtpService(store, options.otpSender ?? new ConsoleOtpSender((line) => stdoutLog.write(`${line}\n`)), now, options.demoFixedOtp),
+    otp: new OtpService(store, options.otpSender ?? new ConsoleOtpSender((line) => stdoutLog.writeNow(`${line}\n`)), now, options.demoFixedOtp),
     now,
     tokenTtlMs: options.tokenTtlHours * 3_600_000,
     warningLimits: { turnoutPercent: options.warnTurnoutPercent ?? 85, jumpPercent: options.warnJumpPercent ?? 25 },

@@ -70,6 +70,7 @@ describe('the server process', () => {
       }).then((r) => r.json() as Promise<any>);
 
     const sent = await post('/Auth/loginsendotp', { mobileNo: '9876543210', ip: '', language: 'hi' });
+    // The line is out before the answer, as an SMS would be; give the pipe a moment to carry it over.
     await waitForLine(running, /^OTP 9876543210 1234$/m);
     const login = await post('/Auth/loginwithotp', { mobileNo: '9876543210', otp: '1234', ip: '', language: 'hi' });
     running.child.kill('SIGTERM');

@@ -21,6 +21,12 @@ export class BatchedLogStream {
     else this.timer ??= setTimeout(() => this.flush(), this.delayMs);
   }
 
+  /** Writes at once, after whatever is gathered: for lines someone waits for, such as the demo OTP. */
+  writeNow(line: string): void {
+    this.lines.push(line);
+    this.flush();
+  }
+
   flush(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
