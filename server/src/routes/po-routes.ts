@@ -3,8 +3,9 @@ import { bearerToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { success } from '../http/envelope.js';
 import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
-import type { BoothItemRecord, BoothRecord, EntryCounts, Language, SessionRecord } from '../store/store.js';
-import { turnoutPercentage, turnoutWarningPercent } from '../turnout/turnout.js';
+import type { EntryCounts, Language, SessionRecord } from '../store/store.js';
+import { turnoutWarningPercent } from '../turnout/turnout.js';
+import { ChecklistAnswers, warningText } from './checklist-answers.js';
 import { assertIp } from './ip-text.js';
 import type { ServerContext } from './server-context.js';
 
@@ -30,69 +31,9 @@ const countText = { type: 'string', maxLength: 16 } as const;
 const WHOLE_NUMBER = /^\d{1,9}$/;
 const ITEM_ID = /^[1-9]\d{0,14}$/;
 
-function warningText(item: BoothItemRecord, percent: string | null, lang: Language): string {
-  if (percent === null) return '';
-  const time = (lang === 'hi' ? item.timeHi || item.nameHi : item.timeEn || item.nameEn);
-  return message('turnoutWarning', lang, { percent, time });
-}
-
-/** One `CheckListData` record: every field as text, names in the requested language. */
-export function checkListData(booth: BoothRecord, item: BoothItemRecord, lang: Language) {
-  const hi = lang === 'hi';
-  const isEntry = item.checklistType === 'Entry';
-  const male = isEntry ? item.actualMale : 0;
-  const female = isEntry ? item.actualFemale : 0;
-  const transgender = isEntry ? item.actualTransgender : 0;
-  const voted = male + female + transgender;
-  return {
-    districtID: booth.districtId,
-    districtName: hi ? booth.districtNameHi : booth.districtNameEn,
-    assemblyID: booth.assemblyId,
-    assemblyName: hi ? booth.assemblyNameHi : booth.assemblyNameEn,
-    boothID: booth.boothId,
-    boothName: hi ? booth.boothNameHi : booth.boothNameEn,
-    psbuildingsid: booth.psBuildingId,
-    psbuildingname: hi ? booth.psBuildingNameHi : booth.psBuildingNameEn,
-    totalMale: String(booth.totalMale),
-    totalFemale: String(booth.totalFemale),
-    totalTransgender: String(booth.totalTransgender),
-    total: String(booth.total),
-    checkListID: item.checkListId,
-    checklistName: hi ? item.nameHi : item.nameEn,
-    checklistType: item.checklistType,
-    status: item.status ? 'true' : 'false',
-    totalActualMale: String(male),
-    totalActualFemale: String(female),
-    totalActualTransgender: String(transgender),
-    totalActual: String(voted),
-    totalActualPercentage: turnoutPercentage(voted, booth.total),
-    boothCheckListID: String(item.boothCheckListId),
-    warningMessage: isEntry ? warningText(item, item.warningPercent, lang) : '',
-  };
-}
-
 function parseCount(value: string, notWhole: MessageKey, lang: Language): number {
   if (!WHOLE_NUMBER.test(value)) throw new ApiRefusal(message(notWhole, lang));
   return Number(value);
-}
-
-/**
- * The checklist answer as encoded JSON, kept per item list and language: the store hands out a
- * new list whenever an item changes, so a list seen before renders to the same text.
- */
-class ChecklistAnswers {
-  private readonly rendered = new WeakMap<readonly BoothItemRecord[], { booth: BoothRecord; hi?: Buffer; en?: Buffer }>();
-
-  body(booth: BoothRecord, items: readonly BoothItemRecord[], lang: Language): Buffer {
-    let entry = this.rendered.get(items);
-    if (entry === undefined || entry.booth !== booth) {
-      entry = { booth };
-      this.rendered.set(items, entry);
-    }
-    return (entry[lang] ??= Buffer.from(
-      JSON.stringify(success(message('checklistSuccess', lang), items.map((item) => checkListData(booth, item, lang)))),
-    ));
-  }
 }
 
 export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
