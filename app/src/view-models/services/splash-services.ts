@@ -1,6 +1,7 @@
 import { navigator } from '../../framework/navigator';
 import { RouteNames } from '../../res/routes/route-names';
 import { Utils } from '../../utils/utils';
+import { discardPrefetchedCheckList, prefetchCachedCheckList } from '../controller/home/cached-check-list-prefetch';
 import { UserPreference } from '../controller/user-preference/user-preference';
 
 /** Time between the static data arriving and the first navigation. */
@@ -16,6 +17,8 @@ export class SplashServices {
       .isLogin()
       .catch(() => false) // An unreadable store is nobody logged in.
       .then((loggedIn) => {
+        // The home screen's first cache read runs during the wait instead of after it.
+        if (loggedIn) prefetchCachedCheckList();
         setTimeout(() => {
           if (loggedIn) void this.switchScreen();
           else navigator.offNamed(RouteNames.login);
@@ -40,6 +43,7 @@ export class SplashServices {
       } catch {
         // The login route follows in any case.
       }
+      discardPrefetchedCheckList();
       navigator.offAllNamed(RouteNames.login);
     }
   }
