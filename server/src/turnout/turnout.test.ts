@@ -11,6 +11,9 @@ describe('turnout percentage', () => {
     [0, 1200, '0.00'],
     [1200, 1200, '100.00'],
     [0, 0, '0.00'],
+    [201, 20000, '1.01'],
+    [1, 3, '33.33'],
+    [2, 3, '66.67'],
   ])('%i of %i registered is "%s"', (voted, registered, text) => {
     expect(turnoutPercentage(voted, registered)).toBe(text);
   });
@@ -29,5 +32,20 @@ describe('turnout warning threshold', () => {
     ['a booth without registered voters', c(0), null, 0, null],
   ])('%s', (_case, counts, previous, registered, expected) => {
     expect(turnoutWarningPercent(counts, previous, registered, limits)).toBe(expected);
+  });
+});
+
+describe('turnout percentage agrees with the figure the app computes after a submission', () => {
+  it('gives the same text for every count up to a booth of 2,000 and for large booths', async () => {
+    const app = await import('../../../app/src/view-models/controller/home/turnout-figures.js');
+    const disagreements: string[] = [];
+    for (const registered of [1, 3, 7, 999, 1200, 2000, 20000, 123457]) {
+      for (let voted = 0; voted <= Math.min(registered, 2000); voted++) {
+        const server = turnoutPercentage(voted, registered);
+        const device = app.turnoutPercentage(voted, String(registered));
+        if (server !== device) disagreements.push(`${voted}/${registered}: ${server} vs ${device}`);
+      }
+    }
+    expect(disagreements).toEqual([]);
   });
 });

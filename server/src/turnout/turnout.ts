@@ -1,9 +1,15 @@
 import type { EntryCounts } from '../store/store.js';
 
-/** Turnout percentage as the app shows it: two decimals, "0.00" when the booth has no registered voters. */
+/**
+ * Turnout percentage as the app shows it: two decimals rounded half up on the exact quotient, "0.00" when
+ * the booth has no registered voters. Whole-number arithmetic, like the app's own figure after a
+ * submission, so both sides agree where a binary fraction would not (201 of 20000 is "1.01", not "1.00").
+ */
 export function turnoutPercentage(voted: number, registered: number): string {
   if (registered <= 0) return '0.00';
-  return ((voted * 100) / registered).toFixed(2);
+  const hundredths = Math.floor((voted * 20000 + registered) / (2 * registered));
+  const fraction = hundredths % 100;
+  return `${Math.floor(hundredths / 100)}.${fraction < 10 ? '0' : ''}${fraction}`;
 }
 
 export interface WarningLimits {
