@@ -1,33 +1,9 @@
-import { CheckListData } from '../models/check-list-data';
+import { CHECK_LIST_DATA_FIELDS, CheckListData } from '../models/check-list-data';
 import type { SqlConnection } from '../platform/sql';
 import { readTextColumn } from './read-text-column';
 
 /** Columns of `CheckListData` after `id`, in table order; each holds the record field of the same name. */
-export const CHECK_LIST_DATA_COLUMNS = [
-  'districtID',
-  'districtName',
-  'assemblyID',
-  'assemblyName',
-  'boothID',
-  'boothName',
-  'psbuildingsid',
-  'psbuildingname',
-  'totalMale',
-  'totalFemale',
-  'totalTransgender',
-  'total',
-  'checkListID',
-  'checklistName',
-  'checklistType',
-  'status',
-  'totalActualMale',
-  'totalActualFemale',
-  'totalActualTransgender',
-  'totalActual',
-  'totalActualPercentage',
-  'boothCheckListID',
-  'warningMessage',
-] as const;
+export const CHECK_LIST_DATA_COLUMNS = CHECK_LIST_DATA_FIELDS;
 
 const INSERT =
   `INSERT OR ABORT INTO \`CheckListData\` (\`id\`, ${CHECK_LIST_DATA_COLUMNS.map((c) => `\`${c}\``).join(', ')}) ` +

@@ -1,7 +1,10 @@
 import { readObject, readText, type RecordFields } from './json-reader';
 
-/** JSON keys of an item, in the order they are written. Every one is a text on the wire, counts included. */
-const KEYS = [
+/**
+ * Fields of an item after `id`, in order. They are its JSON keys (every one a text on the wire, counts
+ * included) and the columns of its cache table alike.
+ */
+export const CHECK_LIST_DATA_FIELDS = [
   'districtID',
   'districtName',
   'assemblyID',
@@ -27,7 +30,8 @@ const KEYS = [
   'warningMessage',
 ] as const;
 
-type TextKey = (typeof KEYS)[number];
+type TextKey = (typeof CHECK_LIST_DATA_FIELDS)[number];
+const KEYS = CHECK_LIST_DATA_FIELDS;
 
 /**
  * One item of a booth's checklist. A plain record: the home screen updates an item's fields in place
