@@ -57,7 +57,7 @@ const HEADER: Record<Exclude<DialogKind, 'noHeader'>, { icon: IconData; color: s
 const openDialogs = signal<OpenDialog[]>([]);
 let nextId = 1;
 
-/** Opens a modal alert dialog over everything (also over another dialog) and returns its handle. */
+/** Opens an alert dialog over everything (also over another dialog), modal to the user, and returns its handle. */
 export function showAlertDialog(options: AlertDialogOptions): DialogHandle {
   const id = nextId++;
   let open = true;
@@ -97,6 +97,28 @@ export function closeAllDialogs(): void {
   for (const d of [...openDialogs.value].reverse()) d.handle.close();
 }
 
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the dialog's own controls, as they would in a modal dialog. */
+function keepTabInside(dialog: HTMLElement, e: KeyboardEvent): void {
+  const controls = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((c) => c.getClientRects().length > 0);
+  if (controls.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  const inside = active instanceof Node && dialog.contains(active);
+  if (e.shiftKey && (!inside || active === first || !controls.includes(active as HTMLElement))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function DialogBody({ render }: { render: () => ComponentChild }) {
   return <>{render()}</>;
 }
@@ -109,22 +131,45 @@ function AlertDialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    if (typeof el.showModal === 'function') {
-      if (!el.open) el.showModal();
+    // Not showModal(): a modal dialog makes the rest of the document inert, and Chromium then restyles every
+    // element of the page when one opens and again when it closes — on a long checklist that was the largest
+    // cost of a submission (its form closes and its alert opens). The dialog covers the whole viewport, so no
+    // tap reaches the page under it; the top dialog keeps the keyboard's focus and its Escape (below).
+    if (typeof el.show === 'function') {
+      if (!el.open) el.show();
     } else {
       el.setAttribute('open', '');
     }
-    // Escape (a keyboard's back) goes through the same back step as every other back.
-    const onCancel = (e: Event) => {
-      e.preventDefault();
-      backKey.dispatch();
-    };
-    el.addEventListener('cancel', onCancel);
     return () => {
-      el.removeEventListener('cancel', onCancel);
       if (el.open && typeof el.close === 'function') el.close();
     };
   }, []);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !isTop) return;
+    const panel = () => el.querySelector<HTMLElement>('.tv-dialog__panel');
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        // Escape (a keyboard's back) goes through the same back step as every other back.
+        e.preventDefault();
+        backKey.dispatch();
+      } else if (e.key === 'Tab') {
+        keepTabInside(el, e);
+      }
+    };
+    // Focus that leaves the top dialog (a tap on its backdrop, a Tab from the page) comes back to its panel.
+    const onFocusIn = (e: FocusEvent) => {
+      if (e.target instanceof Node && !el.contains(e.target)) panel()?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('focusin', onFocusIn);
+    if (!el.contains(document.activeElement)) panel()?.focus();
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('focusin', onFocusIn);
+    };
+  }, [isTop]);
 
   const outside = (e: Event) => e.target === ref.current;
   const onPointerDown = (e: Event) => {
