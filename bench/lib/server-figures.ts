@@ -1,15 +1,16 @@
 /**
- * Throughput of the reference server under 100 connections for 10 s (autocannon), beside a bare fastify
- * JSON POST server on the same machine, run for run in turn.
+ * Throughput of the reference server under 100 connections for 10 s (autocannon in 4 worker threads),
+ * beside a bare fastify JSON POST server on the same machine, run for run in turn.
  *
  * Both servers run as their own processes, started here rather than through e2e/harness.ts: the harness
  * keeps a server's whole output in memory, and under load the reference server writes one log line per
  * request. Here its log goes to a file, as it would on a real machine, at its default level.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { demoApiKey, freePort, REPO_ROOT } from '../../e2e/harness';
 
@@ -124,18 +125,27 @@ interface LoadTarget {
   connection(i: number): { headers: Record<string, string>; body?: string };
 }
 
-async function load(target: LoadTarget, seconds: number): Promise<LoadRun> {
-  let next = 0;
+/**
+ * The load comes from several autocannon worker threads: one thread cannot read the checklist answers
+ * (about 12 KB each) as fast as the server sends them, and would then measure itself instead of the server.
+ */
+const LOAD_WORKERS = 4;
+const SETUP_CLIENT = join(dirname(fileURLToPath(import.meta.url)), 'load-client.cjs');
+
+async function load(target: LoadTarget, seconds: number, planDir: string): Promise<LoadRun> {
+  const plan = join(planDir, 'load-plan.json');
+  const connections = Array.from({ length: LOAD_CONNECTIONS }, (_, i) => target.connection(i));
+  await writeFile(plan, JSON.stringify({ workers: LOAD_WORKERS, connections }));
+  // Each worker thread copies the environment when it starts, so it reads this run's plan.
+  process.env.TALLYVANE_LOAD_PLAN = plan;
   const result = await autocannon({
     url: target.url,
     method: target.method,
     connections: LOAD_CONNECTIONS,
     duration: seconds,
-    setupClient: (client) => {
-      const { headers, body } = target.connection(next++ % LOAD_CONNECTIONS);
-      if (body === undefined) client.setHeaders(headers);
-      else client.setHeadersAndBody(headers, body);
-    },
+    workers: LOAD_WORKERS,
+    // In worker mode autocannon takes the set-up as a file to load; its types know only the function form.
+    setupClient: SETUP_CLIENT as unknown as autocannon.Options['setupClient'],
   });
   return {
     requestsPerSecond: result.requests.average,
@@ -180,13 +190,13 @@ export async function measureServer(runs: number, log: (line: string) => void): 
     };
 
     // A short warm-up of each, so that no measured run pays for JIT compilation or cold database pages.
-    for (const target of [bareTarget, submitTarget, checklistTarget]) await load(target, WARM_UP_SECONDS);
+    for (const target of [bareTarget, submitTarget, checklistTarget]) await load(target, WARM_UP_SECONDS, dir);
 
     const result: ServerRuns = { bare: [], submit: [], checklist: [] };
     for (let i = 0; i < runs; i++) {
-      result.bare.push(await load(bareTarget, LOAD_SECONDS));
-      result.submit.push(await load(submitTarget, LOAD_SECONDS));
-      result.checklist.push(await load(checklistTarget, LOAD_SECONDS));
+      result.bare.push(await load(bareTarget, LOAD_SECONDS, dir));
+      result.submit.push(await load(submitTarget, LOAD_SECONDS, dir));
+      result.checklist.push(await load(checklistTarget, LOAD_SECONDS, dir));
       const line = (r: LoadRun) => `${Math.round(r.requestsPerSecond)} req/s p99 ${r.p99Ms} ms${r.failures ? ` (${r.failures} failed)` : ''}`;
       log(`  server ${i + 1}/${runs}: bare ${line(result.bare[i])}, submit ${line(result.submit[i])}, checklist ${line(result.checklist[i])}`);
     }
