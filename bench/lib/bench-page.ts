@@ -7,7 +7,7 @@
  * this machine's full speed in every figure (see the README's bench section).
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { installPageProbe, REPORT_BINDING, type DrawnMark, type DrawnSpec, type PageProbe, type ProbeConfig } from './page-probe';
+import { installPageProbe, REPORT_BINDING, type DrawnMark, type DrawnTarget, type PageProbe, type ProbeConfig } from './page-probe';
 
 export const CPU_THROTTLE_RATE = 4;
 const API_PATH = '/tallyvane/api/';
@@ -75,8 +75,8 @@ export class BenchPage {
     return this.page.evaluate((key) => (window as unknown as ProbeWindow).__benchProbe.marks[key], id);
   }
 
-  async watch(id: string, spec: DrawnSpec): Promise<void> {
-    await this.page.evaluate(([key, what]) => (window as unknown as ProbeWindow).__benchProbe.watch(key, what), [id, spec] as const);
+  async watch(id: string, target: DrawnTarget): Promise<void> {
+    await this.page.evaluate(([key, what]) => (window as unknown as ProbeWindow).__benchProbe.watch(key, what), [id, target] as const);
   }
 
   async armInput(id: string, type: string): Promise<void> {

@@ -9,14 +9,14 @@
  */
 
 /** What has to be on the page. With a selector, one matching element must contain every text. */
-export interface DrawnSpec {
+export interface DrawnTarget {
   selector?: string;
   texts?: string[];
 }
 
 export interface ProbeConfig {
   /** Marked as "start" from the beginning of the document. */
-  start?: DrawnSpec;
+  start?: DrawnTarget;
   /** Answers to requests whose address contains one of these are time-stamped when they arrive. */
   fetchMarks?: string[];
 }
@@ -33,7 +33,7 @@ export interface PageProbe {
   /** `event.timeStamp` of the armed input events. */
   inputs: Record<string, number>;
   fetches: { url: string; at: number }[];
-  watch(id: string, spec: DrawnSpec): void;
+  watch(id: string, target: DrawnTarget): void;
   /** The next event of `type` (capture phase, window) is kept under `id`. */
   armInput(id: string, type: string): void;
 }
@@ -67,22 +67,22 @@ export function installPageProbe(config: ProbeConfig): void {
     if (typeof binding === 'function') binding(id);
   }
 
-  function shown(spec: DrawnSpec): boolean {
+  function shown(target: DrawnTarget): boolean {
     const body = document.body;
     if (!body) return false;
-    const texts = spec.texts ?? [];
+    const texts = target.texts ?? [];
     const holds = (element: Element) => {
       if (texts.length === 0) return true;
       const text = element.textContent ?? '';
       return texts.every((t) => text.includes(t));
     };
-    if (!spec.selector) return holds(body);
-    const found = document.querySelectorAll(spec.selector);
+    if (!target.selector) return holds(body);
+    const found = document.querySelectorAll(target.selector);
     for (let i = 0; i < found.length; i++) if (holds(found[i])) return true;
     return false;
   }
 
-  function watch(id: string, spec: DrawnSpec): void {
+  function watch(id: string, target: DrawnTarget): void {
     let done = false;
     const finish = () => {
       done = true;
@@ -98,10 +98,10 @@ export function installPageProbe(config: ProbeConfig): void {
       });
     };
     const observer = new MutationObserver(() => {
-      if (!done && shown(spec)) finish();
+      if (!done && shown(target)) finish();
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-    if (shown(spec)) finish();
+    if (shown(target)) finish();
   }
 
   const prefixes = config.fetchMarks ?? [];

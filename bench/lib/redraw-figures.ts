@@ -4,7 +4,7 @@
  */
 import { BenchPage } from './bench-page';
 import type { LoggedInOfficer } from './bench-stack';
-import { entryCardShows, entryDialogDrawn, hindi, homeCardsDrawn } from './drawn-specs';
+import { entryCardShows, entryDialogDrawn, hindi, homeCardsDrawn } from './drawn-targets';
 import { GENERATED_REGISTERED } from './generated-booths';
 import { copiedProfilePhone } from './phones';
 

@@ -9,9 +9,9 @@ import type { Response } from 'playwright-core';
 import { demoApiKey } from '../../e2e/harness';
 import { BenchPage } from './bench-page';
 import type { LoggedInOfficer } from './bench-stack';
-import { entryDialogDrawn, floorDrawn, homeCardsDrawn, loginDrawn } from './drawn-specs';
+import { entryDialogDrawn, floorDrawn, homeCardsDrawn, loginDrawn } from './drawn-targets';
 import { copiedProfilePhone, freshPhone, type PhoneSession } from './phones';
-import type { DrawnSpec } from './page-probe';
+import type { DrawnTarget } from './page-probe';
 import { FLOOR_PATH, SITE_DIR } from './site';
 
 /** Bytes a page loaded before its first screen was drawn, by kind, as the files are on disk and gzipped. */
@@ -92,7 +92,7 @@ function trackLoads(session: PhoneSession) {
   };
 }
 
-async function measureStart(session: PhoneSession, url: string, drawn: DrawnSpec): Promise<StartRun & { bench: BenchPage }> {
+async function measureStart(session: PhoneSession, url: string, drawn: DrawnTarget): Promise<StartRun & { bench: BenchPage }> {
   const bench = await BenchPage.prepare(session.context, session.page, { start: drawn });
   const loads = trackLoads(session);
   await bench.goto(url);

@@ -4,7 +4,7 @@
  */
 import { Languages } from '../../app/src/res/localization/languages';
 import { FLOOR_LAST_CARD_TEXT, FLOOR_CARDS } from '../floor/floor-cards';
-import type { DrawnSpec } from './page-probe';
+import type { DrawnTarget } from './page-probe';
 
 const hi = new Languages().keys.hi_IN;
 
@@ -17,21 +17,21 @@ export function hindi(key: string): string {
 /** Cards on screen at 390×844 and a few more: the floor draws 17. */
 const CARDS_SHOWN = FLOOR_CARDS.length;
 
-export const floorDrawn: DrawnSpec = { texts: [FLOOR_CARDS[0].name, FLOOR_LAST_CARD_TEXT] };
+export const floorDrawn: DrawnTarget = { texts: [FLOOR_CARDS[0].name, FLOOR_LAST_CARD_TEXT] };
 
 /** The login screen is there when its mobile number field carries its label. */
-export const loginDrawn: DrawnSpec = { selector: 'label', texts: [hindi('mobile_hint')] };
+export const loginDrawn: DrawnTarget = { selector: 'label', texts: [hindi('mobile_hint')] };
 
 /** The home screen's cards: the first and the seventeenth (or last) item of the booth's list. */
-export function homeCardsDrawn(items: { checklistName?: string | null }[]): DrawnSpec {
+export function homeCardsDrawn(items: { checklistName?: string | null }[]): DrawnTarget {
   const last = items[Math.min(CARDS_SHOWN, items.length) - 1];
   return { texts: [String(items[0].checklistName), String(last.checklistName)] };
 }
 
 /** The entry form in its open dialog, with its first count field labelled. */
-export const entryDialogDrawn: DrawnSpec = { selector: 'dialog[open]', texts: [hindi('male_count_hint')] };
+export const entryDialogDrawn: DrawnTarget = { selector: 'dialog[open]', texts: [hindi('male_count_hint')] };
 
 /** A card showing the accepted counts: its male count and percentage. */
-export function entryCardShows(male: number, percentage: string): DrawnSpec {
+export function entryCardShows(male: number, percentage: string): DrawnTarget {
   return { texts: [`${hindi('male')}: ${male}`, `${percentage} %`] };
 }
