@@ -1,15 +1,11 @@
 /**
  * A throw-away page that mounts the app's real root (navigator, dialogs, snack bars, translations, the web
  * preference store and SQLite) over stand-in screens, and lets a browser test call `Utils` the way screens
- * do — so no test hook has to live in the production bundle. Built with Vite into a temp directory and
- * served by a tiny static server on 127.0.0.1.
+ * do — so no test hook has to live in the production bundle. Built and served by `startProbeSite`.
  */
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, relative, sep } from 'node:path';
-import preact from '@preact/preset-vite';
-import { build } from 'vite';
+import { join, relative, sep } from 'node:path';
 import { REPO_ROOT } from './harness';
+import { startProbeSite } from './probe-site';
 
 export interface FrameworkProbePage {
   baseUrl: string;
@@ -67,70 +63,14 @@ window.__frameworkProbe = {
 document.body.dataset.probe = 'ready';
 `;
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
 export async function startFrameworkProbePage(): Promise<FrameworkProbePage> {
-  // Inside the repository's node_modules, so that the page's own imports (preact, the font) resolve.
-  const cache = join(REPO_ROOT, 'node_modules', '.cache');
-  await mkdir(cache, { recursive: true });
-  const root = await mkdtemp(join(cache, 'tallyvane-framework-probe-'));
-  const distDir = join(root, 'dist');
-  await writeFile(join(root, 'probe.jsx'), PROBE_ENTRY(root));
-  await writeFile(
-    join(root, 'index.html'),
-    '<!doctype html><html lang="hi"><head><meta charset="utf-8">' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
-      '<title>framework probe</title><link rel="icon" href="data:,"></head>' +
-      '<body><div id="app"></div><script type="module" src="./probe.jsx"></script></body></html>',
-  );
-  await build({
-    root,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [preact()],
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: distDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+  const site = await startProbeSite({
+    name: 'framework-probe',
+    entryFile: 'probe.jsx',
+    entrySource: PROBE_ENTRY,
+    jsx: true,
+    body: '<div id="app"></div>',
+    lang: 'hi',
   });
-
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://probe').pathname);
-    const file = normalize(join(distDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(distDir + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  const port = await listen(server);
-
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    async close() {
-      await new Promise<void>((done) => server.close(() => done()));
-      await rm(root, { recursive: true, force: true });
-    },
-  };
-}
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (typeof address === 'object' && address) resolve(address.port);
-      else reject(new Error('no port'));
-    });
-  });
+  return { baseUrl: site.baseUrl, close: () => site.close() };
 }

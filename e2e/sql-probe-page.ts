@@ -1,14 +1,10 @@
 /**
  * A throw-away page that drives the app's web SQLite layer (worker + OPFS pool) from a browser test, so that
- * no test hook has to live in the production bundle. Built with Vite into a temp directory and served by a
- * tiny static server on 127.0.0.1.
+ * no test hook has to live in the production bundle. Built and served by `startProbeSite`.
  */
-import { readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, relative, sep } from 'node:path';
-import { build } from 'vite';
+import { join, relative, sep } from 'node:path';
 import { REPO_ROOT } from './harness';
+import { startProbeSite } from './probe-site';
 
 export interface ProbePage {
   baseUrl: string;
@@ -55,64 +51,12 @@ window.__sqlProbe = {
 document.body.dataset.probe = 'ready';
 `;
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css; charset=utf-8',
-};
-
 export async function startProbePage(): Promise<ProbePage> {
-  const root = await mkdtemp(join(tmpdir(), 'tallyvane-sql-probe-'));
-  const distDir = join(root, 'dist');
-  const sqlIndex = relative(root, join(REPO_ROOT, 'app', 'src', 'platform', 'sql', 'index.ts')).split(sep).join('/');
-  await writeFile(join(root, 'probe.js'), PROBE_ENTRY(sqlIndex));
-  await writeFile(
-    join(root, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>sql probe</title><link rel="icon" href="data:,"></head>' +
-      '<body><script type="module" src="./probe.js"></script></body></html>',
-  );
-  await build({
-    root,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir: distDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+  const site = await startProbeSite({
+    name: 'sql-probe',
+    entryFile: 'probe.js',
+    entrySource: (root) =>
+      PROBE_ENTRY(relative(root, join(REPO_ROOT, 'app', 'src', 'platform', 'sql', 'index.ts')).split(sep).join('/')),
   });
-
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://probe').pathname);
-    const file = normalize(join(distDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(distDir + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  const port = await listen(server);
-
-  return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    distDir,
-    async close() {
-      await new Promise<void>((done) => server.close(() => done()));
-      await rm(root, { recursive: true, force: true });
-    },
-  };
-}
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (typeof address === 'object' && address) resolve(address.port);
-      else reject(new Error('no port'));
-    });
-  });
+  return { baseUrl: site.baseUrl, distDir: site.distDir, close: () => site.close() };
 }
