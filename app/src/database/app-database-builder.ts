@@ -84,8 +84,8 @@ export class AppDatabaseBuilder {
 
   private async open(driver: SqlDriver, path: string): Promise<SqlConnection> {
     const connection = await driver.open(path);
-    await connection.execute('PRAGMA foreign_keys = ON');
-    const oldVersion = await connection.getVersion();
+    // Issued together, so both travel to the engine in one batch.
+    const [, oldVersion] = await Promise.all([connection.execute('PRAGMA foreign_keys = ON'), connection.getVersion()]);
     if (oldVersion === 0) {
       // Both tables and the version in one transaction: a kill half-way leaves a file that is still "new".
       await connection.transaction(() => {
