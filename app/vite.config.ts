@@ -8,7 +8,9 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
-    target: 'es2020',
+    // Class fields stay native (every model has many, and the lowered form defines each one through a helper
+    // call, a visible cost when a list of records is read at start); older syntax is still lowered.
+    target: ['chrome94', 'safari15', 'firefox93'],
     outDir: 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
