@@ -70,6 +70,21 @@ describe('first-route decision', () => {
     expect(await prefs.getLanguage()).toBe('en');
   });
 
+  it('starts the wait at once and, when the flag is read only after it, opens home as soon as it is read', async () => {
+    const values: Record<string, string> = { user: storedUser(['po']), token: 't0k3n', isLogin: 'true' };
+    const memory = createMemorySecureStore(values);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: SecureStore = { ...memory, get: async (key) => (key === 'isLogin' ? gate.then(() => memory.get(key)) : memory.get(key)) };
+    new SplashServices(new UserPreference(slow)).isLogin();
+    vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS);
+    await settle();
+    expect(routeNames()).toEqual([RouteNames.splash]);
+    release();
+    await settle();
+    expect(routeNames()).toEqual([RouteNames.home]);
+  });
+
   it('counts a store that cannot be read as nobody logged in', async () => {
     const unreadable: SecureStore = {
       get: () => Promise.reject(new Error('keystore unavailable')),

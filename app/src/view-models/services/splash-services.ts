@@ -11,19 +11,32 @@ export const FIRST_ROUTE_DELAY_MS = 500;
 export class SplashServices {
   constructor(readonly userPreference: UserPreference = new UserPreference()) {}
 
-  /** Reads the logged-in flag, then 500 ms later opens home (via `switchScreen`) or replaces the splash by login. */
+  /**
+   * Reads the logged-in flag, and 500 ms after the static data arrived opens home (via `switchScreen`) or
+   * replaces the splash by login. The wait starts at once and the flag is read during it: the read and the
+   * start's other work (the background refresh of the static data) would otherwise push the whole wait later.
+   */
   isLogin(): void {
-    void this.userPreference
+    let known: boolean | null = null;
+    const read = this.userPreference
       .isLogin()
       .catch(() => false) // An unreadable store is nobody logged in.
       .then((loggedIn) => {
+        known = loggedIn;
         // The home screen's first cache read runs during the wait instead of after it.
         if (loggedIn) prefetchCachedCheckList();
-        setTimeout(() => {
-          if (loggedIn) void this.switchScreen();
-          else navigator.offNamed(RouteNames.login);
-        }, FIRST_ROUTE_DELAY_MS);
+        return loggedIn;
       });
+    setTimeout(() => {
+      // A flag still unread after the wait decides the moment it is read.
+      if (known !== null) this.firstRoute(known);
+      else void read.then((loggedIn) => this.firstRoute(loggedIn));
+    }, FIRST_ROUTE_DELAY_MS);
+  }
+
+  private firstRoute(loggedIn: boolean): void {
+    if (loggedIn) void this.switchScreen();
+    else navigator.offNamed(RouteNames.login);
   }
 
   /**
