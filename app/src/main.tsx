@@ -1,5 +1,3 @@
-// First: starts the database before the rest of the bundle is evaluated.
-import './database/start-database';
 import '@fontsource/alike/latin-400.css';
 import '@fontsource/alike/latin-ext-400.css';
 import './res/styles/app.css';
@@ -14,6 +12,7 @@ import { exitApp } from './platform/app-exit';
 import { onHardwareBack } from './platform/back-button';
 import { isNativePlatform } from './platform/is-native';
 import { lockPortrait } from './platform/orientation';
+import { warmUpSql } from './platform/sql';
 import type { LocaleName } from './res/localization/languages';
 import { MyHttpOverrides } from './utils/my-http-overrides';
 import { UserPreference } from './view-models/controller/user-preference/user-preference';
@@ -28,6 +27,8 @@ export async function getLocale(): Promise<LocaleName> {
 }
 
 async function main(): Promise<void> {
+  // The splash screen reads the cache first: start the SQLite engine before anything else.
+  warmUpSql();
   const startLocale = await getLocale();
   initTranslations(startLocale);
   MyHttpOverrides.install(new MyHttpOverrides());
