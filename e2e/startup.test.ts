@@ -3,11 +3,11 @@
  * closing alert of a first start without a server, the cached static data of a second start, the office's
  * alert, the update dialog and the user manual link. Against the reference server and the built app.
  */
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
+import { APP_DIST_DIR, openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
 
 const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'startup');
 const API = '**/tallyvane/api/**';
@@ -268,5 +268,15 @@ describe('in English', () => {
     await screenshot(page, 'office-alert-en');
     await alert.getByRole('button', { name: TEXT.en.ok }).click();
     await screenshot(page, 'login-en');
+  });
+});
+
+describe('the built app', () => {
+  it('asks V8 to compile its entry script up front: the hint has to open the file the page loads', async () => {
+    const html = await readFile(join(APP_DIST_DIR, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+    expect(entry).toMatch(/^assets\/index-.+\.js$/);
+    const script = await readFile(join(APP_DIST_DIR, entry!), 'utf8');
+    expect(script.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
   });
 });
