@@ -3,7 +3,7 @@ import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backKey } from './back-key-dispatcher';
-import { closeAllDialogs, DialogHost, openDialogCount, showAlertDialog, type AlertDialogOptions } from './dialog-host';
+import { closeAllDialogs, DialogHost, openDialogCount, showAlertDialog, warmUpDialog, type AlertDialogOptions } from './dialog-host';
 
 /** A tap on the dimmed area around the panel. */
 function tapOutside(dialog: HTMLElement): void {
@@ -110,5 +110,41 @@ describe('alert dialog', () => {
     showAlertDialog({ kind, title: 'T' });
     const dialog = await screen.findByRole('dialog');
     expect(dialog.querySelector('.tv-dialog__header svg path') !== null).toBe(header);
+  });
+});
+
+describe('warm-up copy of a dialog', () => {
+  it('draws the body once and leaves nothing behind: no element, no dialog, no focus, no callback, no back step', () => {
+    const drawn: string[] = [];
+    const log: string[] = [];
+    const before = document.body.innerHTML;
+    const focused = document.activeElement;
+    const options: AlertDialogOptions = {
+      kind: 'info',
+      body: () => {
+        drawn.push(`in document: ${document.querySelector('.tv-dialog-warm-up') !== null}`);
+        return <input aria-label="count" autofocus />;
+      },
+      onConfirm: () => log.push('confirm'),
+      onDismiss: () => log.push('dismiss'),
+      onClosed: () => log.push('closed'),
+    };
+    warmUpDialog(options);
+    expect(drawn).toEqual(['in document: true']);
+    expect(document.body.innerHTML).toBe(before);
+    expect(document.activeElement).toBe(focused);
+    expect(openDialogCount()).toBe(0);
+    expect(log).toEqual([]);
+    // No back step was left registered by the copy: the back key has nothing of it to close.
+    expect(backKey.dispatch()).toBe(false);
+  });
+
+  it('does nothing while a dialog is open, since the copy could share its fields', async () => {
+    showAlertDialog({ kind: 'info', description: 'Open' });
+    await screen.findByRole('dialog');
+    let drawn = 0;
+    warmUpDialog({ kind: 'info', body: () => (drawn++, null) });
+    expect(drawn).toBe(0);
+    expect(openDialogCount()).toBe(1);
   });
 });

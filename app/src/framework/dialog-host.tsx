@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { ComponentChild, JSX } from 'preact';
+import { render, type ComponentChild, type JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { checkmarkCircle, closeCircle, helpCircle, informationCircle, warning } from 'ionicons/icons';
 import { Icon, type IconData } from '../res/components/icon';
@@ -80,6 +80,32 @@ export function showAlertDialog(options: AlertDialogOptions): DialogHandle {
   }, BackLayer.dialog);
   openDialogs.value = [...openDialogs.value, { id, options, handle }];
   return handle;
+}
+
+/**
+ * Draws a dialog once out of sight and takes it down again within the same task, so that its first real
+ * opening finds its code compiled, its styles matched and its texts shaped: on a slow phone that first
+ * opening otherwise takes about twice as long as every later one. Nothing can see or reach the copy (it is
+ * hidden and inert while it exists, and no event runs between its drawing and its removal), and no button
+ * action or close callback of `options` runs. Does nothing while a dialog is open, since the body may share
+ * state (focus nodes, fields) with the one on screen.
+ */
+export function warmUpDialog(options: AlertDialogOptions): void {
+  if (typeof document === 'undefined' || !document.body || openDialogs.peek().length > 0) return;
+  const host = document.createElement('div');
+  host.className = 'tv-dialog-warm-up';
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  document.body.appendChild(host);
+  try {
+    const handle: DialogHandle = { close() {}, isOpen: false };
+    render(<AlertDialogView dialog={{ id: 0, options, handle }} isTop={false} />, host);
+    // Style and layout now, while the copy is in the document.
+    void host.offsetHeight;
+  } finally {
+    render(null, host);
+    host.remove();
+  }
 }
 
 /** The number of open dialogs (tests and the back step). */

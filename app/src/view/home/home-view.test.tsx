@@ -214,6 +214,52 @@ describe('tapping cards', () => {
   });
 });
 
+describe('the forms drawn ahead out of sight', () => {
+  /** Resolves with the forms drawn into `count` warm-up copies. */
+  function warmUpsSeen(count: number): Promise<string[]> {
+    const seen: string[] = [];
+    return new Promise((resolve) => {
+      const observer = new MutationObserver((records) => {
+        // By now the copy is gone again; the records still hold what was drawn into its host.
+        for (const record of records) {
+          if (!(record.target instanceof HTMLElement) || !record.target.classList.contains('tv-dialog-warm-up')) continue;
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement) seen.push(node.querySelector('form')?.className ?? '');
+          }
+        }
+        if (seen.length >= count) {
+          observer.disconnect();
+          resolve(seen);
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  it('leave the shared fields as they were, and the real form then works as usual', async () => {
+    const items = boothDay();
+    // The form's set-up fixes the transgender field of a booth without transgender voters.
+    items[6] = entry('Slot 6', null, { totalTransgender: '0' });
+    const warmUps = warmUpsSeen(2);
+    const vm = await openHome(items);
+    vm.transgenderController.value = '7';
+    vm.isTransgenderEnabled.value = true;
+
+    expect((await warmUps).sort()).toEqual(['tv-confirm', 'tv-entry']);
+    expect(document.querySelector('.tv-dialog-warm-up')).toBeNull();
+    expect(vm.transgenderController.peek()).toBe('7');
+    expect(vm.isTransgenderEnabled.peek()).toBe(true);
+    expect(dialogsOnScreen()).toEqual([]);
+
+    fireEvent.click(within(card('Slot 6')).getByRole('button'));
+    const form = within(await screen.findByRole('dialog'));
+    const transgender = form.getByLabelText('Transgender Count') as HTMLInputElement;
+    expect([transgender.value, transgender.disabled]).toEqual(['0', true]);
+    // The focus nodes point at the fields on screen, not at the copy's.
+    expect(vm.maleFocusNode.ref.current).toBe(form.getByLabelText('Male Count'));
+  });
+});
+
 describe('the yes/no order', () => {
   const invalid = (name: string) => ({ title: 'Alert!', message: `Please first mark ${name}` });
 

@@ -1,9 +1,10 @@
 import { Component, type ComponentChild, type JSX } from 'preact';
-import { signal, type Signal } from '@preact/signals';
+import { effect, signal, type Signal } from '@preact/signals';
 import { home, refresh } from 'ionicons/icons';
 import { Status } from '../../data/response/status';
 import { registry } from '../../framework/controller-registry';
-import { showAlertDialog } from '../../framework/dialog-host';
+import { showAlertDialog, warmUpDialog, type AlertDialogOptions } from '../../framework/dialog-host';
+import { runWhenIdle } from '../../framework/idle-task';
 import type { RouteScreenProps } from '../../framework/navigator';
 import { translate, translateWithParams } from '../../framework/translation-service';
 import type { CheckListData } from '../../models/check-list-data';
@@ -94,9 +95,16 @@ export class HomeView extends Component<RouteScreenProps> {
     this.homeViewModel = registry.put(new HomeViewModel());
   }
 
+  private stopWarmUp: () => void = () => {};
+
   override componentDidMount(): void {
     void this.init();
     Utils.showServerAlert();
+    this.stopWarmUp = this._warmUpDialogsOnceListed();
+  }
+
+  override componentWillUnmount(): void {
+    this.stopWarmUp();
   }
 
   /** Reads the officer, then loads the checklist, the cached copy first. */
@@ -258,16 +266,54 @@ export class HomeView extends Component<RouteScreenProps> {
     );
   }
 
+  private dialogOptions(body: () => ComponentChild): AlertDialogOptions {
+    return { kind: 'info', body, widthFactor: 0.95 };
+  }
+
   private openDialog(body: () => ComponentChild): void {
     const vm = this.homeViewModel;
     const handle = showAlertDialog({
-      kind: 'info',
-      body,
-      widthFactor: 0.95,
+      ...this.dialogOptions(body),
       onClosed: () => {
         if (vm.activeDialog === handle) vm.activeDialog = null;
       },
     });
     vm.activeDialog = handle;
+  }
+
+  /**
+   * Once the first list is on screen, draws the entry form and the yes/no confirmation out of sight while
+   * the phone is idle (see `warmUpDialog`), so that the officer's first tap opens them as fast as later
+   * taps do. Returns the cancel for the unmount.
+   */
+  _warmUpDialogsOnceListed(): () => void {
+    const cancels: (() => void)[] = [];
+    let scheduled = false;
+    const stopWatching = effect(() => {
+      const list = this.homeViewModel.checkList.value;
+      if (scheduled || list.length === 0) return;
+      scheduled = true;
+      const entry = list.find((item) => item.checklistType === 'Entry');
+      const check = list.find((item) => item.checklistType === 'CheckList');
+      if (entry) cancels.push(runWhenIdle(() => this._warmUpEntryForm(entry)));
+      if (check) cancels.push(runWhenIdle(() => warmUpDialog(this.dialogOptions(() => <AttendanceConfirmationWidget checkListData={check} />))));
+    });
+    return () => {
+      stopWatching();
+      for (const cancel of cancels) cancel();
+    };
+  }
+
+  /** The form's set-up writes the transgender field and its flag; the copy leaves them as they were. */
+  _warmUpEntryForm(item: CheckListData): void {
+    const vm = this.homeViewModel;
+    const transgender = vm.transgenderController.peek();
+    const transgenderEnabled = vm.isTransgenderEnabled.peek();
+    try {
+      warmUpDialog(this.dialogOptions(() => <EntryFormWidget checkListData={item} />));
+    } finally {
+      vm.transgenderController.value = transgender;
+      vm.isTransgenderEnabled.value = transgenderEnabled;
+    }
   }
 }
