@@ -67,13 +67,31 @@ export function installPageProbe(config: ProbeConfig): void {
     if (typeof binding === 'function') binding(id);
   }
 
+  // Content under one of these is not on screen: routes below the top one, a screen prepared out of sight,
+  // and the text of scripts and style sheets.
+  const OUT_OF_SIGHT = '[hidden], [inert], [aria-hidden="true"], script, style, template, noscript';
+
+  /** The text of `root` that a person can see: its text content without the parts out of sight. */
+  function textOnScreen(root: Element): string {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+      acceptNode: (node) =>
+        node instanceof Element && node.matches(OUT_OF_SIGHT) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
+    });
+    let text = '';
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeType === Node.TEXT_NODE) text += node.nodeValue ?? '';
+    }
+    return text;
+  }
+
   function shown(target: DrawnTarget): boolean {
     const body = document.body;
     if (!body) return false;
     const texts = target.texts ?? [];
     const holds = (element: Element) => {
+      if (element.closest(OUT_OF_SIGHT) !== null) return false;
       if (texts.length === 0) return true;
-      const text = element.textContent ?? '';
+      const text = textOnScreen(element);
       return texts.every((t) => text.includes(t));
     };
     if (!target.selector) return holds(body);

@@ -26,12 +26,16 @@ export class ControllerRegistry {
     this.currentRoute = source;
   }
 
-  /** Registers `instance` and returns it, or returns the instance already registered for its class. */
-  put<T extends object>(instance: T, options: { permanent?: boolean } = {}): T {
+  /**
+   * Registers `instance` and returns it, or returns the instance already registered for its class. It goes
+   * with the route `routeId` when given (a screen mounted ahead of its opening is not the top route yet),
+   * else with the top route.
+   */
+  put<T extends object>(instance: T, options: { permanent?: boolean; routeId?: number } = {}): T {
     const key = instance.constructor;
     const existing = this.byClass.get(key);
     if (existing) return existing.instance as T;
-    this.byClass.set(key, { instance, routeId: options.permanent ? null : this.currentRoute() });
+    this.byClass.set(key, { instance, routeId: options.permanent ? null : (options.routeId ?? this.currentRoute()) });
     return instance;
   }
 

@@ -45,8 +45,12 @@ function isHistoryState(v: unknown): v is HistoryState {
 export class Navigator {
   /** The open routes, bottom first; the last one is shown. */
   readonly stack: Signal<RouteEntry[]> = signal([]);
+  /** A route mounted out of sight ahead of its opening (`prepare`), or null. */
+  readonly prepared: Signal<RouteEntry | null> = signal(null);
   private routes = new Map<string, NamedRoute>();
   private nextId = 1;
+  /** Callbacks of `onOpened`, by route id. */
+  private readonly openWaiters = new Map<number, (() => void)[]>();
 
   private history: HistoryLike | null = null;
   private historySeq = 0;
@@ -90,28 +94,65 @@ export class Navigator {
 
   /** Opens `name` on top of the current route. */
   toNamed(name: string, args?: unknown): void {
-    const entry = this.makeEntry(name, args);
+    const entry = this.takeEntry(name, args);
     this.stack.value = [...this.stack.value, entry];
     this.historyPush(entry);
+    this.opened(entry);
   }
 
   /** Replaces the current route by `name`; the replaced route's controllers are disposed. */
   offNamed(name: string, args?: unknown): void {
-    const entry = this.makeEntry(name, args);
+    const entry = this.takeEntry(name, args);
     const s = this.stack.value;
     const removed = s[s.length - 1];
     this.stack.value = [...s.slice(0, -1), entry];
-    if (removed) registry.routeRemoved(removed.id);
+    if (removed) this.closed(removed);
     this.historyReplace(entry);
+    this.opened(entry);
   }
 
   /** Removes every route and opens `name` as the only one. */
   offAllNamed(name: string, args?: unknown): void {
-    const entry = this.makeEntry(name, args);
+    const entry = this.takeEntry(name, args);
     const removed = this.stack.value;
     this.stack.value = [entry];
-    for (const r of [...removed].reverse()) registry.routeRemoved(r.id);
+    for (const r of [...removed].reverse()) this.closed(r);
     this.historyReplace(entry);
+    this.opened(entry);
+  }
+
+  /**
+   * Mounts the screen of `name` out of sight (hidden and inert, under the shown route), so that it can read
+   * its data and draw while the current route is still on screen. The next navigation to the same name with
+   * the same arguments opens this very screen, already drawn; any other navigation, a new `prepare` or
+   * `discardPrepared` removes it again, with its controllers. A screen that must wait for its opening (a
+   * timer that counts from it) uses `onOpened`.
+   */
+  prepare(name: string, args?: unknown): void {
+    this.discardPrepared();
+    this.prepared.value = this.makeEntry(name, args);
+  }
+
+  /** Removes the prepared route, if any, with its controllers. */
+  discardPrepared(): void {
+    const prepared = this.prepared.peek();
+    if (!prepared) return;
+    this.prepared.value = null;
+    this.closed(prepared);
+  }
+
+  /**
+   * Runs `callback` when `route` is opened: at once for a route on the stack, at its opening for a prepared
+   * one, never for a prepared route that is discarded.
+   */
+  onOpened(route: RouteEntry, callback: () => void): void {
+    if (this.stack.peek().some((r) => r.id === route.id)) {
+      callback();
+      return;
+    }
+    const waiting = this.openWaiters.get(route.id) ?? [];
+    waiting.push(callback);
+    this.openWaiters.set(route.id, waiting);
   }
 
   /** The app's back step: closes a snack bar, else the top dialog, else the top route. */
@@ -125,7 +166,7 @@ export class Navigator {
     if (s.length <= 1) return false;
     const removed = s[s.length - 1];
     this.stack.value = s.slice(0, -1);
-    registry.routeRemoved(removed.id);
+    this.closed(removed);
     if (this.history) {
       if (this.historyMoved) {
         this.historyMoved = false; // the browser has already left the popped route's entry
@@ -159,9 +200,10 @@ export class Navigator {
   /** Closes every route and detaches the history (tests and app exit). */
   reset(): void {
     this.detachHistory?.();
+    this.discardPrepared();
     const removed = this.stack.value;
     this.stack.value = [];
-    for (const r of removed) registry.routeRemoved(r.id);
+    for (const r of removed) this.closed(r);
   }
 
   private onPopState(state: unknown): void {
@@ -205,6 +247,30 @@ export class Navigator {
     this.guardPlaced = true;
     this.historyReplace(top);
     this.historyPush(top);
+  }
+
+  /** The prepared entry when it is the one asked for; otherwise the prepared one goes and a new entry is made. */
+  private takeEntry(name: string, args: unknown): RouteEntry {
+    const prepared = this.prepared.peek();
+    if (prepared && prepared.name === name && prepared.arguments === args) {
+      // The caller puts it on the stack in the same task, so one redraw moves it from one place to the other.
+      this.prepared.value = null;
+      return prepared;
+    }
+    this.discardPrepared();
+    return this.makeEntry(name, args);
+  }
+
+  private opened(entry: RouteEntry): void {
+    const waiting = this.openWaiters.get(entry.id);
+    if (!waiting) return;
+    this.openWaiters.delete(entry.id);
+    for (const callback of waiting) callback();
+  }
+
+  private closed(entry: RouteEntry): void {
+    this.openWaiters.delete(entry.id);
+    registry.routeRemoved(entry.id);
   }
 
   private makeEntry(name: string, args: unknown): RouteEntry {

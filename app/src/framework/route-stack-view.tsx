@@ -8,27 +8,37 @@ export interface RouteStackViewProps {
 /**
  * Draws every open route, each with its own screen instance (keyed by the route's id). Only the top one is
  * visible; the ones below stay mounted, hidden and inert, so their state survives until they are shown again.
+ * A prepared route is drawn last, laid out like the top one but invisible and inert; since it keeps its key
+ * when it is opened, the same screen instance then simply becomes visible.
  */
 export function RouteStackView({ navigator = appNavigator }: RouteStackViewProps): JSX.Element {
   const stack = navigator.stack.value;
-  return (
-    <>
-      {stack.map((entry, i) => {
-        const Screen = navigator.screenOf(entry.name);
-        const isTop = i === stack.length - 1;
-        return (
-          <div
-            key={entry.id}
-            class="tv-route"
-            data-route={entry.name}
-            hidden={!isTop}
-            aria-hidden={isTop ? undefined : 'true'}
-            inert={isTop ? undefined : true}
-          >
-            <Screen route={entry} />
-          </div>
-        );
-      })}
-    </>
-  );
+  const prepared = navigator.prepared.value;
+  // One keyed list for all of them: a prepared route that is opened stays the same child, and so the same
+  // screen instance, while it moves from its out-of-sight place onto the stack.
+  const routes = stack.map((entry, i) => {
+    const Screen = navigator.screenOf(entry.name);
+    const isTop = i === stack.length - 1;
+    return (
+      <div
+        key={entry.id}
+        class="tv-route"
+        data-route={entry.name}
+        hidden={!isTop}
+        aria-hidden={isTop ? undefined : 'true'}
+        inert={isTop ? undefined : true}
+      >
+        <Screen route={entry} />
+      </div>
+    );
+  });
+  if (prepared) {
+    const Screen = navigator.screenOf(prepared.name);
+    routes.push(
+      <div key={prepared.id} class="tv-route tv-route--prepared" data-route={prepared.name} aria-hidden="true" inert>
+        <Screen route={prepared} />
+      </div>,
+    );
+  }
+  return <>{routes}</>;
 }

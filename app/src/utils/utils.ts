@@ -146,8 +146,14 @@ export class Utils {
 
   /** Opens the screen of a role after login: "po" in any letter case → home as the only route. */
   static switchScreenAfterLogin(role: string): void {
-    if (role.toLowerCase() === 'po') navigator.offAllNamed(RouteNames.home);
-    else throw new Error('User type not exist');
+    const route = Utils.screenAfterLogin(role);
+    if (route === null) throw new Error('User type not exist');
+    navigator.offAllNamed(route);
+  }
+
+  /** The route `switchScreenAfterLogin` opens for `role`, or null for a role without a screen. */
+  static screenAfterLogin(role: string): string | null {
+    return role.toLowerCase() === 'po' ? RouteNames.home : null;
   }
 
   /**

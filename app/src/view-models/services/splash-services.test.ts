@@ -8,6 +8,7 @@ import { FIRST_ROUTE_DELAY_MS, SplashServices } from './splash-services';
 const Blank = () => null;
 const routes = Object.values(RouteNames).map((name) => ({ name, screen: Blank }));
 const routeNames = () => navigator.stack.value.map((r) => r.name);
+const prepared = () => navigator.prepared.value?.name ?? null;
 
 const storedUser = (roles: string[]) => JSON.stringify({ id: '7', name: 'Asha', roles, token: 't0k3n' });
 
@@ -41,17 +42,25 @@ describe('first-route decision', () => {
     await decideWith({});
     vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS - 1);
     expect(routeNames()).toEqual([RouteNames.splash]);
+    // The login screen is being drawn out of sight during the wait, and it is that screen that opens.
+    const preparedLogin = navigator.prepared.value;
+    expect(preparedLogin?.name).toBe(RouteNames.login);
     vi.advanceTimersByTime(1);
     expect(routeNames()).toEqual([RouteNames.login]);
+    expect(navigator.current).toBe(preparedLogin);
+    expect(prepared()).toBeNull();
   });
 
   it.each(['po', 'PO'])('opens home as the only route for a stored officer with role %s', async (role) => {
     await decideWith({ user: storedUser([role, 'blo']), token: 't0k3n', isLogin: 'true' });
     vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS - 1);
     expect(routeNames()).toEqual([RouteNames.splash]);
+    const preparedHome = navigator.prepared.value;
+    expect(preparedHome?.name).toBe(RouteNames.home);
     vi.advanceTimersByTime(1);
     await settle();
     expect(routeNames()).toEqual([RouteNames.home]);
+    expect(navigator.current).toBe(preparedHome);
   });
 
   it.each<{ stored: string; values: Record<string, string> }>([
@@ -62,6 +71,8 @@ describe('first-route decision', () => {
     { stored: 'the flag and a damaged user', values: { user: '{"roles":', isLogin: 'true' } },
   ])('with $stored, clears the stored login and opens login instead of staying on the splash', async ({ values }) => {
     const prefs = await decideWith({ ...values, languageCode: 'en' });
+    // No screen can be prepared for a user who gets none.
+    expect(prepared()).toBeNull();
     vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS);
     await settle();
     expect(routeNames()).toEqual([RouteNames.login]);
@@ -83,6 +94,27 @@ describe('first-route decision', () => {
     release();
     await settle();
     expect(routeNames()).toEqual([RouteNames.home]);
+  });
+
+  it('mounts nothing out of sight when the preparation finishes after the wait has opened the screen', async () => {
+    const values: Record<string, string> = { user: storedUser(['po']), token: 't0k3n', isLogin: 'true' };
+    const memory = createMemorySecureStore(values);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let userReads = 0;
+    // The preparation's read of the user (the first) is slow; the decision's own read (the second) is not.
+    const slow: SecureStore = {
+      ...memory,
+      get: async (key) => (key === 'user' && ++userReads === 1 ? gate.then(() => memory.get(key)) : memory.get(key)),
+    };
+    new SplashServices(new UserPreference(slow)).isLogin();
+    await settle();
+    vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS);
+    await settle();
+    expect([routeNames(), prepared()]).toEqual([[RouteNames.home], null]);
+    release();
+    await settle();
+    expect([routeNames(), prepared()]).toEqual([[RouteNames.home], null]);
   });
 
   it('counts a store that cannot be read as nobody logged in', async () => {

@@ -11,10 +11,15 @@ export const FIRST_ROUTE_DELAY_MS = 500;
 export class SplashServices {
   constructor(readonly userPreference: UserPreference = new UserPreference()) {}
 
+  /** Set once the first route is opened; a preparation that finishes later must not mount anything. */
+  private decided = false;
+
   /**
    * Reads the logged-in flag, and 500 ms after the static data arrived opens home (via `switchScreen`) or
    * replaces the splash by login. The wait starts at once and the flag is read during it: the read and the
    * start's other work (the background refresh of the static data) would otherwise push the whole wait later.
+   * The screen that will follow is mounted out of sight during the wait (`navigator.prepare`), so that it
+   * has read its data and is drawn when the wait ends.
    */
   isLogin(): void {
     let known: boolean | null = null;
@@ -23,8 +28,13 @@ export class SplashServices {
       .catch(() => false) // An unreadable store is nobody logged in.
       .then((loggedIn) => {
         known = loggedIn;
-        // The home screen's first cache read runs during the wait instead of after it.
-        if (loggedIn) prefetchCachedCheckList();
+        if (loggedIn) {
+          // The home screen's first cache read runs during the wait instead of after it.
+          prefetchCachedCheckList();
+          void this.prepareUserScreen();
+        } else {
+          this.prepare(RouteNames.login);
+        }
         return loggedIn;
       });
     setTimeout(() => {
@@ -35,8 +45,24 @@ export class SplashServices {
   }
 
   private firstRoute(loggedIn: boolean): void {
+    this.decided = true;
     if (loggedIn) void this.switchScreen();
     else navigator.offNamed(RouteNames.login);
+  }
+
+  /** Prepares the screen of the stored user's first role; nothing when the user cannot be read or has none. */
+  private async prepareUserScreen(): Promise<void> {
+    try {
+      const role = (await this.userPreference.getUser()).roles[0];
+      const route = typeof role === 'string' ? Utils.screenAfterLogin(role) : null;
+      if (route !== null) this.prepare(route);
+    } catch {
+      // `switchScreen` deals with an unreadable user when the wait is over.
+    }
+  }
+
+  private prepare(route: string): void {
+    if (!this.decided) navigator.prepare(route);
   }
 
   /**

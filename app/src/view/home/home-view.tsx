@@ -5,7 +5,7 @@ import { Status } from '../../data/response/status';
 import { registry } from '../../framework/controller-registry';
 import { showAlertDialog, warmUpDialog, type AlertDialogOptions } from '../../framework/dialog-host';
 import { runWhenIdle } from '../../framework/idle-task';
-import type { RouteScreenProps } from '../../framework/navigator';
+import { navigator, type RouteScreenProps } from '../../framework/navigator';
 import { translate, translateWithParams } from '../../framework/translation-service';
 import type { CheckListData } from '../../models/check-list-data';
 import type { User } from '../../models/login/user';
@@ -92,14 +92,15 @@ export class HomeView extends Component<RouteScreenProps> {
 
   constructor(props: RouteScreenProps) {
     super(props);
-    this.homeViewModel = registry.put(new HomeViewModel());
+    this.homeViewModel = registry.put(new HomeViewModel(), { routeId: props.route.id });
   }
 
   private stopWarmUp: () => void = () => {};
 
   override componentDidMount(): void {
     void this.init();
-    Utils.showServerAlert();
+    // Counted from the screen's opening, which for a screen prepared during the splash comes later.
+    navigator.onOpened(this.props.route, () => Utils.showServerAlert());
     this.stopWarmUp = this._warmUpDialogsOnceListed();
   }
 

@@ -3,7 +3,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useSignal } from '@preact/signals';
 import { registry } from '../../framework/controller-registry';
-import type { RouteScreenProps } from '../../framework/navigator';
+import { navigator, type RouteScreenProps } from '../../framework/navigator';
 import { currentLanguageCode, setCurrentLocale } from '../../framework/translation-service';
 import { HeaderWidget } from '../../res/components/header-widget';
 import { Utils } from '../../utils/utils';
@@ -26,11 +26,11 @@ const ENGLISH_SELECTED: LanguageSelection = [false, true];
  * continue button, and the office's disclaimer scrolling along the bottom. It creates the `LoginViewModel`
  * that the OTP screen shares and that goes with this route.
  */
-export function LoginView(_props: RouteScreenProps): JSX.Element {
+export function LoginView({ route }: RouteScreenProps): JSX.Element {
   const [appUtilityController] = useState(() =>
     registry.isRegistered(AppUtilityController) ? registry.find(AppUtilityController) : null,
   );
-  const [viewModel] = useState(() => registry.put(new LoginViewModel()));
+  const [viewModel] = useState(() => registry.put(new LoginViewModel(), { routeId: route.id }));
   const [form] = useState(() => new FormState());
   const languageSelection = useSignal<LanguageSelection>(HINDI_SELECTED);
   // Once the officer has picked a language, a stored value read later must not undo the choice.
@@ -52,7 +52,8 @@ export function LoginView(_props: RouteScreenProps): JSX.Element {
       .catch(() => {
         // Nothing stored that can be read: Hindi stays selected.
       });
-    Utils.showServerAlert();
+    // Counted from the screen's opening, which for a screen prepared during the splash comes later.
+    navigator.onOpened(route, () => Utils.showServerAlert());
   }, []);
 
   const selectLanguage = (index: 0 | 1) => {

@@ -26,7 +26,7 @@ function mobileNumberOf(args: unknown): string {
  * login. It works on the login screen's `LoginViewModel` (registering a new one hands that one back).
  */
 export function OTPView({ route }: RouteScreenProps): JSX.Element {
-  const [viewModel] = useState(() => registry.put(new LoginViewModel()));
+  const [viewModel] = useState(() => registry.put(new LoginViewModel(), { routeId: route.id }));
   const [form] = useState(() => new FormState());
   const [mobileNumber] = useState(() => mobileNumberOf(route.arguments));
 
