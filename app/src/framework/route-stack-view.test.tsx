@@ -121,3 +121,29 @@ describe('a route prepared out of sight', () => {
     expect(log).toEqual(['construct /home_view', 'opened /home_view']);
   });
 });
+
+describe('a change of the stack', () => {
+  it('draws no screen again: neither the one that stays below a new route nor the prepared one that opens', async () => {
+    let draws = 0;
+    class CountingScreen extends Component<RouteScreenProps> {
+      override render() {
+        draws++;
+        return <p>{`counting ${this.props.route.name}`}</p>;
+      }
+    }
+    navigator.init(
+      [
+        { name: '/', screen: Splash },
+        { name: '/home_view', screen: CountingScreen },
+        { name: '/login_view', screen: LoggingScreen },
+      ],
+      '/',
+    );
+    await act(() => navigator.prepare('/home_view'));
+    await act(() => navigator.offAllNamed('/home_view'));
+    await act(() => navigator.toNamed('/login_view'));
+    await act(() => void navigator.pop());
+    expect(draws).toBe(1);
+    expect(layers().map((l) => [l.route, l.hidden])).toEqual([['/home_view', false]]);
+  });
+});

@@ -1,8 +1,29 @@
-import type { JSX } from 'preact';
-import { navigator as appNavigator, type Navigator } from './navigator';
+import { Component, type ComponentType, type JSX } from 'preact';
+import { navigator as appNavigator, type Navigator, type RouteEntry, type RouteScreenProps } from './navigator';
 
 export interface RouteStackViewProps {
   navigator?: Navigator;
+}
+
+interface RouteScreenHostProps {
+  screen: ComponentType<RouteScreenProps>;
+  route: RouteEntry;
+}
+
+/**
+ * One route's screen. A change of the stack draws the route layers again, but not the screens in them: a
+ * screen redraws on its own state and signals only (the home screen with its cards stays as it is when the
+ * splash under it goes, or when a screen opens on top of it).
+ */
+class RouteScreenHost extends Component<RouteScreenHostProps> {
+  override shouldComponentUpdate(next: RouteScreenHostProps): boolean {
+    return next.screen !== this.props.screen || next.route !== this.props.route;
+  }
+
+  override render(): JSX.Element {
+    const Screen = this.props.screen;
+    return <Screen route={this.props.route} />;
+  }
 }
 
 /**
@@ -28,7 +49,7 @@ export function RouteStackView({ navigator = appNavigator }: RouteStackViewProps
         aria-hidden={isTop ? undefined : 'true'}
         inert={isTop ? undefined : true}
       >
-        <Screen route={entry} />
+        <RouteScreenHost screen={Screen} route={entry} />
       </div>
     );
   });
@@ -36,7 +57,7 @@ export function RouteStackView({ navigator = appNavigator }: RouteStackViewProps
     const Screen = navigator.screenOf(prepared.name);
     routes.push(
       <div key={prepared.id} class="tv-route tv-route--prepared" data-route={prepared.name} aria-hidden="true" inert>
-        <Screen route={prepared} />
+        <RouteScreenHost screen={Screen} route={prepared} />
       </div>,
     );
   }
