@@ -1,7 +1,6 @@
 import { navigator } from '../../framework/navigator';
 import { RouteNames } from '../../res/routes/route-names';
 import { Utils } from '../../utils/utils';
-import { discardPrefetchedCheckList, prefetchCachedCheckList } from '../controller/home/cached-check-list-prefetch';
 import { UserPreference } from '../controller/user-preference/user-preference';
 
 /** Time between the static data arriving and the first navigation. */
@@ -28,13 +27,8 @@ export class SplashServices {
       .catch(() => false) // An unreadable store is nobody logged in.
       .then((loggedIn) => {
         known = loggedIn;
-        if (loggedIn) {
-          // The home screen's first cache read runs during the wait instead of after it.
-          prefetchCachedCheckList();
-          void this.prepareUserScreen();
-        } else {
-          this.prepare(RouteNames.login);
-        }
+        if (loggedIn) void this.prepareUserScreen();
+        else this.prepare(RouteNames.login);
         return loggedIn;
       });
     setTimeout(() => {
@@ -82,7 +76,6 @@ export class SplashServices {
       } catch {
         // The login route follows in any case.
       }
-      discardPrefetchedCheckList();
       navigator.offAllNamed(RouteNames.login);
     }
   }

@@ -10,7 +10,6 @@ import type { SubmitDataModel } from '../../../models/submit-data-model';
 import { HomeRepository, type SubmitVotingBody } from '../../../repository/home-repository/home-repository';
 import { AlertType } from '../../../utils/alert-type';
 import { Utils } from '../../../utils/utils';
-import { takePrefetchedCheckList } from './cached-check-list-prefetch';
 import { countOrZero, turnoutPercentage } from './turnout-figures';
 
 /** A value the cache update needs; a missing one leaves the cached row as it was. */
@@ -118,8 +117,6 @@ export class HomeViewModel {
   /** The cached checklist in the server's order; an unreadable or missing cache is an empty one. */
   async _getCheckListDataFromLocalDB(): Promise<CheckListData[]> {
     try {
-      const readAhead = takePrefetchedCheckList(this.database);
-      if (readAhead !== null) return await readAhead;
       const db = await this.database();
       return await db.checkListDataDao.findAllCheckListData();
     } catch {
