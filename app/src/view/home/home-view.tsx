@@ -297,7 +297,10 @@ export class HomeView extends Component<RouteScreenProps> {
       const entry = list.find((item) => item.checklistType === 'Entry');
       const check = list.find((item) => item.checklistType === 'CheckList');
       if (entry) cancels.push(runWhenIdle(() => this._warmUpEntryForm(entry)));
-      if (check) cancels.push(runWhenIdle(() => warmUpDialog(this.dialogOptions(() => <AttendanceConfirmationWidget checkListData={check} />))));
+      if (check) {
+        const confirmation = () => <AttendanceConfirmationWidget checkListData={check} />;
+        cancels.push(runWhenIdle(() => warmUpDialog(this.dialogOptions(confirmation))));
+      }
     });
     return () => {
       stopWatching();
