@@ -117,6 +117,21 @@ describe('the web database (worker on the OPFS pool)', () => {
     expect(await labels(page)).toEqual(['kept']);
   });
 
+  it('fails every statement with the reason when the engine cannot be loaded, and the page goes on', async () => {
+    const opened = await openPhone(probe.baseUrl, { path: null });
+    phones.push(opened);
+    await opened.context.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await opened.page.goto(new URL('/', probe.baseUrl).href);
+    await probeReady(opened.page);
+
+    const outcomes = await issueAll(opened.page, [createItems, readAll]);
+    expect(outcomes).toEqual([
+      { ok: false, error: expect.stringMatching(/SQLite engine could not be loaded \(HTTP 404\)/) },
+      { ok: false, error: expect.stringMatching(/SQLite engine could not be loaded \(HTTP 404\)/) },
+    ]);
+    expect(await opened.page.evaluate(() => document.body.dataset.probe)).toBe('ready');
+  });
+
   it('keeps the sqlite package out of the page chunk, in the worker chunk, and the Node engine out', async () => {
     const assets = join(probe.distDir, 'assets');
     const files = await readdir(assets);

@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+// First: its fetch of the engine's WebAssembly starts before the engine's script below is evaluated.
+import { sqliteWasm } from './sqlite-wasm-fetch';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runUnits, type EngineDb } from './run-units';
 import type { SqlStorageKind, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
@@ -54,10 +56,28 @@ async function startEngine(): Promise<{ sqlite3: Sqlite3; pool: Pool | null }> {
       if (!String(args[0]).startsWith('Ignoring inability to install OPFS sqlite3_vfs')) console.warn(...args);
     },
   };
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await initSqlite();
   const pool = await installPool(sqlite3);
   storage = pool ? 'opfs' : 'memory';
   return { sqlite3, pool };
+}
+
+/** The engine over the WebAssembly that `sqliteWasm` is already fetching; rejects when that fails. */
+function initSqlite(): Promise<Sqlite3> {
+  let fail: (reason: unknown) => void = () => {};
+  const failed = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  const init = sqlite3InitModule({
+    // The loader's own hook: it hands over the imports and takes the instance, and fetches nothing itself.
+    instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
+      sqliteWasm
+        .then(async (module) => receive(await WebAssembly.instantiate(module, imports), module))
+        .catch(fail);
+      return {};
+    },
+  } as Parameters<typeof sqlite3InitModule>[0]);
+  return Promise.race([init, failed]);
 }
 
 async function installPool(sqlite3: Sqlite3): Promise<Pool | null> {
