@@ -30,7 +30,8 @@ const settle = (promises) =>
 window.__sqlProbe = {
   async open(name) {
     const driver = getSqlDriver();
-    await driver.open(name);
+    // The open's answer, which names the storage, comes before the answer to a first statement.
+    await (await driver.open(name)).query('SELECT 1', []);
     return driver.storage ?? null;
   },
   /** Issues every statement at once, without waiting for any of them. */

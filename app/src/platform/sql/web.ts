@@ -27,21 +27,28 @@ export class WebSqlDriver implements SqlDriver {
     this.ensureWorker();
   }
 
+  /**
+   * The connection is there at once: the worker answers messages in arrival order, so every statement sent
+   * from here on runs after the open, and the first ones travel with it instead of waiting a round trip
+   * for its answer. A failed open fails those statements with its own error, and the next `open` of the
+   * name tries again.
+   */
   open(name: string): Promise<SqlConnection> {
     let connection = this.connections.get(name);
     if (!connection) {
-      connection = this.send({ kind: 'open', name }).then((reply) => {
+      const opened = this.send({ kind: 'open', name }).then((reply) => {
         if ('storage' in reply) this.storage = reply.storage;
-        return new QueuedConnection((units) => this.runUnits(name, units));
       });
+      opened.catch(() => this.connections.delete(name));
+      connection = Promise.resolve(new QueuedConnection((units) => this.runUnits(name, units, opened)));
       this.connections.set(name, connection);
-      connection.catch(() => this.connections.delete(name));
     }
     return connection;
   }
 
-  private async runUnits(name: string, units: SqlUnit[]): Promise<SqlUnitOutcome[]> {
-    const reply = await this.send({ kind: 'run', name, units });
+  private async runUnits(name: string, units: SqlUnit[], opened: Promise<void>): Promise<SqlUnitOutcome[]> {
+    // The open's answer comes first; when it failed, that failure is the one to report.
+    const [reply] = await Promise.all([this.send({ kind: 'run', name, units }), opened]);
     if (!('outcomes' in reply)) throw new SqlError('The database worker gave no outcomes');
     return reply.outcomes;
   }
