@@ -7,12 +7,12 @@ import { trackBaseWidth } from './framework/base-width';
 import { navigator } from './framework/navigator';
 import { initTranslations, localeForLanguageCode } from './framework/translation-service';
 import { MyApp } from './my-app';
+import { warmUpDatabase } from './database/app-database';
 import { APP_ROOT_ID } from './platform/app-exit/web';
 import { exitApp } from './platform/app-exit';
 import { onHardwareBack } from './platform/back-button';
 import { isNativePlatform } from './platform/is-native';
 import { lockPortrait } from './platform/orientation';
-import { warmUpSql } from './platform/sql';
 import type { LocaleName } from './res/localization/languages';
 import { MyHttpOverrides } from './utils/my-http-overrides';
 import { UserPreference } from './view-models/controller/user-preference/user-preference';
@@ -27,8 +27,8 @@ export async function getLocale(): Promise<LocaleName> {
 }
 
 async function main(): Promise<void> {
-  // The splash screen reads the cache first: start the SQLite engine before anything else.
-  warmUpSql();
+  // The splash screen reads the cache first: start the SQLite engine and open the file before anything else.
+  warmUpDatabase();
   const startLocale = await getLocale();
   initTranslations(startLocale);
   MyHttpOverrides.install(new MyHttpOverrides());

@@ -3,7 +3,7 @@ import { CheckListData } from '../models/check-list-data';
 import { AppUtilityData } from '../models/app-utility-data';
 import { setSqlDriver, type SqlConnection, type SqlDriver } from '../platform/sql';
 import { createNodeSqlDriver } from '../platform/sql/node';
-import { AppDatabase, DATABASE_NAME, openDatabase, rebuildCheckListData } from './app-database';
+import { AppDatabase, DATABASE_NAME, openDatabase, rebuildCheckListData, warmUpDatabase } from './app-database';
 import { AppDatabaseBuilder, CREATE_APP_UTILITY_DATA, CREATE_CHECK_LIST_DATA, type Migration } from './app-database-builder';
 
 /** A real node driver that also notes every open and every statement, to see what opening runs. */
@@ -146,6 +146,32 @@ describe('single instance', () => {
     expect(reader.checkListDataDao).toBe(reader.checkListDataDao);
     expect((await reader.checkListDataDao.findAllCheckListData()).map((item) => item.checkListID)).toEqual(['A']);
     expect((await reader.appUtilityDao.findAllAppUtilityData()).map((data) => data.alertType)).toEqual(['close']);
+  });
+
+  it('opens the file in the warm-up, and the first use then shares that opening', async () => {
+    warmUpDatabase();
+    expect(driver.opens).toEqual(['tallyvane.db']);
+
+    const database = await openDatabase();
+
+    expect(driver.opens).toEqual(['tallyvane.db']);
+    expect(driver.statements.filter((s) => s.startsWith('CREATE'))).toHaveLength(2);
+    expect(await tableNames(database.connection)).toEqual(['AppUtilityData', 'CheckListData']);
+  });
+
+  it('leaves a failed warm-up to the first use, which opens again', async () => {
+    let attempts = 0;
+    const flaky = createNodeSqlDriver();
+    setSqlDriver({
+      open: (name) => (++attempts === 1 ? Promise.reject(new Error('engine not ready')) : flaky.open(name)),
+    });
+
+    warmUpDatabase();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const database = await openDatabase();
+
+    expect(attempts).toBe(2);
+    expect(await tableNames(database.connection)).toEqual(['AppUtilityData', 'CheckListData']);
   });
 
   it('opens the same path again in a fresh driver', async () => {

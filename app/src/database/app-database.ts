@@ -36,6 +36,16 @@ export function openDatabase(): Promise<AppDatabase> {
   return new AppDatabaseBuilder(DATABASE_NAME, { migrations: [], onUpgrade: rebuildCheckListData }).build();
 }
 
+/**
+ * Opens the cache file ahead of its first use; the start calls it before anything else. The engine starts,
+ * and the file is opened and its version checked while the rest of the start runs (the stored language,
+ * the first drawing), so the splash screen's first read of the cache finds the file ready and waits for
+ * no other answer. A failure is left to that first use, which opens again.
+ */
+export function warmUpDatabase(): void {
+  openDatabase().catch(() => {});
+}
+
 /** The checklist is only a copy of the server's, so an older layout is dropped; the static data stays. */
 export async function rebuildCheckListData(connection: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
   if (oldVersion >= newVersion) return;

@@ -19,15 +19,6 @@ export function setSqlDriver(d: SqlDriver | null): void {
   current = d;
 }
 
-/** Starts the engine early so that the first cache read of the splash screen does not pay for it. */
-export function warmUpSql(): void {
-  try {
-    getSqlDriver().warmUp?.();
-  } catch {
-    // The first open reports the same failure to a caller that can handle it.
-  }
-}
-
 function chooseDriver(): SqlDriver {
   if (isNativePlatform()) return createNativeSqlDriver();
   if (typeof Worker !== 'undefined' && typeof window !== 'undefined') return createWebSqlDriver();
@@ -47,6 +38,5 @@ function createLazyNodeDriver(): SqlDriver {
   };
   return {
     open: (name) => load().then((d) => d.open(name)),
-    warmUp: () => void load().then((d) => d.warmUp?.()).catch(() => {}),
   };
 }

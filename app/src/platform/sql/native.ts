@@ -43,9 +43,6 @@ export function createNativeSqlDriver(): SqlDriver {
       }
       return connection;
     },
-    warmUp(): void {
-      sqlite().catch(() => {});
-    },
   };
 }
 

@@ -32,8 +32,5 @@ export function createNodeSqlDriver(): SqlDriver {
       }
       return connection;
     },
-    warmUp(): void {
-      loadEngine().catch(() => {});
-    },
   };
 }

@@ -20,8 +20,6 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** One connection per name for the life of the driver; the driver places the file in its default directory. */
   open(name: string): Promise<SqlConnection>;
-  /** Starts the engine ahead of the first open (the web worker pays the wasm start-up here). */
-  warmUp?(): void;
 }
 
 /** One statement on its way to the engine. */

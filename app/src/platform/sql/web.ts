@@ -23,10 +23,6 @@ export class WebSqlDriver implements SqlDriver {
   /** Where the last opened database lives; the browser checks use it to tell OPFS from the fallback. */
   storage: SqlStorageKind | null = null;
 
-  warmUp(): void {
-    this.ensureWorker();
-  }
-
   /**
    * The connection is there at once: the worker answers messages in arrival order, so every statement sent
    * from here on runs after the open, and the first ones travel with it instead of waiting a round trip
