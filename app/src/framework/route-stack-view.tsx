@@ -29,8 +29,9 @@ class RouteScreenHost extends Component<RouteScreenHostProps> {
 /**
  * Draws every open route, each with its own screen instance (keyed by the route's id). Only the top one is
  * visible; the ones below stay mounted, hidden and inert, so their state survives until they are shown again.
- * A prepared route is drawn last, laid out like the top one but invisible and inert; since it keeps its key
- * when it is opened, the same screen instance then simply becomes visible.
+ * A prepared route is drawn last, laid out and painted like the top one but beneath it and inert; since it
+ * keeps its key when it is opened, the same screen instance is then simply uncovered, with nothing left to
+ * lay out or paint.
  */
 export function RouteStackView({ navigator = appNavigator }: RouteStackViewProps): JSX.Element {
   const stack = navigator.stack.value;
