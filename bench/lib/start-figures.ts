@@ -183,12 +183,20 @@ export async function measureWarmStarts(
   return result;
 }
 
-/** From the finger leaving the card (its pointerup) to the frame with the open entry form. */
+/**
+ * From the finger leaving the card (its pointerup) to the frame with the open entry form. The tap is a bare
+ * touch at the card's centre: a locator's own `tap()` first installs Playwright's hit-target listeners in
+ * the page, and their pointer handlers (compiled at their first event) would then run inside the figure.
+ */
 export async function tapToDialogMs(bench: BenchPage, entryName: string): Promise<number> {
+  const card = bench.page.getByRole('button', { name: entryName }).first();
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  if (box === null) throw new Error(`The card "${entryName}" is not on screen`);
   const id = `dialog-${Date.now()}`;
   await bench.armInput(id, 'pointerup');
   await bench.watch(id, entryDialogDrawn);
-  await bench.page.getByRole('button', { name: entryName }).first().tap();
+  await bench.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const mark = await bench.mark(id);
   const input = await bench.input(id);
   if (input === undefined) throw new Error('The tap on the entry card was not seen');
