@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 
 /**
@@ -25,10 +25,36 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * Preloads the app's fonts from the page itself. Without it the browser asks for a font only when a first
+ * layout finds text in it, and lays the screen out again each time one arrives: at start that was two
+ * requests one after the other and two extra layouts of the splash screen, just when the first cache answer
+ * came in.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'tallyvane:preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const fonts = Object.keys(context.bundle ?? {}).filter((file) => file.endsWith('.woff2'));
+        return fonts.sort().map(
+          (file): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `./${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head',
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [preact(), compileHints()],
+  plugins: [preact(), compileHints(), preloadFonts()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

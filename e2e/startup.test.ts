@@ -279,4 +279,24 @@ describe('the built app', () => {
     const script = await readFile(join(APP_DIST_DIR, entry!), 'utf8');
     expect(script.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
   });
+
+  it('preloads its fonts from the page, and the splash then loads each font once, through that preload', async () => {
+    const html = await readFile(join(APP_DIST_DIR, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="preload" href="\.\/([^"]+\.woff2)" as="font" type="font\/woff2" crossorigin="">/g)].map(
+      (m) => `/${m[1]}`,
+    );
+    expect(preloaded.length).toBeGreaterThan(0);
+
+    const page = await freshPhone();
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(new URL('/', stack.baseUrl).href);
+    await waitForRoute(page, '/login_view');
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+
+    // A preload the page cannot use (another address, or other credentials) would be fetched a second time.
+    expect([...fonts].sort()).toEqual([...preloaded].sort());
+  });
 });
