@@ -117,6 +117,20 @@ describe('the web database (worker on the OPFS pool)', () => {
     expect(await labels(page)).toEqual(['kept']);
   });
 
+  it('fails the statements sent with a failed open with its reason, and leaves the open files working', async () => {
+    const { page } = await phone(false);
+    // The pool holds six files; each of these databases takes one, so the seventh finds no room.
+    const names = ['a.db', 'b.db', 'c.db', 'd.db', 'e.db', 'f.db', 'g.db'];
+    const outcomes = await page.evaluate(
+      (list) => Promise.all(list.map((name) => window.__sqlProbe.issueAll(name, [['SELECT 1 AS one', [], 'query']]))),
+      names,
+    );
+
+    expect(outcomes.slice(0, 6).every(([outcome]) => outcome.ok)).toBe(true);
+    // The open's own failure, not the later "not open" of the statement that travelled with it.
+    expect(outcomes[6]).toEqual([{ ok: false, error: expect.stringMatching(/unable to open database file/) }]);
+  });
+
   it('fails every statement with the reason when the engine cannot be loaded, and the page goes on', async () => {
     const opened = await openPhone(probe.baseUrl, { path: null });
     phones.push(opened);
