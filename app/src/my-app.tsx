@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useSignalEffect } from '@preact/signals';
+import { effect } from '@preact/signals';
 import { DialogHost } from './framework/dialog-host';
 import { navigator, navigatorKey, type NamedRoute } from './framework/navigator';
 import { RouteStackView } from './framework/route-stack-view';
@@ -35,9 +35,15 @@ export function MyApp({ startLocale, routes = AppRoutes.appRoutes(), initialRout
     };
   }, []);
 
-  useSignalEffect(() => {
-    document.documentElement.lang = currentLanguageCode();
-  });
+  // The page's language follows a switch at once, with the texts (a component's signal effect would wait for
+  // the next frame), so that a screen reader reads the new texts in their own language.
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        document.documentElement.lang = currentLanguageCode();
+      }),
+    [],
+  );
 
   return (
     <div ref={root} class="tv-root" data-start-locale={startLocale}>
