@@ -3,7 +3,7 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
 /**
  * The engine's WebAssembly, fetched and compiled from the moment the worker's script starts to run. The
- * worker imports this module before the engine's script, whose evaluation (some 20 ms) then overlaps the
+ * worker imports this module before the engine's script, whose evaluation (some 15 ms) then overlaps the
  * download and the compilation instead of coming before them. Settles once, with the module or the failure.
  */
 export const sqliteWasm: Promise<WebAssembly.Module> = compileSqliteWasm();
