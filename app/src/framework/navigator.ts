@@ -122,7 +122,7 @@ export class Navigator {
   }
 
   /**
-   * Mounts the screen of `name` out of sight (hidden and inert, under the shown route), so that it can read
+   * Mounts the screen of `name` out of sight (beneath the shown route, covered and inert), so that it can read
    * its data and draw while the current route is still on screen. The next navigation to the same name with
    * the same arguments opens this very screen, already drawn; any other navigation, a new `prepare` or
    * `discardPrepared` removes it again, with its controllers. A screen that must wait for its opening (a
