@@ -50,12 +50,16 @@ function parseOptions(argv: string[]): Options {
     else if (arg === '--no-build') options.build = false;
     else if (arg === '--only') {
       const wanted = value().split(',');
-      for (const g of wanted) if (!(GROUPS as readonly string[]).includes(g)) throw new Error(`Unknown group "${g}" (${GROUPS.join(', ')})`);
+      for (const g of wanted)
+        if (!(GROUPS as readonly string[]).includes(g)) throw new Error(`Unknown group "${g}" (${GROUPS.join(', ')})`);
       options.groups = new Set(wanted as Group[]);
     } else throw new Error(`Unknown option ${arg}`);
   }
   // A median of fewer than five runs says too little.
-  for (const [name, n] of [['--runs', options.runs], ['--server-runs', options.serverRuns]] as const) {
+  for (const [name, n] of [
+    ['--runs', options.runs],
+    ['--server-runs', options.serverRuns],
+  ] as const) {
     if (!Number.isInteger(n) || n < 5) throw new Error(`${name} must be a whole number of at least 5`);
   }
   return options;
@@ -101,7 +105,9 @@ async function firstStartFigures(stack: BenchStack, runs: number): Promise<Figur
       notes: [`files: ${lastApp.initialFiles.join(', ')}`],
     }),
     figure('database worker JS + sqlite wasm, gzip (apart)', 'KB', worker, {
-      notes: [`files: ${lastApp.workerFiles.join(', ')}; fonts before the first screen ${fonts.median.toFixed(1)} KB (woff2, not gzipped)`],
+      notes: [
+        `files: ${lastApp.workerFiles.join(', ')}; fonts before the first screen ${fonts.median.toFixed(1)} KB (woff2, not gzipped)`,
+      ],
     }),
   ];
 }
@@ -145,11 +151,16 @@ async function redrawFigures(stack: BenchStack, runs: number): Promise<Figure[]>
   if (!short || !long) throw new Error('The generated booths are missing');
   const templates = [await prepareWarmProfile(stack.baseUrl, short), await prepareWarmProfile(stack.baseUrl, long)];
   try {
-    const results = { short: [] as { redrawMs: number; startMs: number }[], long: [] as { redrawMs: number; startMs: number }[] };
+    const results = {
+      short: [] as { redrawMs: number; startMs: number }[],
+      long: [] as { redrawMs: number; startMs: number }[],
+    };
     for (let i = 0; i < runs; i++) {
       results.short.push(await measureRedrawRun(templates[0], stack.baseUrl, short, i));
       results.long.push(await measureRedrawRun(templates[1], stack.baseUrl, long, i));
-      log(`  redraw ${i + 1}/${runs}: ${SHORT_LIST} items ${results.short[i].redrawMs.toFixed(1)} ms, ${LONG_LIST} items ${results.long[i].redrawMs.toFixed(1)} ms`);
+      log(
+        `  redraw ${i + 1}/${runs}: ${SHORT_LIST} items ${results.short[i].redrawMs.toFixed(1)} ms, ${LONG_LIST} items ${results.long[i].redrawMs.toFixed(1)} ms`,
+      );
     }
     const shortRedraw = ms(results.short.map((r) => r.redrawMs));
     const longRedraw = ms(results.long.map((r) => r.redrawMs));
@@ -158,7 +169,9 @@ async function redrawFigures(stack: BenchStack, runs: number): Promise<Figure[]>
         reference: reference(`${SHORT_LIST} items`, 'ms', shortRedraw),
         budget: `≤ 2 × the ${SHORT_LIST}-item figure`,
         pass: longRedraw.median <= 2 * shortRedraw.median,
-        notes: ['from the submission answer arriving to the frame that shows the new counts (the success alert opens in it too)'],
+        notes: [
+          'from the submission answer arriving to the frame that shows the new counts (the success alert opens in it too)',
+        ],
       }),
       figure(`warm start, ${LONG_LIST} items (for information)`, 'ms', ms(results.long.map((r) => r.startMs)), {
         reference: reference(`${SHORT_LIST} items`, 'ms', ms(results.short.map((r) => r.startMs))),
@@ -177,13 +190,19 @@ async function cacheFigures(stack: BenchStack, runs: number): Promise<Figure[]> 
   for (let i = 0; i < runs; i++) {
     results.push(await measureCacheRun(stack.baseUrl, long.items));
     const r = results[i];
-    log(`  cache ${i + 1}/${runs}: open ${r.openMs.toFixed(0)} ms, replace ${r.replaceMs.toFixed(1)} ms, read ${r.readMs.toFixed(1)} ms`);
+    log(
+      `  cache ${i + 1}/${runs}: open ${r.openMs.toFixed(0)} ms, replace ${r.replaceMs.toFixed(1)} ms, read ${r.readMs.toFixed(1)} ms`,
+    );
   }
   const replace = ms(results.map((r) => r.replaceMs));
   const read = ms(results.map((r) => r.readMs));
   const workerNote = 'the SQLite worker itself runs unthrottled (Chromium throttles only the page thread)';
   return [
-    figure(`cache replace, ${LONG_LIST} items`, 'ms', replace, { budget: '≤ 50 ms', pass: replace.median <= 50, notes: [workerNote] }),
+    figure(`cache replace, ${LONG_LIST} items`, 'ms', replace, {
+      budget: '≤ 50 ms',
+      pass: replace.median <= 50,
+      notes: [workerNote],
+    }),
     figure(`cache read, ${LONG_LIST} items`, 'ms', read, { budget: '≤ 20 ms', pass: read.median <= 20 }),
     figure('cache open (first use in a page, for information)', 'ms', ms(results.map((r) => r.openMs))),
   ];
@@ -219,7 +238,10 @@ async function serverFigures(runs: number): Promise<Figure[]> {
       reference: bareRef,
       budget: 'ratio ≥ 0.5',
       pass: checklistRatio >= 0.5 && failures(server.checklist) === 0,
-      notes: [`ratio ${checklistRatio.toFixed(2)}; p99 ${p99(server.checklist).median} ms`, ...failureNote(failures(server.checklist))],
+      notes: [
+        `ratio ${checklistRatio.toFixed(2)}; p99 ${p99(server.checklist).median} ms`,
+        ...failureNote(failures(server.checklist)),
+      ],
     }),
   ];
 }
@@ -246,7 +268,12 @@ const GROUP_FIGURES: Record<Group, [string, string, string][]> = {
   ],
 };
 
-async function group(name: Group, options: Options, figures: Figure[], measure: () => Promise<Figure[]>): Promise<void> {
+async function group(
+  name: Group,
+  options: Options,
+  figures: Figure[],
+  measure: () => Promise<Figure[]>,
+): Promise<void> {
   if (!options.groups.has(name)) return;
   try {
     figures.push(...(await measure()));
@@ -267,7 +294,9 @@ async function main(): Promise<void> {
   const browserGroups: Group[] = ['start', 'warm', 'redraw', 'cache'];
   if (browserGroups.some((g) => options.groups.has(g))) {
     const stack = await startBenchStack([SHORT_LIST, LONG_LIST]);
-    log(`${await chromiumVersion()}, 390×844 touch, CPU throttled ×4; server ${stack.baseUrl}; ${options.runs} runs per figure`);
+    log(
+      `${await chromiumVersion()}, 390×844 touch, CPU throttled ×4; server ${stack.baseUrl}; ${options.runs} runs per figure`,
+    );
     try {
       await group('start', options, figures, () => firstStartFigures(stack, options.runs));
       await group('warm', options, figures, () => warmStartFigures(stack, options.runs));

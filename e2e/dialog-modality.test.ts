@@ -44,14 +44,14 @@ describe('an open entry form', () => {
     const refresh = shown(page).getByRole('button', { name: TEXT.hi.refresh });
     const box = await refresh.boundingBox();
     expect(box).not.toBeNull();
-    const hit = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('dialog[open]') !== null,
-      { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
-    );
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('dialog[open]') !== null, {
+      x: box!.x + box!.width / 2,
+      y: box!.y + box!.height / 2,
+    });
     expect(hit).toBe(true);
   });
 
-  it('closes on Escape, a keyboard\'s back, and gives the screen its taps back', async () => {
+  it("closes on Escape, a keyboard's back, and gives the screen its taps back", async () => {
     const page = phone.page;
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(page).count()).toBe(0);
@@ -68,7 +68,9 @@ describe('an open entry form', () => {
     const page = phone.page;
     await card(page, ENTRY_SLOT).locator('.tv-card').tap();
     await dialog(page).getByLabel(TEXT.hi.male).waitFor();
-    await shown(page).getByRole('button', { name: TEXT.hi.refresh }).evaluate((button: HTMLElement) => button.focus());
+    await shown(page)
+      .getByRole('button', { name: TEXT.hi.refresh })
+      .evaluate((button: HTMLElement) => button.focus());
     expect(await focusInDialog()).toBe(true);
   });
 });

@@ -27,7 +27,11 @@ export interface FrameworkProbe {
 }
 
 const app = (path: string, root: string) =>
-  JSON.stringify(relative(root, join(REPO_ROOT, 'app', 'src', path)).split(sep).join('/'));
+  JSON.stringify(
+    relative(root, join(REPO_ROOT, 'app', 'src', path))
+      .split(sep)
+      .join('/'),
+  );
 
 const PROBE_ENTRY = (root: string) => `
 import '@fontsource/alike/latin-400.css';

@@ -41,7 +41,15 @@ describe('startStack', () => {
   });
 
   it('goes down and comes back on the same port with the same database', async () => {
-    const changed = await stack.admin(['set-alert', '--type', 'info', '--hi', 'सूचना', '--en', 'Notice from the office']);
+    const changed = await stack.admin([
+      'set-alert',
+      '--type',
+      'info',
+      '--hi',
+      'सूचना',
+      '--en',
+      'Notice from the office',
+    ]);
     expect(changed.code).toBe(0);
     expect(await staticAlert(stack)).toBe('Notice from the office');
 

@@ -75,7 +75,9 @@ export async function freePort(): Promise<number> {
     probe.on('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -122,7 +124,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       running.delete(started);
       if (child === started) child = null;
     });
-    baseUrl = await waitUntilListening(started, (chunk) => (log += chunk), () => log);
+    baseUrl = await waitUntilListening(
+      started,
+      (chunk) => (log += chunk),
+      () => log,
+    );
   };
 
   const stopServer = async (): Promise<void> => {
@@ -163,7 +169,9 @@ function waitUntilListening(child: ChildProcess, append: (chunk: string) => void
     const timer = setTimeout(() => {
       finish();
       child.kill('SIGKILL');
-      reject(new Error(`The server did not report "listening" within ${SERVER_START_TIMEOUT_MS} ms. Its output:\n${log()}`));
+      reject(
+        new Error(`The server did not report "listening" within ${SERVER_START_TIMEOUT_MS} ms. Its output:\n${log()}`),
+      );
     }, SERVER_START_TIMEOUT_MS);
     const onStdout = (data: Buffer) => {
       const chunk = data.toString('utf8');
@@ -343,7 +351,8 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
       return page;
     },
     async restart(path?: string) {
-      if (!userDataDir) throw new Error('restart() keeps storage only with a persistent profile: openPhone(url, { persistent: true })');
+      if (!userDataDir)
+        throw new Error('restart() keeps storage only with a persistent profile: openPhone(url, { persistent: true })');
       await context.close();
       await launch();
       await go(page, path);

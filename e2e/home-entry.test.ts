@@ -50,10 +50,16 @@ async function openEntry(page: Page, name: string): Promise<void> {
 
 async function fieldValues(page: Page, language: Language): Promise<string[]> {
   const t = TEXT[language];
-  return Promise.all([t.male, t.female, t.transgender].map((label) => dialog(page).getByLabel(label, { exact: true }).inputValue()));
+  return Promise.all(
+    [t.male, t.female, t.transgender].map((label) => dialog(page).getByLabel(label, { exact: true }).inputValue()),
+  );
 }
 
-async function enter(page: Page, language: Language, [male, female, transgender]: readonly [string, string, string]): Promise<void> {
+async function enter(
+  page: Page,
+  language: Language,
+  [male, female, transgender]: readonly [string, string, string],
+): Promise<void> {
   const t = TEXT[language];
   await dialog(page).getByLabel(t.male, { exact: true }).fill(male);
   await dialog(page).getByLabel(t.female, { exact: true }).fill(female);
@@ -63,7 +69,12 @@ async function enter(page: Page, language: Language, [male, female, transgender]
 }
 
 /** Reports `counts` for the slot and confirms the server's answer; returns the alert's text. */
-async function report(page: Page, language: Language, slot: string, counts: readonly [string, string, string]): Promise<string> {
+async function report(
+  page: Page,
+  language: Language,
+  slot: string,
+  counts: readonly [string, string, string],
+): Promise<string> {
   await openEntry(page, slot);
   await enter(page, language, counts);
   const alert = await confirmAlert(page, TEXT[language].ok);
@@ -87,7 +98,12 @@ describe('an accepted entry', () => {
     expect(alert).toContain(NINE_AM.en);
     const slot = card(page, NINE_AM.en);
     expect(await slot.locator('.tv-card__percent').innerText()).toBe('45.83 %');
-    expect(await slot.locator('.tv-card__count').allInnerTexts()).toEqual(['Male: 300', 'Female: 250', 'Transgender: 0', 'Total: 550']);
+    expect(await slot.locator('.tv-card__count').allInnerTexts()).toEqual([
+      'Male: 300',
+      'Female: 250',
+      'Transgender: 0',
+      'Total: 550',
+    ]);
     // A jump from nothing to 45.83 % draws the server's warning: the card turns orange.
     expect(await cardColor(page, NINE_AM.en)).toBe(ORANGE_200);
     await page.screenshot({ path: join(SCREENSHOTS, 'reported-en.png') });
@@ -117,21 +133,24 @@ describe('rejections', () => {
     { language: 'en', entered: ['300', '250', '6'], message: 'Transgender count can not be greater than 5' },
     { language: 'en', entered: ['299', '999', '9'], message: 'Male count should not be less than 300' },
     { language: 'hi', entered: ['300', '584', '0'], message: 'महिलाओं की संख्या 583 अधिक नहीं हो सकती' },
-  ])('after 300 / 250 / 0 at 9 AM, $entered at 11 AM ($language): "$message" and nothing sent', async ({ language, entered, message }) => {
-    const page = phone.page;
-    await logIn(page, RAMESH, language);
-    await report(page, language, NINE_AM[language], ['300', '250', '0']);
-    const submissions = watchRequests(page, SUBMIT_PATH);
+  ])(
+    'after 300 / 250 / 0 at 9 AM, $entered at 11 AM ($language): "$message" and nothing sent',
+    async ({ language, entered, message }) => {
+      const page = phone.page;
+      await logIn(page, RAMESH, language);
+      await report(page, language, NINE_AM[language], ['300', '250', '0']);
+      const submissions = watchRequests(page, SUBMIT_PATH);
 
-    await openEntry(page, ELEVEN_AM[language]);
-    await enter(page, language, entered);
+      await openEntry(page, ELEVEN_AM[language]);
+      await enter(page, language, entered);
 
-    expect(await snackBarShown(page)).toBe(`${TEXT[language].alert} ${message}`);
-    // Only the first failure shows: nothing queued behind it.
-    expect(await page.locator('.tv-snackbar').count()).toBe(0);
-    expect(await dialog(page).count()).toBe(1);
-    expect(submissions).toEqual([]);
-  });
+      expect(await snackBarShown(page)).toBe(`${TEXT[language].alert} ${message}`);
+      // Only the first failure shows: nothing queued behind it.
+      expect(await page.locator('.tv-snackbar').count()).toBe(0);
+      expect(await dialog(page).count()).toBe(1);
+      expect(submissions).toEqual([]);
+    },
+  );
 
   it('an empty field shows its message under it and sends nothing', async () => {
     const page = phone.page;
@@ -166,7 +185,12 @@ describe('a booth without transgender voters', () => {
     await enter(page, 'hi', ['100', '90', '']);
     await confirmAlert(page, TEXT.hi.ok);
     const slot = card(page, NINE_AM.hi);
-    expect(await slot.locator('.tv-card__count').allInnerTexts()).toEqual(['पुरुष: 100', 'महिला: 90', 'तृतीय लिंग: 0', 'कुल: 190']);
+    expect(await slot.locator('.tv-card__count').allInnerTexts()).toEqual([
+      'पुरुष: 100',
+      'महिला: 90',
+      'तृतीय लिंग: 0',
+      'कुल: 190',
+    ]);
     expect(await slot.locator('.tv-card__percent').innerText()).toBe('17.92 %');
   });
 });

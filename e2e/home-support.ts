@@ -81,7 +81,14 @@ interface SeedItem {
 interface Seed {
   election: { electionDate: string; previousDayDate: string };
   checklistItems: SeedItem[];
-  booths: { boothID: string; boothNameHi: string; boothNameEn: string; assemblyID: string; assemblyNameHi: string; assemblyNameEn: string }[];
+  booths: {
+    boothID: string;
+    boothNameHi: string;
+    boothNameEn: string;
+    assemblyID: string;
+    assemblyNameHi: string;
+    assemblyNameEn: string;
+  }[];
   officers: { mobileNo: string; userName: string; boothID: string }[];
 }
 
@@ -130,7 +137,9 @@ export function cards(page: Page): Locator {
 
 /** The card of the item named `name`. */
 export function card(page: Page, name: string): Locator {
-  return cards(page).filter({ has: page.locator('.tv-card__name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) });
+  return cards(page).filter({
+    has: page.locator('.tv-card__name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }),
+  });
 }
 
 export async function cardNames(page: Page): Promise<string[]> {
@@ -138,7 +147,9 @@ export async function cardNames(page: Page): Promise<string[]> {
 }
 
 export async function cardColor(page: Page, name: string): Promise<string> {
-  return card(page, name).locator('.tv-card').evaluate((el) => getComputedStyle(el).backgroundColor);
+  return card(page, name)
+    .locator('.tv-card')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 /** The toggle button ("yes" or "no") of a yes/no card. */
@@ -206,11 +217,18 @@ export async function installAppFiles(context: BrowserContext, baseUrl: string):
     (url) => url.origin === origin && !url.pathname.startsWith('/tallyvane/api/') && url.pathname !== '/ip',
     async (route) => {
       const path = new URL(route.request().url()).pathname;
-      const file = path === '/' || extname(path) === '' ? 'index.html' : normalize(decodeURIComponent(path)).replace(/^([/\\])+/, '');
+      const file =
+        path === '/' || extname(path) === ''
+          ? 'index.html'
+          : normalize(decodeURIComponent(path)).replace(/^([/\\])+/, '');
       if (file.startsWith('..')) return route.fulfill({ status: 404 });
       try {
         const body = await readFile(join(APP_DIST_DIR, file));
-        await route.fulfill({ status: 200, body, contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+        await route.fulfill({
+          status: 200,
+          body,
+          contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+        });
       } catch {
         await route.fulfill({ status: 404 });
       }

@@ -61,7 +61,9 @@ describe.each<Language>(['hi', 'en'])('after login (%s)', (language) => {
 
     const [boothName, assemblyName] =
       language === 'hi' ? [booth.boothNameHi, booth.assemblyNameHi] : [booth.boothNameEn, booth.assemblyNameEn];
-    expect(await shown(page).locator('.tv-home__booth').innerText()).toBe(`(101)- ${boothName}, (045)- ${assemblyName}`);
+    expect(await shown(page).locator('.tv-home__booth').innerText()).toBe(
+      `(101)- ${boothName}, (045)- ${assemblyName}`,
+    );
     expect(await shown(page).getByText(t.welcome('Ramesh Kumar')).isVisible()).toBe(true);
     const prePoll = shown(page).locator('.tv-home__date-card', { hasText: t.prePoll });
     expect(await prePoll.innerText()).toContain(seed.election.previousDayDate);
@@ -109,7 +111,12 @@ describe('the yes/no order', () => {
 
     const alert = await confirmAlert(page, t.ok);
     expect(alert).toContain(names[0]);
-    expect(JSON.parse(submissions[0])).toMatchObject({ checkListID: '1', totalMale: '', totalFemale: '', totalTransgender: '' });
+    expect(JSON.parse(submissions[0])).toMatchObject({
+      checkListID: '1',
+      totalMale: '',
+      totalFemale: '',
+      totalTransgender: '',
+    });
     expect(await toggle(page, names[0], t.yes).getAttribute('aria-pressed')).toBe('true');
     expect(await cardColor(page, names[0])).toBe(GREY_300);
 

@@ -135,7 +135,8 @@ async function alertShown(page: Page): Promise<{ title: string; text: string; bu
 function postedBodies(page: Page, path: string): unknown[] {
   const bodies: unknown[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === path) bodies.push(JSON.parse(request.postData() ?? 'null'));
+    if (request.method() === 'POST' && new URL(request.url()).pathname === path)
+      bodies.push(JSON.parse(request.postData() ?? 'null'));
   });
   return bodies;
 }
@@ -166,7 +167,12 @@ describe.each(['hi', 'en'] as const)('in %s', (language) => {
     expect([await fixed.inputValue(), await fixed.isDisabled()]).toEqual([OFFICER, true]);
     const otp = shown(page).getByLabel(text.otp);
     expect(await otp.getAttribute('autocomplete')).toBe('one-time-code');
-    expect(await otp.evaluate((input: HTMLInputElement) => input.type === 'password' || getComputedStyle(input).getPropertyValue('-webkit-text-security') === 'disc')).toBe(true);
+    expect(
+      await otp.evaluate(
+        (input: HTMLInputElement) =>
+          input.type === 'password' || getComputedStyle(input).getPropertyValue('-webkit-text-security') === 'disc',
+      ),
+    ).toBe(true);
     await otp.pressSequentially(`${FIXED_OTP}5`);
     expect(await otp.inputValue()).toBe(FIXED_OTP);
     await shown(page).getByRole('button', { name: text.login }).click();
@@ -322,13 +328,19 @@ describe('the language switch', () => {
     });
 
     await sendNumber(page, 'hi', '9000000001');
-    await expect.poll(() => shown(page).getByRole('button', { name: TEXT.hi.continue }).getAttribute('aria-busy')).toBe('true');
+    await expect
+      .poll(() => shown(page).getByRole('button', { name: TEXT.hi.continue }).getAttribute('aria-busy'))
+      .toBe('true');
     await shown(page).getByRole('button', { name: 'English' }).click();
     expect(await shown(page).getByRole('button', { name: TEXT.en.continue }).getAttribute('aria-busy')).toBe('true');
     release();
 
     // The server answers in the language of the request: Hindi, under an English screen.
-    expect(await alertShown(page)).toEqual({ title: 'Tallyvane', text: 'यह मोबाइल नंबर पंजीकृत नहीं है', button: TEXT.en.ok });
+    expect(await alertShown(page)).toEqual({
+      title: 'Tallyvane',
+      text: 'यह मोबाइल नंबर पंजीकृत नहीं है',
+      button: TEXT.en.ok,
+    });
     expect(sent).toEqual([{ mobileNo: '9000000001', ip: '127.0.0.1', language: 'hi' }]);
   });
 });
@@ -341,10 +353,12 @@ describe('on the login screen', () => {
     const focused: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
-      focused.push(await page.evaluate(() => {
-        const el = document.activeElement as HTMLInputElement;
-        return el.labels?.[0]?.textContent ?? el.textContent ?? '';
-      }));
+      focused.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLInputElement;
+          return el.labels?.[0]?.textContent ?? el.textContent ?? '';
+        }),
+      );
     }
     expect(focused).toEqual(['हिंदी', 'English', TEXT.hi.mobile, TEXT.hi.continue]);
 
@@ -352,25 +366,34 @@ describe('on the login screen', () => {
     await page.keyboard.type(OFFICER);
     await page.keyboard.press('Enter');
     await waitForRoute(page, '/otp_view');
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).autocomplete)).toBe('one-time-code');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).autocomplete))
+      .toBe('one-time-code');
   });
 
   it.each([
     { motion: 'no-preference', animation: 'tv-marquee', fits: false },
     { motion: 'reduce', animation: 'none', fits: true },
-  ] as const)('draws the disclaimer strip with motion "$motion": animation $animation, whole text in view $fits', async ({ motion, animation, fits }) => {
-    const { page } = phone;
-    await page.emulateMedia({ reducedMotion: motion });
-    await loginScreen(page, 'hi');
-    const track = page.locator('[role="marquee"] .tv-marquee__track');
-    await expect.poll(() => track.innerText()).toContain(TEXT.hi.disclaimer);
+  ] as const)(
+    'draws the disclaimer strip with motion "$motion": animation $animation, whole text in view $fits',
+    async ({ motion, animation, fits }) => {
+      const { page } = phone;
+      await page.emulateMedia({ reducedMotion: motion });
+      await loginScreen(page, 'hi');
+      const track = page.locator('[role="marquee"] .tv-marquee__track');
+      await expect.poll(() => track.innerText()).toContain(TEXT.hi.disclaimer);
 
-    const drawn = await track.evaluate((el) => {
-      const style = getComputedStyle(el);
-      const copy = el.querySelector('.tv-marquee__text')!.getBoundingClientRect();
-      return { animation: style.animationName, count: style.animationIterationCount, fits: copy.left >= 0 && copy.right <= window.innerWidth };
-    });
-    expect([drawn.animation, drawn.fits]).toEqual([animation, fits]);
-    if (motion === 'no-preference') expect(drawn.count).toBe('infinite');
-  });
+      const drawn = await track.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const copy = el.querySelector('.tv-marquee__text')!.getBoundingClientRect();
+        return {
+          animation: style.animationName,
+          count: style.animationIterationCount,
+          fits: copy.left >= 0 && copy.right <= window.innerWidth,
+        };
+      });
+      expect([drawn.animation, drawn.fits]).toEqual([animation, fits]);
+      if (motion === 'no-preference') expect(drawn.count).toBe('infinite');
+    },
+  );
 });

@@ -75,7 +75,8 @@ export async function startProbeSite(options: ProbeSiteOptions): Promise<ProbeSi
       return;
     }
     readFile(file).then(
-      (body) => response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        response.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body),
       () => response.writeHead(404).end(),
     );
   });

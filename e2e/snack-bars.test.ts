@@ -69,7 +69,9 @@ describe('snack bars', () => {
     });
     const status = page.getByRole('status');
     await expect.poll(() => status.textContent()).toBe('अलर्ट!first');
-    expect(await page.locator('.tv-snackbar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(183, 28, 28)');
+    expect(await page.locator('.tv-snackbar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(183, 28, 28)',
+    );
     await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'startup', 'snack-bar-hi.png') });
 
     // Each stays 3 s: the last one goes about 9 s after the first showed.

@@ -57,7 +57,11 @@ export async function startProbePage(): Promise<ProbePage> {
     name: 'sql-probe',
     entryFile: 'probe.js',
     entrySource: (root) =>
-      PROBE_ENTRY(relative(root, join(REPO_ROOT, 'app', 'src', 'platform', 'sql', 'index.ts')).split(sep).join('/')),
+      PROBE_ENTRY(
+        relative(root, join(REPO_ROOT, 'app', 'src', 'platform', 'sql', 'index.ts'))
+          .split(sep)
+          .join('/'),
+      ),
   });
   return { baseUrl: site.baseUrl, distDir: site.distDir, close: () => site.close() };
 }

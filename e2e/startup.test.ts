@@ -165,7 +165,15 @@ describe('first start', () => {
 
 describe('the office alert and the update check', () => {
   it('shows the "info" alert 2 s after the login screen opens; the app goes on after its button', async () => {
-    await admin('set-alert', '--type', 'info', '--hi', 'मतदान केंद्र 7 बजे खुलेंगे', '--en', 'Polling stations open at 7');
+    await admin(
+      'set-alert',
+      '--type',
+      'info',
+      '--hi',
+      'मतदान केंद्र 7 बजे खुलेंगे',
+      '--en',
+      'Polling stations open at 7',
+    );
     const page = await freshPhone();
     await open(page);
     await waitForRoute(page, '/login_view');
@@ -248,7 +256,15 @@ describe('in English', () => {
     await open(page);
     await switchToEnglish(page);
 
-    await admin('set-alert', '--type', 'info', '--hi', 'मतदान केंद्र 7 बजे खुलेंगे', '--en', 'Polling stations open at 7');
+    await admin(
+      'set-alert',
+      '--type',
+      'info',
+      '--hi',
+      'मतदान केंद्र 7 बजे खुलेंगे',
+      '--en',
+      'Polling stations open at 7',
+    );
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(STATIC_DATA, async (route) => {
@@ -282,9 +298,9 @@ describe('the built app', () => {
 
   it('preloads its fonts from the page, and the splash then loads each font once, through that preload', async () => {
     const html = await readFile(join(APP_DIST_DIR, 'index.html'), 'utf8');
-    const preloaded = [...html.matchAll(/<link rel="preload" href="\.\/([^"]+\.woff2)" as="font" type="font\/woff2" crossorigin="">/g)].map(
-      (m) => `/${m[1]}`,
-    );
+    const preloaded = [
+      ...html.matchAll(/<link rel="preload" href="\.\/([^"]+\.woff2)" as="font" type="font\/woff2" crossorigin="">/g),
+    ].map((m) => `/${m[1]}`);
     expect(preloaded.length).toBeGreaterThan(0);
 
     const page = await freshPhone();

@@ -10,7 +10,10 @@ declare global {
     __sqlProbe: {
       open(name: string): Promise<string | null>;
       issueAll(name: string, statements: ProbeStatement[]): Promise<ProbeOutcome[]>;
-      transaction(name: string, statements: ProbeStatement[]): Promise<{ group: ProbeOutcome; statements: ProbeOutcome[] }>;
+      transaction(
+        name: string,
+        statements: ProbeStatement[],
+      ): Promise<{ group: ProbeOutcome; statements: ProbeOutcome[] }>;
     };
   }
 }
@@ -105,7 +108,12 @@ describe('the web database (worker on the OPFS pool)', () => {
     const { page } = await phone(false);
     await issueAll(page, [createItems, insert('kept')]);
 
-    const result = await inTransaction(page, [run('DELETE FROM items'), insert('A'), run('INSERT INTO missing VALUES (1)'), insert('C')]);
+    const result = await inTransaction(page, [
+      run('DELETE FROM items'),
+      insert('A'),
+      run('INSERT INTO missing VALUES (1)'),
+      insert('C'),
+    ]);
 
     expect(result.group).toMatchObject({ ok: false, error: expect.stringMatching(/no such table: missing/) });
     expect(result.statements.map((outcome) => (outcome.ok ? 'ok' : outcome.error.split(':')[0]))).toEqual([

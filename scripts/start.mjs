@@ -34,7 +34,9 @@ function buildIsStale() {
     join(app, 'public'),
     join(app, 'index.html'),
     join(app, 'vite.config.ts'),
-    ...readdirSync(app).filter((name) => name.startsWith('.env')).map((name) => join(app, name)),
+    ...readdirSync(app)
+      .filter((name) => name.startsWith('.env'))
+      .map((name) => join(app, name)),
   ]);
   return sources > statSync(builtIndex).mtimeMs ? 'the app sources changed since the last build' : null;
 }
@@ -54,7 +56,9 @@ function builtApiKey() {
 function demoOfficers() {
   try {
     const seed = JSON.parse(readFileSync(join(root, 'server', 'seed', 'demo.json'), 'utf8'));
-    return (seed.officers ?? []).map((o) => `    ${o.mobileNo}  ${o.userName ?? ''} (role ${(o.roles ?? []).join(', ')}, booth ${o.boothID})`);
+    return (seed.officers ?? []).map(
+      (o) => `    ${o.mobileNo}  ${o.userName ?? ''} (role ${(o.roles ?? []).join(', ')}, booth ${o.boothID})`,
+    );
   } catch {
     return [];
   }

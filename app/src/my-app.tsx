@@ -20,7 +20,11 @@ export interface MyAppProps {
  * The root: opens the initial route once, draws the route stack and above it the dialogs and snack bars,
  * and registers itself under `navigatorKey` so that alerts asked for earlier are shown now.
  */
-export function MyApp({ startLocale, routes = AppRoutes.appRoutes(), initialRoute = RouteNames.splash }: MyAppProps): JSX.Element {
+export function MyApp({
+  startLocale,
+  routes = AppRoutes.appRoutes(),
+  initialRoute = RouteNames.splash,
+}: MyAppProps): JSX.Element {
   const root = useRef<HTMLDivElement>(null);
   useState(() => navigator.init(routes, initialRoute));
 

@@ -11,7 +11,11 @@ function Card({ card, index }: { card: FloorCard; index: number }) {
     <div class={`floor-card ${index % 2 === 1 ? 'floor-card--odd' : 'floor-card--even'}`}>
       <div class="floor-card__row">
         <span class="floor-card__name">{card.name}</span>
-        {counts ? <span class="floor-card__percent">{counts.percentage} %</span> : <span class="floor-card__toggle">नहीं | हाँ</span>}
+        {counts ? (
+          <span class="floor-card__percent">{counts.percentage} %</span>
+        ) : (
+          <span class="floor-card__toggle">नहीं | हाँ</span>
+        )}
       </div>
       {counts && (
         <div class="floor-card__counts">

@@ -7,7 +7,14 @@
  * this machine's full speed in every figure (see the README's bench section).
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { installPageProbe, REPORT_BINDING, type DrawnMark, type DrawnTarget, type PageProbe, type ProbeConfig } from './page-probe';
+import {
+  installPageProbe,
+  REPORT_BINDING,
+  type DrawnMark,
+  type DrawnTarget,
+  type PageProbe,
+  type ProbeConfig,
+} from './page-probe';
 
 export const CPU_THROTTLE_RATE = 4;
 const API_PATH = '/tallyvane/api/';
@@ -32,7 +39,12 @@ export class BenchPage {
     readonly page: Page,
   ) {}
 
-  static async prepare(context: BrowserContext, page: Page, config: ProbeConfig, throttleRate = CPU_THROTTLE_RATE): Promise<BenchPage> {
+  static async prepare(
+    context: BrowserContext,
+    page: Page,
+    config: ProbeConfig,
+    throttleRate = CPU_THROTTLE_RATE,
+  ): Promise<BenchPage> {
     const bench = new BenchPage(context, page);
     await page.exposeBinding(REPORT_BINDING, (_source, id: string) => bench.markReported(id));
     await page.addInitScript({ content: probeScript(config) });
@@ -76,11 +88,17 @@ export class BenchPage {
   }
 
   async watch(id: string, target: DrawnTarget): Promise<void> {
-    await this.page.evaluate(([key, what]) => (window as unknown as ProbeWindow).__benchProbe.watch(key, what), [id, target] as const);
+    await this.page.evaluate(([key, what]) => (window as unknown as ProbeWindow).__benchProbe.watch(key, what), [
+      id,
+      target,
+    ] as const);
   }
 
   async armInput(id: string, type: string): Promise<void> {
-    await this.page.evaluate(([key, kind]) => (window as unknown as ProbeWindow).__benchProbe.armInput(key, kind), [id, type] as const);
+    await this.page.evaluate(([key, kind]) => (window as unknown as ProbeWindow).__benchProbe.armInput(key, kind), [
+      id,
+      type,
+    ] as const);
   }
 
   async input(id: string): Promise<number | undefined> {

@@ -41,13 +41,16 @@ async function api(baseUrl: string, path: string, init: { body?: unknown; token?
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   const json = (await response.json()) as { status?: boolean; message?: string };
-  if (response.status !== 200 || json.status !== true) throw new Error(`${path} refused (${response.status}): ${json.message}`);
+  if (response.status !== 200 || json.status !== true)
+    throw new Error(`${path} refused (${response.status}): ${json.message}`);
   return json;
 }
 
 export async function loginOfficer(baseUrl: string, mobileNo: string): Promise<LoggedInOfficer> {
   await api(baseUrl, '/Auth/loginsendotp', { body: { mobileNo, ip: DEVICE_IP, language: 'hi' } });
-  const login = await api(baseUrl, '/Auth/loginwithotp', { body: { mobileNo, otp: FIXED_OTP, ip: DEVICE_IP, language: 'hi' } });
+  const login = await api(baseUrl, '/Auth/loginwithotp', {
+    body: { mobileNo, otp: FIXED_OTP, ip: DEVICE_IP, language: 'hi' },
+  });
   const user = login.data as Record<string, unknown>;
   const token = String(user.token);
   const checklist = await api(baseUrl, '/TallyvanePO/GetCheckList?Language=hi', { token });
@@ -61,7 +64,8 @@ export async function startBenchStack(generatedSizes: number[]): Promise<BenchSt
     const file = join(BUILD_DIR, 'generated-booths.json');
     await writeFile(file, JSON.stringify(generatedBoothFile(booths), null, 1));
     const imported = await stack.admin(['import', file]);
-    if (imported.code !== 0) throw new Error(`The generated booths were not imported: ${imported.stderr || imported.stdout}`);
+    if (imported.code !== 0)
+      throw new Error(`The generated booths were not imported: ${imported.stderr || imported.stdout}`);
 
     const demo = await loginOfficer(stack.baseUrl, DEMO_OFFICER);
     const generated = new Map<number, LoggedInOfficer>();

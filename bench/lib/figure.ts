@@ -52,5 +52,16 @@ export function figure(
 
 /** A figure that could not be measured in this run: it fails its budget and says why. */
 export function notMeasured(name: string, unit: string, budget: string, why: string): Figure {
-  return { name, unit, median: NaN, min: NaN, max: NaN, runs: 0, reference: null, budget, pass: budget === '—' ? null : false, notes: [why] };
+  return {
+    name,
+    unit,
+    median: NaN,
+    min: NaN,
+    max: NaN,
+    runs: 0,
+    reference: null,
+    budget,
+    pass: budget === '—' ? null : false,
+    notes: [why],
+  };
 }

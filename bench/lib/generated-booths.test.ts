@@ -22,14 +22,21 @@ describe('the generated booths', () => {
     expect(ids).toHaveLength(size);
     const byId = new Map(seed.checklistItems.map((item) => [item.checkListID, item]));
     const items = ids.map((id) => byId.get(id)!);
-    expect(checklistLayoutWarnings(`bench-${size}`, items.map((item) => item.checklistType))).toEqual([]);
+    expect(
+      checklistLayoutWarnings(
+        `bench-${size}`,
+        items.map((item) => item.checklistType),
+      ),
+    ).toEqual([]);
     for (const p of ORDERED_YES_NO) expect(items[p].checklistType).toBe('CheckList');
     expect(items.slice(6, 13).every((item) => item.checklistType === 'Entry')).toBe(true);
     // Turnout entries in time order: every slot later than the one before.
-    const minutes = items.filter((item) => item.checklistType === 'Entry').map((item) => {
-      const [h, m] = item.timeEn.split(':').map(Number);
-      return h * 60 + m;
-    });
+    const minutes = items
+      .filter((item) => item.checklistType === 'Entry')
+      .map((item) => {
+        const [h, m] = item.timeEn.split(':').map(Number);
+        return h * 60 + m;
+      });
     expect(minutes.every((m, i) => i === 0 || m > minutes[i - 1])).toBe(true);
     // Names are what the bench waits for on screen: each must be unique.
     expect(new Set(items.map((item) => item.nameHi)).size).toBe(size);

@@ -29,7 +29,12 @@ afterAll(async () => {
 
 describe('the page probe', () => {
   it('marks the frame that first shows the awaited text, and nothing before the text is there', async () => {
-    const bench = await BenchPage.prepare(phone.context, phone.page, { start: { selector: '.card', texts: ['seventeenth card'] } }, 1);
+    const bench = await BenchPage.prepare(
+      phone.context,
+      phone.page,
+      { start: { selector: '.card', texts: ['seventeenth card'] } },
+      1,
+    );
     await bench.goto(baseUrl);
     await expect(bench.mark('start', 500)).rejects.toThrow(/not drawn/);
     await phone.page.evaluate(() => (window as unknown as { addCard(): void }).addCard());
@@ -42,18 +47,28 @@ describe('the page probe', () => {
   it.each([
     { what: 'by its text alone', target: { texts: ['prepared card'] } },
     { what: 'by selector and text', target: { selector: '.card', texts: ['prepared card'] } },
-  ])('does not count content out of sight (inert, hidden from assistive technology) until it is uncovered, $what', async ({ target }) => {
-    const bench = await BenchPage.prepare(phone.context, await phone.context.newPage(), { start: target }, 1);
-    await bench.goto(baseUrl);
-    await bench.page.evaluate(() => (window as unknown as { addCardOutOfSight(): void }).addCardOutOfSight());
-    await expect(bench.mark('start', 500)).rejects.toThrow(/not drawn/);
-    await bench.page.evaluate(() => (window as unknown as { uncover(): void }).uncover());
-    const mark = await bench.mark('start');
-    expect(mark.dom).toBeGreaterThanOrEqual(await bench.page.evaluate(() => (window as unknown as { uncoveredAt: number }).uncoveredAt));
-  });
+  ])(
+    'does not count content out of sight (inert, hidden from assistive technology) until it is uncovered, $what',
+    async ({ target }) => {
+      const bench = await BenchPage.prepare(phone.context, await phone.context.newPage(), { start: target }, 1);
+      await bench.goto(baseUrl);
+      await bench.page.evaluate(() => (window as unknown as { addCardOutOfSight(): void }).addCardOutOfSight());
+      await expect(bench.mark('start', 500)).rejects.toThrow(/not drawn/);
+      await bench.page.evaluate(() => (window as unknown as { uncover(): void }).uncover());
+      const mark = await bench.mark('start');
+      expect(mark.dom).toBeGreaterThanOrEqual(
+        await bench.page.evaluate(() => (window as unknown as { uncoveredAt: number }).uncoveredAt),
+      );
+    },
+  );
 
   it('does not report content that never comes', async () => {
-    const bench = await BenchPage.prepare(phone.context, await phone.context.newPage(), { start: { texts: ['an eighteenth card'] } }, 1);
+    const bench = await BenchPage.prepare(
+      phone.context,
+      await phone.context.newPage(),
+      { start: { texts: ['an eighteenth card'] } },
+      1,
+    );
     await bench.goto(baseUrl);
     await expect(bench.mark('start', 1_000)).rejects.toThrow(/not drawn/);
   });

@@ -129,7 +129,11 @@ export function installPageProbe(config: ProbeConfig): void {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const answer = original.call(window, input, init);
       // Attached before the caller's own handlers, so the stamp is the moment the answer arrived.
-      if (prefixes.some((p) => url.includes(p))) answer.then(() => probe.fetches.push({ url, at: performance.now() }), () => {});
+      if (prefixes.some((p) => url.includes(p)))
+        answer.then(
+          () => probe.fetches.push({ url, at: performance.now() }),
+          () => {},
+        );
       return answer;
     } as typeof fetch;
   }

@@ -49,7 +49,11 @@ const BROWSER_SETTLE_MS = 1_000;
 
 /** A persistent profile in `dir` (kept on close). */
 export async function profilePhone(dir: string): Promise<PhoneSession> {
-  const context = await chromium.launchPersistentContext(dir, { ...chromiumLaunchOptions(), ...PHONE, locale: PHONE_LOCALE });
+  const context = await chromium.launchPersistentContext(dir, {
+    ...chromiumLaunchOptions(),
+    ...PHONE,
+    locale: PHONE_LOCALE,
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.waitForTimeout(BROWSER_SETTLE_MS);
   return { context, page, close: () => context.close() };

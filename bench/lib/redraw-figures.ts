@@ -18,12 +18,20 @@ export interface RedrawRuns {
 const SUBMIT_PATH = 'TallyvanePO/SubmitVotingData';
 const LOOK_BEFORE_TAP_MS = 1_000;
 
-export async function measureRedrawRun(template: string, baseUrl: string, officer: LoggedInOfficer, run: number): Promise<{ redrawMs: number; startMs: number }> {
+export async function measureRedrawRun(
+  template: string,
+  baseUrl: string,
+  officer: LoggedInOfficer,
+  run: number,
+): Promise<{ redrawMs: number; startMs: number }> {
   const entry = officer.items.find((item) => item.checklistType === 'Entry');
   if (!entry) throw new Error(`The booth of ${officer.mobileNo} has no entry item`);
   const phone = await copiedProfilePhone(template);
   try {
-    const bench = await BenchPage.prepare(phone.context, phone.page, { start: homeCardsDrawn(officer.items), fetchMarks: [SUBMIT_PATH] });
+    const bench = await BenchPage.prepare(phone.context, phone.page, {
+      start: homeCardsDrawn(officer.items),
+      fetchMarks: [SUBMIT_PATH],
+    });
     await bench.goto(new URL('/', baseUrl).href);
     const start = await bench.mark('start');
     await phone.page.waitForTimeout(LOOK_BEFORE_TAP_MS);

@@ -13,7 +13,9 @@ function format(value: number, unit: string): string {
 function spread(f: { median: number; min: number; max: number; runs: number; unit: string }): string {
   if (f.runs === 0) return 'not measured';
   const median = `${format(f.median, f.unit)} ${f.unit}`;
-  return f.min === f.max ? `${median} (${f.runs}×)` : `${median} (${format(f.min, f.unit)}–${format(f.max, f.unit)}, ${f.runs}×)`;
+  return f.min === f.max
+    ? `${median} (${f.runs}×)`
+    : `${median} (${format(f.min, f.unit)}–${format(f.max, f.unit)}, ${f.runs}×)`;
 }
 
 function pad(cells: string[], widths: number[]): string {
@@ -32,7 +34,12 @@ export function table(figures: Figure[]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = widths.map((w) => '─'.repeat(w)).join('─┼─');
   const notes = figures.flatMap((f) => f.notes.map((n) => `  · ${f.name}: ${n}`));
-  return [pad(header, widths), line, ...rows.map((r) => pad(r, widths)), ...(notes.length ? ['', 'Notes:', ...notes] : [])].join('\n');
+  return [
+    pad(header, widths),
+    line,
+    ...rows.map((r) => pad(r, widths)),
+    ...(notes.length ? ['', 'Notes:', ...notes] : []),
+  ].join('\n');
 }
 
 /** One object per figure, in table order. */

@@ -39,7 +39,12 @@ interface Started {
   logFile: string;
 }
 
-async function startProcess(script: string, env: Record<string, string>, logFile: string, ready: RegExp): Promise<Started> {
+async function startProcess(
+  script: string,
+  env: Record<string, string>,
+  logFile: string,
+  ready: RegExp,
+): Promise<Started> {
   const log = await open(logFile, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: REPO_ROOT,
@@ -72,16 +77,22 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 function runAdmin(databasePath: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const admin = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'admin.ts'), '--db', databasePath, ...args], {
-      cwd: REPO_ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const admin = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'admin.ts'), '--db', databasePath, ...args],
+      {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     let err = '';
     admin.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')));
     admin.stderr.on('data', (d: Buffer) => (err += d.toString('utf8')));
     admin.once('error', reject);
-    admin.once('close', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args[0]} failed (${code}): ${err}`))));
+    admin.once('close', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`admin ${args[0]} failed (${code}): ${err}`)),
+    );
   });
 }
 
@@ -92,7 +103,9 @@ interface Connection {
 
 /** One officer per connection, each with its own booth, token and a turnout entry to report. */
 async function loadOfficers(baseUrl: string, databasePath: string): Promise<Connection[]> {
-  const officers = JSON.parse(await runAdmin(databasePath, ['seed-load', String(LOAD_CONNECTIONS)])) as { token: string }[];
+  const officers = JSON.parse(await runAdmin(databasePath, ['seed-load', String(LOAD_CONNECTIONS)])) as {
+    token: string;
+  }[];
   const connections: Connection[] = [];
   for (const { token } of officers) {
     const response = await fetch(`${baseUrl}/tallyvane/api/TallyvanePO/GetCheckList?Language=hi`, {
@@ -162,12 +175,23 @@ export async function measureServer(runs: number, log: (line: string) => void): 
     const reference = await startProcess(
       join(REPO_ROOT, 'server', 'src', 'main.ts'),
       // The server chooses its own mode, as on a real machine: no NODE_ENV from the bench.
-      { PORT: String(await freePort()), HOST: '127.0.0.1', DATABASE_PATH: databasePath, API_KEY: demoApiKey(), NODE_ENV: '' },
+      {
+        PORT: String(await freePort()),
+        HOST: '127.0.0.1',
+        DATABASE_PATH: databasePath,
+        API_KEY: demoApiKey(),
+        NODE_ENV: '',
+      },
       join(dir, 'server.log'),
       /Tallyvane server listening on (http:\/\/\S+)/,
     );
     started.push(reference);
-    const bare = await startProcess(join(REPO_ROOT, 'bench', 'lib', 'bare-server.ts'), {}, join(dir, 'bare.log'), /bare fastify listening on (http:\/\/\S+)/);
+    const bare = await startProcess(
+      join(REPO_ROOT, 'bench', 'lib', 'bare-server.ts'),
+      {},
+      join(dir, 'bare.log'),
+      /bare fastify listening on (http:\/\/\S+)/,
+    );
     started.push(bare);
 
     const connections = await loadOfficers(reference.baseUrl, databasePath);
@@ -181,12 +205,17 @@ export async function measureServer(runs: number, log: (line: string) => void): 
     const submitTarget: LoadTarget = {
       url: `${reference.baseUrl}/tallyvane/api/TallyvanePO/SubmitVotingData`,
       method: 'POST',
-      connection: (i) => ({ headers: { ...json, Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` }, body: connections[i].submitBody }),
+      connection: (i) => ({
+        headers: { ...json, Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` },
+        body: connections[i].submitBody,
+      }),
     };
     const checklistTarget: LoadTarget = {
       url: `${reference.baseUrl}/tallyvane/api/TallyvanePO/GetCheckList?Language=hi`,
       method: 'GET',
-      connection: (i) => ({ headers: { Accept: 'application/json', Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` } }),
+      connection: (i) => ({
+        headers: { Accept: 'application/json', Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` },
+      }),
     };
 
     // A short warm-up of each, so that no measured run pays for JIT compilation or cold database pages.
@@ -197,8 +226,11 @@ export async function measureServer(runs: number, log: (line: string) => void): 
       result.bare.push(await load(bareTarget, LOAD_SECONDS, dir));
       result.submit.push(await load(submitTarget, LOAD_SECONDS, dir));
       result.checklist.push(await load(checklistTarget, LOAD_SECONDS, dir));
-      const line = (r: LoadRun) => `${Math.round(r.requestsPerSecond)} req/s p99 ${r.p99Ms} ms${r.failures ? ` (${r.failures} failed)` : ''}`;
-      log(`  server ${i + 1}/${runs}: bare ${line(result.bare[i])}, submit ${line(result.submit[i])}, checklist ${line(result.checklist[i])}`);
+      const line = (r: LoadRun) =>
+        `${Math.round(r.requestsPerSecond)} req/s p99 ${r.p99Ms} ms${r.failures ? ` (${r.failures} failed)` : ''}`;
+      log(
+        `  server ${i + 1}/${runs}: bare ${line(result.bare[i])}, submit ${line(result.submit[i])}, checklist ${line(result.checklist[i])}`,
+      );
     }
     return result;
   } finally {

@@ -92,7 +92,11 @@ function trackLoads(session: PhoneSession) {
   };
 }
 
-async function measureStart(session: PhoneSession, url: string, drawn: DrawnTarget): Promise<StartRun & { bench: BenchPage }> {
+async function measureStart(
+  session: PhoneSession,
+  url: string,
+  drawn: DrawnTarget,
+): Promise<StartRun & { bench: BenchPage }> {
   const bench = await BenchPage.prepare(session.context, session.page, { start: drawn });
   const loads = trackLoads(session);
   await bench.goto(url);
@@ -105,7 +109,9 @@ async function measureStart(session: PhoneSession, url: string, drawn: DrawnTarg
 async function staticDataRequestMs(bench: BenchPage): Promise<number> {
   return bench.page.evaluate(async (apiKey) => {
     const start = performance.now();
-    const response = await fetch('/tallyvane/api/StaticData/GetStaticData', { headers: { Api_Key: apiKey, Accept: 'application/json' } });
+    const response = await fetch('/tallyvane/api/StaticData/GetStaticData', {
+      headers: { Api_Key: apiKey, Accept: 'application/json' },
+    });
     await response.json();
     return performance.now() - start;
   }, demoApiKey());
@@ -117,7 +123,11 @@ export interface FirstStartRuns {
   app: StartRun[];
 }
 
-export async function measureFirstStarts(baseUrl: string, runs: number, log: (line: string) => void): Promise<FirstStartRuns> {
+export async function measureFirstStarts(
+  baseUrl: string,
+  runs: number,
+  log: (line: string) => void,
+): Promise<FirstStartRuns> {
   const result: FirstStartRuns = { floor: [], staticRequestMs: [], app: [] };
   for (let i = 0; i < runs; i++) {
     const floorPhone = await freshPhone();
@@ -134,7 +144,9 @@ export async function measureFirstStarts(baseUrl: string, runs: number, log: (li
     } finally {
       await appPhone.close();
     }
-    log(`  first start ${i + 1}/${runs}: floor ${result.floor[i].drawnMs.toFixed(0)} ms, app ${result.app[i].drawnMs.toFixed(0)} ms`);
+    log(
+      `  first start ${i + 1}/${runs}: floor ${result.floor[i].drawnMs.toFixed(0)} ms, app ${result.app[i].drawnMs.toFixed(0)} ms`,
+    );
   }
   return result;
 }

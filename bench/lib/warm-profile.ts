@@ -32,7 +32,10 @@ export async function prepareWarmProfile(baseUrl: string, officer: LoggedInOffic
   try {
     const { page } = phone;
     await openSeedPage(page, baseUrl);
-    const stored = await page.evaluate((user) => (window as unknown as SeedWindow).seedLogin.storeUser(user), officer.user);
+    const stored = await page.evaluate(
+      (user) => (window as unknown as SeedWindow).seedLogin.storeUser(user),
+      officer.user,
+    );
     if (!stored) throw new Error(`The login of ${officer.mobileNo} was not stored`);
 
     const lastName = officer.items[officer.items.length - 1].checklistName;

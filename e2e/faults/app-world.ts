@@ -78,7 +78,11 @@ export function debugLinePattern(origin: string): RegExp {
 }
 
 /** A phone that has just started the app on `route`: empty cache, empty store, no dialogs, no snack bars. */
-export function freshApp(world: World, route: string, { timeoutMs = SHORT_TIMEOUT_MS }: { timeoutMs?: number } = {}): FreshApp {
+export function freshApp(
+  world: World,
+  route: string,
+  { timeoutMs = SHORT_TIMEOUT_MS }: { timeoutMs?: number } = {},
+): FreshApp {
   closeAllDialogs();
   snackBars.clear();
   registry.reset();
@@ -114,7 +118,11 @@ export function leaveApp(): void {
 }
 
 /** Lets real I/O (HTTP, SQLite, the store) run until `condition` holds. */
-export async function until(condition: () => boolean | Promise<boolean>, what: string, limitMs = 10_000): Promise<void> {
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what: string,
+  limitMs = 10_000,
+): Promise<void> {
   const end = Date.now() + limitMs;
   while (Date.now() < end) {
     if (await condition()) return;

@@ -7,7 +7,18 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPhone, startStack, type Phone, type Stack } from '../harness';
-import { card, cards, confirmAlert, DEMO_OTP, dialog, LOGOUT_MESSAGE, RAMESH, shown, TEXT, waitForRoute } from '../home-support';
+import {
+  card,
+  cards,
+  confirmAlert,
+  DEMO_OTP,
+  dialog,
+  LOGOUT_MESSAGE,
+  RAMESH,
+  shown,
+  TEXT,
+  waitForRoute,
+} from '../home-support';
 import { answerWith, reset, startFaultProxy, type FaultProxy } from './fault-proxy';
 
 const API = '/tallyvane/api';
@@ -65,7 +76,9 @@ describe('the app on a phone against a faulty server', () => {
     await waitForRoute(page, '/otp_view');
 
     // The login refused with a message in Latin-1 bytes and no charset: shown exactly, the OTP screen stays.
-    proxy.cue(`${API}/Auth/loginwithotp`, answerWith(400, { status: false, message: REFUSAL }, { latin1: true }), { times: 1 });
+    proxy.cue(`${API}/Auth/loginwithotp`, answerWith(400, { status: false, message: REFUSAL }, { latin1: true }), {
+      times: 1,
+    });
     await shown(page).getByLabel(t.otp).fill(DEMO_OTP);
     await shown(page).getByRole('button', { name: t.login }).click();
     expect(await alertSaid(page)).toBe(`Tallyvane ${REFUSAL} ${t.ok}`);
@@ -96,7 +109,9 @@ describe('the app on a phone against a faulty server', () => {
     await proxy.up();
 
     // The token failed validation: the warning says so, and its button logs the officer out.
-    proxy.cue(`${API}/TallyvanePO/GetCheckList`, answerWith(400, { status: false, message: LOGOUT_MESSAGE }), { times: 1 });
+    proxy.cue(`${API}/TallyvanePO/GetCheckList`, answerWith(400, { status: false, message: LOGOUT_MESSAGE }), {
+      times: 1,
+    });
     await shown(page).getByRole('button', { name: t.refresh }).click();
     expect(await alertSaid(page)).toBe(`Tallyvane ${LOGOUT_MESSAGE} ${t.ok}`);
     await waitForRoute(page, '/login_view');

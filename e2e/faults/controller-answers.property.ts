@@ -50,10 +50,17 @@ const OTP = '4821';
 const anyJson = fc.jsonValue({ maxDepth: 3 });
 
 /** A fitting value of a text field: a text or null. */
-const text = fc.oneof({ weight: 6, arbitrary: fc.string({ maxLength: 12 }) }, { weight: 1, arbitrary: fc.constant(null) });
+const text = fc.oneof(
+  { weight: 6, arbitrary: fc.string({ maxLength: 12 }) },
+  { weight: 1, arbitrary: fc.constant(null) },
+);
 
 /** A decimal text now and then, since the update check and the percentage read numbers out of texts. */
-const numberish = fc.oneof(text, fc.integer({ min: -5, max: 5000 }).map(String), fc.constantFrom(' 12 ', '+3', '1e3', ''));
+const numberish = fc.oneof(
+  text,
+  fc.integer({ min: -5, max: 5000 }).map(String),
+  fc.constantFrom(' 12 ', '+3', '1e3', ''),
+);
 
 /**
  * Objects with some of a record's keys, each holding a fitting value, plus stray keys; in about one of three,
@@ -89,7 +96,12 @@ const itemRecord = nearRecord(ITEM_KEYS, {
 const userRecord = nearRecord(USER_KEYS, {
   roles: fc.oneof(
     { weight: 3, arbitrary: fc.constant(['po']) },
-    { weight: 3, arbitrary: fc.array(fc.oneof(fc.constantFrom('po', 'PO', 'blo', ''), fc.string({ maxLength: 3 })), { maxLength: 3 }) },
+    {
+      weight: 3,
+      arbitrary: fc.array(fc.oneof(fc.constantFrom('po', 'PO', 'blo', ''), fc.string({ maxLength: 3 })), {
+        maxLength: 3,
+      }),
+    },
     { weight: 1, arbitrary: fc.constant(null) },
   ),
   token: fc.oneof({ weight: 3, arbitrary: fc.stringMatching(/^[0-9a-f]{32}$/) }, { weight: 1, arbitrary: text }),
@@ -98,8 +110,15 @@ const userRecord = nearRecord(USER_KEYS, {
 const submitRecord = nearRecord(['boothCheckListID', 'warningMessage', 'status']);
 
 function envelope(data: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
-  const status = fc.oneof({ weight: 6, arbitrary: fc.boolean() }, { weight: 1, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: anyJson });
-  const fitted = fc.record({ status, message: text, data: fc.oneof({ weight: 4, arbitrary: data }, { weight: 1, arbitrary: anyJson }) }, { requiredKeys: [] });
+  const status = fc.oneof(
+    { weight: 6, arbitrary: fc.boolean() },
+    { weight: 1, arbitrary: fc.constant(null) },
+    { weight: 1, arbitrary: anyJson },
+  );
+  const fitted = fc.record(
+    { status, message: text, data: fc.oneof({ weight: 4, arbitrary: data }, { weight: 1, arbitrary: anyJson }) },
+    { requiredKeys: [] },
+  );
   // Sometimes not an envelope at all.
   return fc.oneof({ weight: 9, arbitrary: fitted }, { weight: 1, arbitrary: anyJson });
 }
@@ -156,7 +175,10 @@ function leave(): void {
   setSecureStore(null);
 }
 
-async function freshPhone(world: AnswerWorld, route: string): Promise<{ store: SecureStore; preference: UserPreference }> {
+async function freshPhone(
+  world: AnswerWorld,
+  route: string,
+): Promise<{ store: SecureStore; preference: UserPreference }> {
   closeAllDialogs();
   snackBars.clear();
   registry.reset();
@@ -291,14 +313,19 @@ export function controllerAnswerProperties(world: AnswerWorld): AnswerProperty[]
         same(await cachedStatic(), [data.toJson()], 'the cache');
         const flags = flagsFor(data);
         const seen = () => [controller.isForceUpdate.value, controller.isServerAlert.value];
-        await until(() => JSON.stringify(seen()) === JSON.stringify([flags.force, flags.alert]), 'the flags derived').catch(() => {});
+        await until(
+          () => JSON.stringify(seen()) === JSON.stringify([flags.force, flags.alert]),
+          'the flags derived',
+        ).catch(() => {});
         same(seen(), [flags.force, flags.alert], 'the flags');
       } else {
         same(splash.asked, 0, 'first-route decisions');
         same(await cachedStatic(), [], 'the cache');
         same([controller.isForceUpdate.value, controller.isServerAlert.value], [false, false], 'the flags');
-        if (alert === null || alert.kind !== 'error' || alert.title !== translate('app_name')) throw new Error(`no closing alert: ${JSON.stringify(alert)}`);
-        if ('model' in verdict && verdict.model.status === false) same(alert.text, verdict.model.message ?? '', 'the refusal');
+        if (alert === null || alert.kind !== 'error' || alert.title !== translate('app_name'))
+          throw new Error(`no closing alert: ${JSON.stringify(alert)}`);
+        if ('model' in verdict && verdict.model.status === false)
+          same(alert.text, verdict.model.message ?? '', 'the refusal');
         else expectFailureText(alert.text, verdict);
       }
     }),
@@ -345,7 +372,14 @@ export function controllerAnswerProperties(world: AnswerWorld): AnswerProperty[]
       const alert = shownAlert();
       if ('model' in verdict && verdict.model.status === true) {
         same(alert, null, 'the alert');
-        same(navigator.stack.value.map((r) => [r.name, r.arguments]), [[RouteNames.login, undefined], [RouteNames.otp, [MOBILE]]], 'the routes');
+        same(
+          navigator.stack.value.map((r) => [r.name, r.arguments]),
+          [
+            [RouteNames.login, undefined],
+            [RouteNames.otp, [MOBILE]],
+          ],
+          'the routes',
+        );
         return;
       }
       same(routeNames(), [RouteNames.login], 'the routes');
@@ -374,7 +408,11 @@ export function controllerAnswerProperties(world: AnswerWorld): AnswerProperty[]
       same(viewModel.loading.value, false, 'loading');
       const verdict = read(UserModel.fromJson, answer.body);
       const alert = shownAlert();
-      const stored = { user: await phone.store.get('user'), token: await phone.store.get('token'), isLogin: await phone.store.get('isLogin') };
+      const stored = {
+        user: await phone.store.get('user'),
+        token: await phone.store.get('token'),
+        isLogin: await phone.store.get('isLogin'),
+      };
       const model = 'model' in verdict ? verdict.model : null;
       const user = model?.status === true ? model.data : null;
       const role = user?.roles[0];
@@ -406,7 +444,13 @@ export function controllerAnswerProperties(world: AnswerWorld): AnswerProperty[]
 
   const officer = { roles: ['po'], token: '0123456789abcdef0123456789abcdef', userName: 'Ramesh Kumar' };
   const earlierItems = [
-    new CheckListData({ checkListID: '1', checklistName: 'Polling party arrived', checklistType: 'CheckList', status: 'false', boothCheckListID: '11' }),
+    new CheckListData({
+      checkListID: '1',
+      checklistName: 'Polling party arrived',
+      checklistType: 'CheckList',
+      status: 'false',
+      boothCheckListID: '11',
+    }),
     new CheckListData({
       checkListID: '7',
       checklistName: 'Voters by 9 am',
@@ -432,38 +476,52 @@ export function controllerAnswerProperties(world: AnswerWorld): AnswerProperty[]
 
   const checklist: AnswerProperty = {
     name: 'the checklist',
-    property: fc.asyncProperty(served(envelope(fc.array(fc.oneof({ weight: 5, arbitrary: itemRecord }, { weight: 1, arbitrary: anyJson }), { maxLength: 4 }))), async (answer) => {
-      const phone = await freshPhone(world, RouteNames.home);
-      const viewModel = await homeWithCache(phone);
-      const cacheBefore = await cachedItems();
-      cue(world, '/TallyvanePO/GetCheckList', answer);
+    property: fc.asyncProperty(
+      served(
+        envelope(
+          fc.array(fc.oneof({ weight: 5, arbitrary: itemRecord }, { weight: 1, arbitrary: anyJson }), { maxLength: 4 }),
+        ),
+      ),
+      async (answer) => {
+        const phone = await freshPhone(world, RouteNames.home);
+        const viewModel = await homeWithCache(phone);
+        const cacheBefore = await cachedItems();
+        cue(world, '/TallyvanePO/GetCheckList', answer);
 
-      await viewModel.getCheckList(false);
-      await settle(world);
+        await viewModel.getCheckList(false);
+        await settle(world);
 
-      same(await phone.store.get('token'), officer.token, 'the stored token');
-      const verdict = read(CheckListModel.fromJson, answer.body);
-      const model = 'model' in verdict ? verdict.model : null;
-      const alert = shownAlert();
-      if (model?.status === true && model.data !== null) {
-        const items = model.data.map((i) => i.toJson());
-        same(alert, null, 'the alert');
-        same(viewModel.requestStatus.value, Status.COMPLETED, 'the request status');
-        same(viewModel.checkList.value.map((i) => i.toJson()), items, 'the list');
-        await until(async () => JSON.stringify(await cachedItems()) === JSON.stringify(items), 'the cache replaced by the list');
-        return;
-      }
-      same(viewModel.checkList.value, [], 'the list');
-      same(await cachedItems(), cacheBefore, 'the cache');
-      if (model?.status === false && model.message !== null) {
-        same(alert, { kind: 'warning', title: translate('app_name'), text: model.message }, 'the refusal');
-        same(viewModel.requestStatus.value, Status.COMPLETED, 'the request status');
-      } else {
-        same(alert, null, 'the alert');
-        same(viewModel.requestStatus.value, Status.ERROR, 'the request status');
-        expectFailureText(viewModel.error.value, verdict);
-      }
-    }),
+        same(await phone.store.get('token'), officer.token, 'the stored token');
+        const verdict = read(CheckListModel.fromJson, answer.body);
+        const model = 'model' in verdict ? verdict.model : null;
+        const alert = shownAlert();
+        if (model?.status === true && model.data !== null) {
+          const items = model.data.map((i) => i.toJson());
+          same(alert, null, 'the alert');
+          same(viewModel.requestStatus.value, Status.COMPLETED, 'the request status');
+          same(
+            viewModel.checkList.value.map((i) => i.toJson()),
+            items,
+            'the list',
+          );
+          await until(
+            async () => JSON.stringify(await cachedItems()) === JSON.stringify(items),
+            'the cache replaced by the list',
+          );
+          return;
+        }
+        same(viewModel.checkList.value, [], 'the list');
+        same(await cachedItems(), cacheBefore, 'the cache');
+        if (model?.status === false && model.message !== null) {
+          same(alert, { kind: 'warning', title: translate('app_name'), text: model.message }, 'the refusal');
+          same(viewModel.requestStatus.value, Status.COMPLETED, 'the request status');
+        } else {
+          same(alert, null, 'the alert');
+          same(viewModel.requestStatus.value, Status.ERROR, 'the request status');
+          expectFailureText(viewModel.error.value, verdict);
+        }
+      },
+    ),
   };
 
   const submit: AnswerProperty = {
@@ -491,18 +549,32 @@ export function controllerAnswerProperties(world: AnswerWorld): AnswerProperty[]
       const model = 'model' in verdict ? verdict.model : null;
       const alert = shownAlert();
       const title = item.checklistName;
-      const accepted = model !== null && model.status === true && model.message !== null && (!isEntry || model.data !== null);
+      const accepted =
+        model !== null && model.status === true && model.message !== null && (!isEntry || model.data !== null);
       if (accepted) {
         same(alert, { kind: 'success', title, text: model.message }, 'the success alert');
         const expected = isEntry
-          ? { ...JSON.parse(itemBefore), totalActualMale: '300', totalActualFemale: '250', totalActualTransgender: '0', totalActual: '550',
-              totalActualPercentage: '45.83', boothCheckListID: model.data?.boothCheckListID ?? null, warningMessage: model.data?.warningMessage ?? null }
+          ? {
+              ...JSON.parse(itemBefore),
+              totalActualMale: '300',
+              totalActualFemale: '250',
+              totalActualTransgender: '0',
+              totalActual: '550',
+              totalActualPercentage: '45.83',
+              boothCheckListID: model.data?.boothCheckListID ?? null,
+              warningMessage: model.data?.warningMessage ?? null,
+            }
           : { ...JSON.parse(itemBefore), status: 'true' };
         same(listed.toJson(), expected, 'the item');
         // The cached row takes the accepted values, or stays as it was when a value to write is missing.
         const row = () => cachedItems().then((rows) => JSON.stringify(rows[isEntry ? 1 : 0]));
-        const updated = JSON.stringify(isEntry ? { ...expected, warningMessage: expected.warningMessage ?? '' } : expected);
-        await until(async () => [updated, JSON.stringify(cacheBefore[isEntry ? 1 : 0])].includes(await row()), 'the cached row settled');
+        const updated = JSON.stringify(
+          isEntry ? { ...expected, warningMessage: expected.warningMessage ?? '' } : expected,
+        );
+        await until(
+          async () => [updated, JSON.stringify(cacheBefore[isEntry ? 1 : 0])].includes(await row()),
+          'the cached row settled',
+        );
         if (!isEntry || expected.boothCheckListID !== null) same(await row(), updated, 'the cached row');
         return;
       }

@@ -78,7 +78,15 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
   const pass = (req: IncomingMessage, body: Buffer, res: ServerResponse) => {
     const headers = { ...req.headers, host: target.host };
     const forward = http.request(
-      { protocol: target.protocol, hostname: target.hostname, port: target.port, method: req.method, path: req.url, headers, agent },
+      {
+        protocol: target.protocol,
+        hostname: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers,
+        agent,
+      },
       (upstreamRes) => {
         res.writeHead(upstreamRes.statusCode ?? 502, upstreamRes.rawHeaders);
         upstreamRes.pipe(res);
@@ -127,7 +135,13 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
       const fault = takeCue(path);
       const headers: Record<string, string> = {};
       for (let i = 0; i < req.rawHeaders.length; i += 2) headers[req.rawHeaders[i]] = req.rawHeaders[i + 1];
-      requests.push({ method: req.method ?? '', path, fault: fault?.kind ?? null, headers, body: body.toString('utf8') });
+      requests.push({
+        method: req.method ?? '',
+        path,
+        fault: fault?.kind ?? null,
+        headers,
+        body: body.toString('utf8'),
+      });
       if (fault) misbehave(fault, res);
       else pass(req, body, res);
     });

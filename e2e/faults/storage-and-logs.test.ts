@@ -10,15 +10,28 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoApiKey, openPhone, startStack, type Phone, type Stack } from '../harness';
-import { card, cards, CHECKLIST_PATH, confirmAlert, dialog, RAMESH, shown, TEXT, waitForRoute, watchRequests } from '../home-support';
+import {
+  card,
+  cards,
+  CHECKLIST_PATH,
+  confirmAlert,
+  dialog,
+  RAMESH,
+  shown,
+  TEXT,
+  waitForRoute,
+  watchRequests,
+} from '../home-support';
 import { answerWith, startFaultProxy, type FaultProxy } from './fault-proxy';
 
 const API = '/tallyvane/api';
 const t = TEXT.en;
 const NINE_AM = 'Voter turnout till 9 AM';
 const ALERT_MARKUP = 'Polls open <img src=x onerror="window.__injected=\'alert\'"> at <b>7</b>';
-const DISCLAIMER_MARKUP = 'Read this <script>window.__injected="disclaimer"</script><img src=x onerror="window.__injected=\'strip\'">';
-const REFUSAL_MARKUP = 'Refused <img src=x onerror="window.__injected=\'refusal\'"><a href="javascript:alert(1)">here</a>';
+const DISCLAIMER_MARKUP =
+  'Read this <script>window.__injected="disclaimer"</script><img src=x onerror="window.__injected=\'strip\'">';
+const REFUSAL_MARKUP =
+  'Refused <img src=x onerror="window.__injected=\'refusal\'"><a href="javascript:alert(1)">here</a>';
 const SCRIPT_MANUAL = 'javascript:window.__injected="manual"';
 
 interface Stored {
@@ -35,9 +48,11 @@ function readPageStorage(page: Page): Promise<Stored> {
     const dump = (v: unknown): unknown => {
       if (v instanceof ArrayBuffer) return { bytes: latin1(new Uint8Array(v)) };
       if (ArrayBuffer.isView(v)) return { bytes: latin1(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
-      if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) return { cryptoKey: { extractable: v.extractable, type: v.type } };
+      if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey)
+        return { cryptoKey: { extractable: v.extractable, type: v.type } };
       if (Array.isArray(v)) return v.map(dump);
-      if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, dump(x)]));
+      if (v !== null && typeof v === 'object')
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, dump(x)]));
       return v;
     };
     const all = (storage: Storage) => Object.fromEntries(Object.keys(storage).map((k) => [k, storage.getItem(k)]));
@@ -76,7 +91,9 @@ async function readOpfsFiles(page: Page): Promise<{ path: string; text: string }
     };
     const files: { path: string; text: string }[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
         if (handle.kind === 'file') {
           const file = await (handle as FileSystemFileHandle).getFile();
           files.push({ path: `${path}${name}`, text: latin1(new Uint8Array(await file.arrayBuffer())) });
@@ -114,8 +131,13 @@ beforeAll(async () => {
     if (done.code !== 0) throw new Error(`admin ${args[0]}: ${done.stderr}`);
   }
   // The admin command takes web addresses only, so the script address comes from a server that sends it anyway.
-  const real = await fetch(`${stack.baseUrl}${API}/StaticData/GetStaticData`, { headers: { Api_Key: demoApiKey() } }).then((r) => r.json());
-  const staticData = { ...real, data: { ...real.data, voterManual_VanteloApp_En: SCRIPT_MANUAL, voterManual_VanteloApp_Hi: SCRIPT_MANUAL } };
+  const real = await fetch(`${stack.baseUrl}${API}/StaticData/GetStaticData`, {
+    headers: { Api_Key: demoApiKey() },
+  }).then((r) => r.json());
+  const staticData = {
+    ...real,
+    data: { ...real.data, voterManual_VanteloApp_En: SCRIPT_MANUAL, voterManual_VanteloApp_Hi: SCRIPT_MANUAL },
+  };
   proxy = await startFaultProxy(stack.baseUrl);
   proxy.cue(`${API}/StaticData/GetStaticData`, answerWith(200, staticData));
   phone = await openPhone(proxy.origin, { locale: 'en-IN' });
@@ -129,7 +151,7 @@ afterAll(async () => {
 });
 
 describe('markup from the server shows as text', () => {
-  it('the office\'s alert and the disclaimer strip on the login screen', async () => {
+  it("the office's alert and the disclaimer strip on the login screen", async () => {
     const page = phone.page;
     await waitForRoute(page, '/login_view');
     await shown(page).getByRole('button', { name: t.english }).click();
@@ -163,7 +185,7 @@ describe('markup from the server shows as text', () => {
 });
 
 describe('after a login, an entry and a restart', () => {
-  it('the officer logs in with the OTP from the server\'s console, reports an entry and restarts the app', async () => {
+  it("the officer logs in with the OTP from the server's console, reports an entry and restarts the app", async () => {
     const page = phone.page;
     await shown(page).getByRole('button', { name: t.continue }).click();
     await waitForRoute(page, '/otp_view');
@@ -201,7 +223,9 @@ describe('after a login, an entry and a restart', () => {
 
     // OPFS files are held open by the app's database worker; a page of the origin without the app reads them.
     await page.goto(`${proxy.origin}/ip`);
-    await expect.poll(async () => (opfs = await readOpfsFiles(page).catch(() => [])).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (opfs = await readOpfsFiles(page).catch(() => [])).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
   }, 90_000);
 
   // The checks below read what that flow left behind.
@@ -234,13 +258,15 @@ describe('after a login, an entry and a restart', () => {
     const lines = phone.consoleLog();
     const debug = lines.filter((line) => line.startsWith('debug: ')).map((line) => line.slice('debug: '.length));
     const origin = proxy.origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    const allowed = new RegExp(`^(${origin}/tallyvane/api/[A-Za-z]+/[A-Za-z]+(\\?Language=(hi|en))?|IP: \\{"ip":"127\\.0\\.0\\.1"\\})$`);
+    const allowed = new RegExp(
+      `^(${origin}/tallyvane/api/[A-Za-z]+/[A-Za-z]+(\\?Language=(hi|en))?|IP: \\{"ip":"127\\.0\\.0\\.1"\\})$`,
+    );
     expect(debug.length).toBeGreaterThan(0);
     expect(debug.filter((line) => !allowed.test(line))).toEqual([]);
     for (const secret of [token, otp, RAMESH]) expect(lines.filter((line) => line.includes(secret))).toEqual([]);
   });
 
-  it('logs the OTP and the number on the server only in the console sender\'s own line, and never the token or a body', () => {
+  it("logs the OTP and the number on the server only in the console sender's own line, and never the token or a body", () => {
     const lines = stack.serverLog().split('\n');
     expect(lines.filter((line) => line.includes(otp) || line.includes(RAMESH))).toEqual(
       lines.filter((line) => /^OTP 9876543210 \d{4}$/.test(line)),

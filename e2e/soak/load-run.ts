@@ -104,7 +104,11 @@ function countsFor(seq: number): [string, string, string] {
   return [String(male), String(female), String(seq % TRANSGENDER_SPAN)];
 }
 
-function keyOf(mobileNo: string, boothCheckListID: string | number, counts: readonly (string | number | null)[]): string {
+function keyOf(
+  mobileNo: string,
+  boothCheckListID: string | number,
+  counts: readonly (string | number | null)[],
+): string {
   return [mobileNo, boothCheckListID, ...counts.map((c) => (c === null || c === '' ? '-' : String(c)))].join('|');
 }
 
@@ -131,7 +135,9 @@ class Client {
           headers: {
             Api_Key: this.apiKey,
             Authorization: `Bearer ${token}`,
-            ...(payload ? { 'Content-Type': 'application/json', Accept: 'application/json', 'Content-Length': payload.length } : {}),
+            ...(payload
+              ? { 'Content-Type': 'application/json', Accept: 'application/json', 'Content-Length': payload.length }
+              : {}),
           },
           timeout: 30_000,
         },
@@ -211,7 +217,9 @@ class Ledger {
     }
     const db = new Database(databasePath, { readonly: true, fileMustExist: true });
     try {
-      const read = db.prepare('SELECT actual_male AS m, actual_female AS f, actual_transgender AS t FROM booth_items WHERE booth_check_list_id = ?');
+      const read = db.prepare(
+        'SELECT actual_male AS m, actual_female AS f, actual_transgender AS t FROM booth_items WHERE booth_check_list_id = ?',
+      );
       let mismatches = 0;
       for (const [id, counts] of last) {
         const row = read.get(Number(id)) as { m: number; f: number; t: number };
@@ -241,7 +249,13 @@ async function runPhase(
       const item = officer.items[officer.next++ % officer.items.length];
       const isEntry = item.checklistType === 'Entry';
       const counts: [string, string, string] = isEntry ? countsFor(officer.seq++) : ['', '', ''];
-      const sent: Sent = { key: keyOf(officer.mobileNo, item.boothCheckListID, counts), officer, item, counts, outcome: 'unanswered' };
+      const sent: Sent = {
+        key: keyOf(officer.mobileNo, item.boothCheckListID, counts),
+        officer,
+        item,
+        counts,
+        outcome: 'unanswered',
+      };
       ledger.sent.push(sent);
       phase.push(sent);
       const t0 = process.hrtime.bigint();
@@ -348,7 +362,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     const officers: Officer[] = await Promise.all(
       seeded.map(async (o, i) => {
         const answer = await c.request('GET', '/TallyvanePO/GetCheckList?Language=en', o.token);
-        if (answer.status !== 200 || !Array.isArray(answer.json?.data)) throw new Error(`checklist of ${o.mobileNo}: ${answer.status}`);
+        if (answer.status !== 200 || !Array.isArray(answer.json?.data))
+          throw new Error(`checklist of ${o.mobileNo}: ${answer.status}`);
         // Officers start at different items, so that every item is busy from the first second.
         return { ...o, items: answer.json.data as Item[], next: i, seq: 0 };
       }),
@@ -387,7 +402,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     say(formatPhase(resumed.figures));
     const atEnd = ledger.check(databasePath);
     say(formatCheck('at the end', atEnd));
-    const unexpectedRefusals = [...notAccepted('steady', steady.sent), ...notAccepted('after the restart', resumed.sent)];
+    const unexpectedRefusals = [
+      ...notAccepted('steady', steady.sent),
+      ...notAccepted('after the restart', resumed.sent),
+    ];
 
     return { officers: officers.length, phases, afterSteady, stateMismatches, afterRestart, atEnd, unexpectedRefusals };
   } finally {

@@ -49,16 +49,21 @@ async function load(): Promise<void> {
 
   checkDatabase('after the steady load', report.afterSteady, steady.accepted);
   if (report.afterSteady.unansweredStored > 0) failures.push('the steady load left unanswered submissions');
-  if (report.stateMismatches > 0) failures.push(`${report.stateMismatches} items do not hold their last accepted entry`);
+  if (report.stateMismatches > 0)
+    failures.push(`${report.stateMismatches} items do not hold their last accepted entry`);
   checkDatabase('after the SIGKILL and restart', report.afterRestart, steady.accepted + untilKill.accepted);
   checkDatabase('at the end', report.atEnd, steady.accepted + untilKill.accepted + resumed.accepted);
   if (report.unexpectedRefusals.length > 0) {
-    failures.push(`${report.unexpectedRefusals.length} submissions not accepted, e.g. ${report.unexpectedRefusals.slice(0, 3).join('; ')}`);
+    failures.push(
+      `${report.unexpectedRefusals.length} submissions not accepted, e.g. ${report.unexpectedRefusals.slice(0, 3).join('; ')}`,
+    );
   }
 
   say('\nFigures:');
   for (const phase of report.phases) say(`  ${formatPhase(phase)}`);
-  say(`  in flight at the kill: ${untilKill.unanswered}, of which stored before the kill: ${report.afterRestart.unansweredStored}`);
+  say(
+    `  in flight at the kill: ${untilKill.unanswered}, of which stored before the kill: ${report.afterRestart.unansweredStored}`,
+  );
   say(`  every accepted submission in the database exactly once: ${failures.length === 0 ? 'yes' : 'NO'}`);
 }
 
@@ -127,7 +132,9 @@ async function timing(): Promise<void> {
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
     const a = median(unknown);
     const b = median(wrong);
-    say(`  unregistered number: median ${a.toFixed(3)} ms; wrong OTP: median ${b.toFixed(3)} ms; ratio ${(Math.max(a, b) / Math.min(a, b)).toFixed(2)}`);
+    say(
+      `  unregistered number: median ${a.toFixed(3)} ms; wrong OTP: median ${b.toFixed(3)} ms; ratio ${(Math.max(a, b) / Math.min(a, b)).toFixed(2)}`,
+    );
   } finally {
     await server.close();
   }
@@ -138,7 +145,9 @@ async function main(): Promise<void> {
   if (wanted('load')) await load();
   if (wanted('answers')) await answers();
   if (wanted('timing')) await timing();
-  say(`\nSoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s: ${failures.length === 0 ? 'all checks held' : `${failures.length} failed`}`);
+  say(
+    `\nSoak finished in ${((Date.now() - started) / 1000).toFixed(0)} s: ${failures.length === 0 ? 'all checks held' : `${failures.length} failed`}`,
+  );
   for (const f of failures) say(`  FAILED ${f}`);
   process.exitCode = failures.length === 0 ? 0 : 1;
 }

@@ -105,10 +105,14 @@ export interface SeededOfficer {
 /** Adds `count` load-test booths with one officer each and a live session; returns their tokens. */
 export function seedLoadOfficers(databasePath: string, count: number): Promise<SeededOfficer[]> {
   return new Promise((resolve, reject) => {
-    const admin = spawn(process.execPath, ['--import', 'tsx', SERVER_ADMIN, '--db', databasePath, 'seed-load', String(count)], {
-      cwd: REPO_ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const admin = spawn(
+      process.execPath,
+      ['--import', 'tsx', SERVER_ADMIN, '--db', databasePath, 'seed-load', String(count)],
+      {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let stdout = '';
     let stderr = '';
     admin.stdout.on('data', (d: Buffer) => (stdout += d.toString('utf8')));

@@ -18,16 +18,44 @@ afterEach(async () => {
 
 describe('static data changes reach the running server at once', () => {
   it.each<[string, string[], Record<string, string>]>([
-    ['an info alert', ['set-alert', '--type', 'info', '--hi', 'मतदान 7 बजे शुरू होगा', '--en', 'Poll opens at 7'],
-      { alertType: 'info', alertMessage_Hi: 'मतदान 7 बजे शुरू होगा', alertMessage_En: 'Poll opens at 7' }],
-    ['a closing alert', ['set-alert', '--type', 'close', '--hi', 'ऐप बंद है', '--en', 'The app is closed'],
-      { alertType: 'close', alertMessage_En: 'The app is closed' }],
+    [
+      'an info alert',
+      ['set-alert', '--type', 'info', '--hi', 'मतदान 7 बजे शुरू होगा', '--en', 'Poll opens at 7'],
+      { alertType: 'info', alertMessage_Hi: 'मतदान 7 बजे शुरू होगा', alertMessage_En: 'Poll opens at 7' },
+    ],
+    [
+      'a closing alert',
+      ['set-alert', '--type', 'close', '--hi', 'ऐप बंद है', '--en', 'The app is closed'],
+      { alertType: 'close', alertMessage_En: 'The app is closed' },
+    ],
     ['a minimum build', ['set-min-build', '7'], { andriod_min_version: '7', andriod_latest_version: '1' }],
-    ['a minimum and latest build', ['set-min-build', '3', '--latest', '9', '--ios-min', '2'],
-      { andriod_min_version: '3', andriod_latest_version: '9', ios_min_version: '2' }],
-    ['the manuals', ['set-manuals', '--hi', 'https://m.example/hi.pdf', '--en', 'https://m.example/en.pdf', '--blo-en', 'https://m.example/blo.pdf'],
-      { voterManual_VanteloApp_Hi: 'https://m.example/hi.pdf', voterManual_VanteloApp_En: 'https://m.example/en.pdf', boothLevelOfficer_Manual_En: 'https://m.example/blo.pdf' }],
-    ['the disclaimer', ['set-disclaimer', '--hi', 'अस्वीकरण', '--en', 'Disclaimer'], { disclaimer_Hi: 'अस्वीकरण', disclaimer_En: 'Disclaimer' }],
+    [
+      'a minimum and latest build',
+      ['set-min-build', '3', '--latest', '9', '--ios-min', '2'],
+      { andriod_min_version: '3', andriod_latest_version: '9', ios_min_version: '2' },
+    ],
+    [
+      'the manuals',
+      [
+        'set-manuals',
+        '--hi',
+        'https://m.example/hi.pdf',
+        '--en',
+        'https://m.example/en.pdf',
+        '--blo-en',
+        'https://m.example/blo.pdf',
+      ],
+      {
+        voterManual_VanteloApp_Hi: 'https://m.example/hi.pdf',
+        voterManual_VanteloApp_En: 'https://m.example/en.pdf',
+        boothLevelOfficer_Manual_En: 'https://m.example/blo.pdf',
+      },
+    ],
+    [
+      'the disclaimer',
+      ['set-disclaimer', '--hi', 'अस्वीकरण', '--en', 'Disclaimer'],
+      { disclaimer_Hi: 'अस्वीकरण', disclaimer_En: 'Disclaimer' },
+    ],
   ])('%s', async (_case, argv, expected) => {
     await admin(...argv);
 
@@ -50,11 +78,23 @@ describe('static data changes reach the running server at once', () => {
 
 describe('refused command lines change nothing', () => {
   it.each([
-    ['an unknown alert type', ['set-alert', '--type', 'popup', '--hi', 'क', '--en', 'a'], /--type must be info, close or ''/],
+    [
+      'an unknown alert type',
+      ['set-alert', '--type', 'popup', '--hi', 'क', '--en', 'a'],
+      /--type must be info, close or ''/,
+    ],
     ['an alert without its English text', ['set-alert', '--type', 'info', '--hi', 'क'], /--en is required/],
     ['a build that is no number', ['set-min-build', 'seven'], /whole build number/],
-    ['a manual that is a script address', ['set-manuals', '--hi', 'javascript:alert(1)', '--en', 'https://m.example/en.pdf'], /http\(s\) address/],
-    ['a manual that is no address', ['set-manuals', '--hi', 'manual.pdf', '--en', 'https://m.example/en.pdf'], /must be a web address/],
+    [
+      'a manual that is a script address',
+      ['set-manuals', '--hi', 'javascript:alert(1)', '--en', 'https://m.example/en.pdf'],
+      /http\(s\) address/,
+    ],
+    [
+      'a manual that is no address',
+      ['set-manuals', '--hi', 'manual.pdf', '--en', 'https://m.example/en.pdf'],
+      /must be a web address/,
+    ],
     ['an unknown option', ['set-disclaimer', '--hi', 'a', '--en', 'b', '--fr', 'c'], /unknown option --fr/],
     ['an unknown command', ['drop-everything'], /unknown command "drop-everything"/],
     ['a flag without value', ['expire-tokens', '--mobile'], /--mobile needs a value/],
@@ -76,11 +116,26 @@ describe('import', () => {
     const before = (await server.api('/TallyvanePO/GetCheckList?Language=en', { token })).body.data;
     await server.api('/TallyvanePO/SubmitVotingData', {
       token,
-      body: { boothCheckListID: before[0].boothCheckListID, assemblyID: '045', boothID: '101', checkListID: before[0].checkListID, totalMale: '', totalFemale: '', totalTransgender: '', ip: '' },
+      body: {
+        boothCheckListID: before[0].boothCheckListID,
+        assemblyID: '045',
+        boothID: '101',
+        checkListID: before[0].checkListID,
+        totalMale: '',
+        totalFemale: '',
+        totalTransgender: '',
+        ip: '',
+      },
     });
     const data = demo();
     data.booths[0].boothNameEn = 'Government Primary School, Ward 3 (new hall)';
-    data.booths.push({ ...data.booths[1], boothID: '103', boothNameEn: 'Community Hall, Sonpur', totalTransgender: '2', total: '1062' });
+    data.booths.push({
+      ...data.booths[1],
+      boothID: '103',
+      boothNameEn: 'Community Hall, Sonpur',
+      totalTransgender: '2',
+      total: '1062',
+    });
     data.officers = [{ mobileNo: '9123456789', userName: 'Anita Sharma', roles: ['po'], boothID: '103' }];
     writeFileSync(file(), JSON.stringify(data));
 
@@ -109,11 +164,41 @@ describe('import', () => {
   });
 
   it.each<[string, (data: any) => void, RegExp]>([
-    ['an officer of an unknown booth', (d) => { d.officers[0].boothID = '999'; }, /no booth has boothID "999"/],
-    ['a count that is a number', (d) => { d.booths[0].totalMale = 612; }, /\$\.booths\[0\]\.totalMale: must be text/],
-    ['a checklist naming an unknown item', (d) => { d.checklists.standard.push('404'); }, /no checklist item has checkListID "404"/],
-    ['an invalid mobile number', (d) => { d.officers[0].mobileNo = '12345'; }, /\$\.officers\[0\]\.mobileNo/],
-    ['an unknown static data key', (d) => { d.staticData.andriodMinVersion = '2'; }, /andriodMinVersion: is not a static data key/],
+    [
+      'an officer of an unknown booth',
+      (d) => {
+        d.officers[0].boothID = '999';
+      },
+      /no booth has boothID "999"/,
+    ],
+    [
+      'a count that is a number',
+      (d) => {
+        d.booths[0].totalMale = 612;
+      },
+      /\$\.booths\[0\]\.totalMale: must be text/,
+    ],
+    [
+      'a checklist naming an unknown item',
+      (d) => {
+        d.checklists.standard.push('404');
+      },
+      /no checklist item has checkListID "404"/,
+    ],
+    [
+      'an invalid mobile number',
+      (d) => {
+        d.officers[0].mobileNo = '12345';
+      },
+      /\$\.officers\[0\]\.mobileNo/,
+    ],
+    [
+      'an unknown static data key',
+      (d) => {
+        d.staticData.andriodMinVersion = '2';
+      },
+      /andriodMinVersion: is not a static data key/,
+    ],
   ])('refuses a file with %s and imports nothing of it', async (_case, spoil, message) => {
     const data = demo();
     data.booths[0].boothNameEn = 'Renamed';
@@ -137,7 +222,11 @@ describe('import', () => {
 
 describe('seed-load', () => {
   it('adds officers whose tokens work at once, each on a booth of its own', async () => {
-    const officers = JSON.parse(await admin('seed-load', '3')) as { mobileNo: string; boothID: string; token: string }[];
+    const officers = JSON.parse(await admin('seed-load', '3')) as {
+      mobileNo: string;
+      boothID: string;
+      token: string;
+    }[];
 
     expect(officers.map((o) => o.mobileNo)).toEqual(['6000000001', '6000000002', '6000000003']);
     expect(new Set(officers.map((o) => o.boothID)).size).toBe(3);

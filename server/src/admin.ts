@@ -88,7 +88,8 @@ function webAddress(value: string, what: string): string {
   } catch {
     throw new AdminError(`${what} must be a web address, not "${value}"`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new AdminError(`${what} must be an http(s) address, not "${value}"`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new AdminError(`${what} must be an http(s) address, not "${value}"`);
   return value;
 }
 
@@ -122,7 +123,8 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
       allowOnly(flags, ['type', 'hi', 'en']);
       noMoreArguments(0);
       const type = required(flags, 'type');
-      if (type !== 'info' && type !== 'close' && type !== '') throw new AdminError(`--type must be info, close or '' (none), not "${type}"`);
+      if (type !== 'info' && type !== 'close' && type !== '')
+        throw new AdminError(`--type must be info, close or '' (none), not "${type}"`);
       const hi = type === '' ? (flags.get('hi') ?? '') : required(flags, 'hi');
       const en = type === '' ? (flags.get('en') ?? '') : required(flags, 'en');
       return withStore(databasePath, async (store) => {
@@ -137,7 +139,8 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
       const values: Partial<StaticData> = { andriod_min_version: buildNumber(rest[0], 'the minimum build') };
       if (flags.has('latest')) values.andriod_latest_version = buildNumber(flags.get('latest') as string, '--latest');
       if (flags.has('ios-min')) values.ios_min_version = buildNumber(flags.get('ios-min') as string, '--ios-min');
-      if (flags.has('ios-latest')) values.ios_latest_version = buildNumber(flags.get('ios-latest') as string, '--ios-latest');
+      if (flags.has('ios-latest'))
+        values.ios_latest_version = buildNumber(flags.get('ios-latest') as string, '--ios-latest');
       return withStore(databasePath, async (store) => {
         await store.updateStaticData(values);
         return `Minimum Android build set to ${values.andriod_min_version}`;
@@ -217,12 +220,17 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
       allowOnly(flags, ['ttl-hours']);
       noMoreArguments(1);
       const count = Number(rest[0]);
-      if (!Number.isInteger(count) || count < 1 || count > 100_000) throw new AdminError('seed-load needs a count from 1 to 100000');
+      if (!Number.isInteger(count) || count < 1 || count > 100_000)
+        throw new AdminError('seed-load needs a count from 1 to 100000');
       const ttlHours = flags.has('ttl-hours') ? Number(flags.get('ttl-hours')) : (options.tokenTtlHours ?? 18);
       if (!(ttlHours > 0)) throw new AdminError('--ttl-hours must be a positive number');
       return withStore(databasePath, async (store) => {
         const at = now();
-        const officers = await store.seedLoadTest(count, { at, expiresAt: at + ttlHours * 3_600_000, newToken: newAccessToken });
+        const officers = await store.seedLoadTest(count, {
+          at,
+          expiresAt: at + ttlHours * 3_600_000,
+          newToken: newAccessToken,
+        });
         return JSON.stringify(officers);
       });
     }
@@ -234,7 +242,8 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
   }
 }
 
-const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (invokedDirectly) {
   const ttl = Number(process.env.TOKEN_TTL_HOURS);
   runAdmin(process.argv.slice(2), {

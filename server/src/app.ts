@@ -68,10 +68,13 @@ export interface ServerOptions {
 
 function checkOptions(options: ServerOptions): void {
   if (!options.apiKey) throw new ServerConfigError('An API key is required (API_KEY); there is no built-in key.');
-  if (!(options.tokenTtlHours > 0)) throw new ServerConfigError('The token lifetime (TOKEN_TTL_HOURS) must be a positive number of hours.');
+  if (!(options.tokenTtlHours > 0))
+    throw new ServerConfigError('The token lifetime (TOKEN_TTL_HOURS) must be a positive number of hours.');
   if (options.demoFixedOtp !== undefined) {
     if ((options.nodeEnv ?? process.env.NODE_ENV) === 'production') {
-      throw new ServerConfigError('DEMO_FIXED_OTP is for demos and tests only and is refused with NODE_ENV=production.');
+      throw new ServerConfigError(
+        'DEMO_FIXED_OTP is for demos and tests only and is refused with NODE_ENV=production.',
+      );
     }
     if (!/^\d{4}$/.test(options.demoFixedOtp)) throw new ServerConfigError('DEMO_FIXED_OTP must be 4 digits.');
   }
@@ -108,7 +111,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const stdoutLog = new BatchedLogStream();
   const ctx: ServerContext = {
     store,
-    otp: new OtpService(store, options.otpSender ?? new ConsoleOtpSender((line) => stdoutLog.writeNow(`${line}\n`)), now, options.demoFixedOtp),
+    otp: new OtpService(
+      store,
+      options.otpSender ?? new ConsoleOtpSender((line) => stdoutLog.writeNow(`${line}\n`)),
+      now,
+      options.demoFixedOtp,
+    ),
     now,
     tokenTtlMs: options.tokenTtlHours * 3_600_000,
     warningLimits: { turnoutPercent: options.warnTurnoutPercent ?? 85, jumpPercent: options.warnJumpPercent ?? 25 },
@@ -122,7 +130,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Field types are part of the wire contract: a number where text belongs is refused, never converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     frameworkErrors: (error, _request, reply) => {
-      (reply as FastifyReply).code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
+      (reply as FastifyReply)
+        .code(400)
+        .send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
     },
   });
   app.addHook('onClose', async () => {
@@ -137,7 +147,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // Paths only: query strings, headers and bodies may carry tokens or OTPs and are never logged.
   app.addHook('onResponse', (request, reply, done) => {
-    log.info('request', { method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+    log.info('request', {
+      method: request.method,
+      path: request.url.split('?', 1)[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
     done();
   });
 
@@ -182,7 +197,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send(hasApp ? 'Not found' : 'Not found (the app is not built: npm run build)');
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(hasApp ? 'Not found' : 'Not found (the app is not built: npm run build)');
   });
 
   return app;

@@ -30,7 +30,8 @@ async function waitForLine(running: Running, pattern: RegExp): Promise<RegExpMat
   for (;;) {
     const match = running.output().match(pattern);
     if (match) return match;
-    if (running.child.exitCode !== null) throw new Error(`process ended before printing ${pattern}:\n${running.output()}`);
+    if (running.child.exitCode !== null)
+      throw new Error(`process ended before printing ${pattern}:\n${running.output()}`);
     // Polls the collected output until the process prints the line or ends.
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -84,8 +85,16 @@ describe('the server process', () => {
 
   it.each([
     ['without an API key', {}, /API_KEY is not set/],
-    ['with a fixed OTP in production', { API_KEY: TEST_API_KEY, DEMO_FIXED_OTP: '1234', NODE_ENV: 'production' }, /DEMO_FIXED_OTP .* refused with NODE_ENV=production/],
-    ['with a token lifetime that is no number', { API_KEY: TEST_API_KEY, TOKEN_TTL_HOURS: 'long' }, /TOKEN_TTL_HOURS must be a positive number/],
+    [
+      'with a fixed OTP in production',
+      { API_KEY: TEST_API_KEY, DEMO_FIXED_OTP: '1234', NODE_ENV: 'production' },
+      /DEMO_FIXED_OTP .* refused with NODE_ENV=production/,
+    ],
+    [
+      'with a token lifetime that is no number',
+      { API_KEY: TEST_API_KEY, TOKEN_TTL_HOURS: 'long' },
+      /TOKEN_TTL_HOURS must be a positive number/,
+    ],
   ])('refuses to start %s, saying why', async (_case, env, message) => {
     running = run('src/main.ts', [], { PORT: '0', DATABASE_PATH: join(dir, 'db.sqlite'), ...env });
 

@@ -10,14 +10,18 @@ export interface ListenSettings {
 }
 
 function list(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new ServerConfigError(`${name} must be a positive number, not "${raw}".`);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new ServerConfigError(`${name} must be a positive number, not "${raw}".`);
   return value;
 }
 
@@ -25,14 +29,23 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
 export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
   const apiKey = env.API_KEY ?? '';
   if (apiKey === '') {
-    throw new ServerConfigError('API_KEY is not set. Start the server with the API key the app was built with (VITE_API_KEY in app/.env).');
+    throw new ServerConfigError(
+      'API_KEY is not set. Start the server with the API key the app was built with (VITE_API_KEY in app/.env).',
+    );
   }
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new ServerConfigError(`PORT must be a port number, not "${env.PORT}".`);
-  const databasePath = env.DATABASE_PATH ? (isAbsolute(env.DATABASE_PATH) ? env.DATABASE_PATH : resolve(env.DATABASE_PATH)) : DEFAULT_DATABASE_PATH;
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
+    throw new ServerConfigError(`PORT must be a port number, not "${env.PORT}".`);
+  const databasePath = env.DATABASE_PATH
+    ? isAbsolute(env.DATABASE_PATH)
+      ? env.DATABASE_PATH
+      : resolve(env.DATABASE_PATH)
+    : DEFAULT_DATABASE_PATH;
   const logLevel = env.LOG_LEVEL || 'info';
   if (!['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'].includes(logLevel)) {
-    throw new ServerConfigError(`LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, not "${logLevel}".`);
+    throw new ServerConfigError(
+      `LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent, not "${logLevel}".`,
+    );
   }
   const demoFixedOtp = env.DEMO_FIXED_OTP === undefined || env.DEMO_FIXED_OTP === '' ? undefined : env.DEMO_FIXED_OTP;
   return {

@@ -90,14 +90,19 @@ describe('CheckListDataDao', () => {
   });
 
   it('stores counts as the texts given, not as numbers', async () => {
-    await database.checkListDataDao.insertCheckListData(entry('A', { totalMale: '0500', totalActualPercentage: '12.50' }));
-    const [row] = await database.connection.query('SELECT typeof(totalMale) AS kind, totalMale, totalActualPercentage FROM CheckListData');
+    await database.checkListDataDao.insertCheckListData(
+      entry('A', { totalMale: '0500', totalActualPercentage: '12.50' }),
+    );
+    const [row] = await database.connection.query(
+      'SELECT typeof(totalMale) AS kind, totalMale, totalActualPercentage FROM CheckListData',
+    );
     expect(row).toEqual({ kind: 'text', totalMale: '0500', totalActualPercentage: '12.50' });
   });
 
   it('changes only the status of every row with the item key', async () => {
     const dao = database.checkListDataDao;
-    for (const item of [entry('X'), entry('Y'), entry('X', { checklistName: 'twin' })]) await dao.insertCheckListData(item);
+    for (const item of [entry('X'), entry('Y'), entry('X', { checklistName: 'twin' })])
+      await dao.insertCheckListData(item);
 
     await dao.updateCheckListDataStatus('true', 'X');
 
@@ -110,11 +115,17 @@ describe('CheckListDataDao', () => {
 
   it('binds the eight texts of an entry update by position, the key fifth', async () => {
     const dao = database.checkListDataDao;
-    for (const item of [entry('X'), entry('Y'), entry('X', { checklistName: 'twin' })]) await dao.insertCheckListData(item);
+    for (const item of [entry('X'), entry('Y'), entry('X', { checklistName: 'twin' })])
+      await dao.insertCheckListData(item);
 
     await dao.updateCheckListDataEntry('101', '102', '3', '206', 'X', 'b-new', 'check the count', '20.96');
 
-    const updated = { totalActualMale: '101', totalActualFemale: '102', totalActualTransgender: '3', totalActual: '206' };
+    const updated = {
+      totalActualMale: '101',
+      totalActualFemale: '102',
+      totalActualTransgender: '3',
+      totalActual: '206',
+    };
     const answer = { boothCheckListID: 'b-new', warningMessage: 'check the count', totalActualPercentage: '20.96' };
     expect(await dao.findAllCheckListData()).toEqual([
       asRead(entry('X', { ...updated, ...answer })),
@@ -158,10 +169,36 @@ describe('CheckListDataDao', () => {
       ],
     ]);
     const [insertSql, insertArgs] = issued[4];
-    expect(insertSql).toMatch(/^INSERT OR ABORT INTO `CheckListData` \(`id`, `districtID`, .*, `warningMessage`\) VALUES \((\?, ){23}\?\)$/);
+    expect(insertSql).toMatch(
+      /^INSERT OR ABORT INTO `CheckListData` \(`id`, `districtID`, .*, `warningMessage`\) VALUES \((\?, ){23}\?\)$/,
+    );
     const a = entry('A');
-    expect(insertArgs).toEqual([null, '5', 'Jaipur', '51', 'Sanganer', '12', 'Govt. School Room 2', '700', 'Govt. School',
-      '500', '480', '3', '983', 'A', 'Turnout A', 'Entry', 'false', '0', '0', '0', '0', '0', a.boothCheckListID, null]);
+    expect(insertArgs).toEqual([
+      null,
+      '5',
+      'Jaipur',
+      '51',
+      'Sanganer',
+      '12',
+      'Govt. School Room 2',
+      '700',
+      'Govt. School',
+      '500',
+      '480',
+      '3',
+      '983',
+      'A',
+      'Turnout A',
+      'Entry',
+      'false',
+      '0',
+      '0',
+      '0',
+      '0',
+      '0',
+      a.boothCheckListID,
+      null,
+    ]);
   });
 
   // TEXT affinity turns a stored number into text, so a number can only come from a table of another layout.

@@ -64,6 +64,9 @@ export class CheckListDataDao {
   }
 
   updateCheckListDataStatus(status: string, checkListID: string): Promise<void> {
-    return this.connection.execute('UPDATE CheckListData SET status = ?1 WHERE checkListID = ?2', [status, checkListID]);
+    return this.connection.execute('UPDATE CheckListData SET status = ?1 WHERE checkListID = ?2', [
+      status,
+      checkListID,
+    ]);
   }
 }

@@ -4,7 +4,12 @@ import { AppUtilityData } from '../models/app-utility-data';
 import { setSqlDriver, type SqlConnection, type SqlDriver } from '../platform/sql';
 import { createNodeSqlDriver } from '../platform/sql/node';
 import { AppDatabase, DATABASE_NAME, openDatabase, rebuildCheckListData, warmUpDatabase } from './app-database';
-import { AppDatabaseBuilder, CREATE_APP_UTILITY_DATA, CREATE_CHECK_LIST_DATA, type Migration } from './app-database-builder';
+import {
+  AppDatabaseBuilder,
+  CREATE_APP_UTILITY_DATA,
+  CREATE_CHECK_LIST_DATA,
+  type Migration,
+} from './app-database-builder';
 
 /** A real node driver that also notes every open and every statement, to see what opening runs. */
 function recordingDriver(): SqlDriver & { opens: string[]; statements: string[] } {
@@ -38,7 +43,9 @@ async function columnsOf(connection: SqlConnection, table: string): Promise<stri
 }
 
 async function tableNames(connection: SqlConnection): Promise<string[]> {
-  const rows = await connection.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+  const rows = await connection.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
   return rows.map((row) => String(row.name));
 }
 
@@ -69,17 +76,48 @@ describe('first open', () => {
     expect(await tableNames(connection)).toEqual(['AppUtilityData', 'CheckListData']);
     expect(await connection.getVersion()).toBe(1);
     expect(await columnsOf(connection, 'AppUtilityData')).toEqual([
-      'id INTEGER PK', 'disclaimerEn TEXT', 'disclaimerHi TEXT', 'andriodMinVersion TEXT', 'andriodLatestVersion TEXT',
-      'iosMinVersion TEXT', 'iosLatestVersion TEXT', 'departmentUserManualEn TEXT', 'boothLevelOfficerManualEn TEXT',
-      'voterManualVanteloAppEn TEXT', 'departmentUserManualHi TEXT', 'boothLevelOfficerManualHi TEXT',
-      'voterManualVanteloAppHi TEXT', 'alertType TEXT', 'alertMessageHi TEXT', 'alertMessageEn TEXT',
+      'id INTEGER PK',
+      'disclaimerEn TEXT',
+      'disclaimerHi TEXT',
+      'andriodMinVersion TEXT',
+      'andriodLatestVersion TEXT',
+      'iosMinVersion TEXT',
+      'iosLatestVersion TEXT',
+      'departmentUserManualEn TEXT',
+      'boothLevelOfficerManualEn TEXT',
+      'voterManualVanteloAppEn TEXT',
+      'departmentUserManualHi TEXT',
+      'boothLevelOfficerManualHi TEXT',
+      'voterManualVanteloAppHi TEXT',
+      'alertType TEXT',
+      'alertMessageHi TEXT',
+      'alertMessageEn TEXT',
     ]);
     expect(await columnsOf(connection, 'CheckListData')).toEqual([
-      'id INTEGER PK', 'districtID TEXT', 'districtName TEXT', 'assemblyID TEXT', 'assemblyName TEXT', 'boothID TEXT',
-      'boothName TEXT', 'psbuildingsid TEXT', 'psbuildingname TEXT', 'totalMale TEXT', 'totalFemale TEXT',
-      'totalTransgender TEXT', 'total TEXT', 'checkListID TEXT', 'checklistName TEXT', 'checklistType TEXT',
-      'status TEXT', 'totalActualMale TEXT', 'totalActualFemale TEXT', 'totalActualTransgender TEXT',
-      'totalActual TEXT', 'totalActualPercentage TEXT', 'boothCheckListID TEXT', 'warningMessage TEXT',
+      'id INTEGER PK',
+      'districtID TEXT',
+      'districtName TEXT',
+      'assemblyID TEXT',
+      'assemblyName TEXT',
+      'boothID TEXT',
+      'boothName TEXT',
+      'psbuildingsid TEXT',
+      'psbuildingname TEXT',
+      'totalMale TEXT',
+      'totalFemale TEXT',
+      'totalTransgender TEXT',
+      'total TEXT',
+      'checkListID TEXT',
+      'checklistName TEXT',
+      'checklistType TEXT',
+      'status TEXT',
+      'totalActualMale TEXT',
+      'totalActualFemale TEXT',
+      'totalActualTransgender TEXT',
+      'totalActual TEXT',
+      'totalActualPercentage TEXT',
+      'boothCheckListID TEXT',
+      'warningMessage TEXT',
     ]);
     // AUTOINCREMENT is what makes SQLite keep sqlite_sequence.
     expect(await connection.query("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'")).toHaveLength(1);
@@ -95,7 +133,9 @@ describe('first open', () => {
       CREATE_APP_UTILITY_DATA,
       CREATE_CHECK_LIST_DATA,
     ]);
-    expect(CREATE_CHECK_LIST_DATA).toMatch(/^CREATE TABLE IF NOT EXISTS `CheckListData` \(`id` INTEGER PRIMARY KEY AUTOINCREMENT, `districtID` TEXT/);
+    expect(CREATE_CHECK_LIST_DATA).toMatch(
+      /^CREATE TABLE IF NOT EXISTS `CheckListData` \(`id` INTEGER PRIMARY KEY AUTOINCREMENT, `districtID` TEXT/,
+    );
     expect(await connection.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
@@ -118,7 +158,9 @@ describe('single instance', () => {
     expect(new Set(databases.map((d) => d.connection)).size).toBe(1);
     expect(new Set(databases).size).toBe(3);
     expect(driver.opens).toEqual(['tallyvane.db']);
-    expect(driver.statements.filter((s) => s.startsWith('PRAGMA foreign_keys') || s.startsWith('CREATE'))).toHaveLength(3);
+    expect(driver.statements.filter((s) => s.startsWith('PRAGMA foreign_keys') || s.startsWith('CREATE'))).toHaveLength(
+      3,
+    );
   });
 
   it('runs none of configure, create or upgrade on a later open', async () => {

@@ -47,7 +47,11 @@ export function warmUpDatabase(): void {
 }
 
 /** The checklist is only a copy of the server's, so an older layout is dropped; the static data stays. */
-export async function rebuildCheckListData(connection: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+export async function rebuildCheckListData(
+  connection: SqlConnection,
+  oldVersion: number,
+  newVersion: number,
+): Promise<void> {
   if (oldVersion >= newVersion) return;
   for (const statement of ['DROP TABLE IF EXISTS `CheckListData`', CREATE_CHECK_LIST_DATA]) {
     try {

@@ -3,7 +3,14 @@ import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backKey } from './back-key-dispatcher';
-import { closeAllDialogs, DialogHost, openDialogCount, showAlertDialog, warmUpDialog, type AlertDialogOptions } from './dialog-host';
+import {
+  closeAllDialogs,
+  DialogHost,
+  openDialogCount,
+  showAlertDialog,
+  warmUpDialog,
+  type AlertDialogOptions,
+} from './dialog-host';
 
 /** A tap on the dimmed area around the panel. */
 function tapOutside(dialog: HTMLElement): void {

@@ -123,7 +123,8 @@ export function closeAllDialogs(): void {
   for (const d of [...openDialogs.value].reverse()) d.handle.close();
 }
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Tab and Shift+Tab go round the dialog's own controls, as they would in a modal dialog. */
 function keepTabInside(dialog: HTMLElement, e: KeyboardEvent): void {
@@ -261,12 +262,20 @@ function AlertDialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean
         {(options.onDismiss || options.onConfirm) && (
           <div class="tv-dialog__buttons">
             {options.onDismiss && (
-              <button type="button" class="tv-dialog__button tv-dialog__button--dismiss" onClick={press(options.onDismiss)}>
+              <button
+                type="button"
+                class="tv-dialog__button tv-dialog__button--dismiss"
+                onClick={press(options.onDismiss)}
+              >
                 {options.dismissText ?? 'Cancel'}
               </button>
             )}
             {options.onConfirm && (
-              <button type="button" class="tv-dialog__button tv-dialog__button--confirm" onClick={press(options.onConfirm)}>
+              <button
+                type="button"
+                class="tv-dialog__button tv-dialog__button--confirm"
+                onClick={press(options.onConfirm)}
+              >
                 {options.confirmText ?? 'Ok'}
               </button>
             )}

@@ -32,9 +32,21 @@ afterEach(() => {
 
 describe('named routes', () => {
   it.each([
-    { what: 'toNamed pushes', go: () => navigator.toNamed('/home_view'), expected: ['/login_view', '/otp_view', '/home_view'] },
-    { what: 'offNamed replaces the top', go: () => navigator.offNamed('/home_view'), expected: ['/login_view', '/home_view'] },
-    { what: 'offAllNamed leaves only the new one', go: () => navigator.offAllNamed('/home_view'), expected: ['/home_view'] },
+    {
+      what: 'toNamed pushes',
+      go: () => navigator.toNamed('/home_view'),
+      expected: ['/login_view', '/otp_view', '/home_view'],
+    },
+    {
+      what: 'offNamed replaces the top',
+      go: () => navigator.offNamed('/home_view'),
+      expected: ['/login_view', '/home_view'],
+    },
+    {
+      what: 'offAllNamed leaves only the new one',
+      go: () => navigator.offAllNamed('/home_view'),
+      expected: ['/home_view'],
+    },
     { what: 'pop removes the top', go: () => navigator.pop(), expected: ['/login_view'] },
   ])('$what', ({ go, expected }) => {
     navigator.offNamed('/login_view');

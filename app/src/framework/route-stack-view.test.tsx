@@ -46,7 +46,13 @@ const routes = [
   { name: '/login_view', screen: LoggingScreen },
 ];
 
-function layers(): { route: string | null; prepared: boolean; inert: boolean; ariaHidden: string | null; hidden: boolean }[] {
+function layers(): {
+  route: string | null;
+  prepared: boolean;
+  inert: boolean;
+  ariaHidden: string | null;
+  hidden: boolean;
+}[] {
   return [...document.querySelectorAll<HTMLElement>('.tv-route')].map((el) => ({
     route: el.dataset.route ?? null,
     prepared: el.classList.contains('tv-route--prepared'),
@@ -102,7 +108,11 @@ describe('a route prepared out of sight', () => {
     { what: 'another route is opened', go: () => navigator.offNamed('/login_view'), newHomes: 0 },
     { what: 'it is discarded', go: () => navigator.discardPrepared(), newHomes: 0 },
     { what: 'another one is prepared', go: () => navigator.prepare('/login_view'), newHomes: 0 },
-    { what: 'the same name is opened with other arguments', go: () => navigator.offAllNamed('/home_view', ['other']), newHomes: 1 },
+    {
+      what: 'the same name is opened with other arguments',
+      go: () => navigator.offAllNamed('/home_view', ['other']),
+      newHomes: 1,
+    },
   ])('goes with its controller, never opened, when $what', async ({ go, newHomes }) => {
     await act(() => navigator.prepare('/home_view'));
     const controller = registry.find(ScreenController);

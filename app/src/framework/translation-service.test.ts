@@ -23,7 +23,13 @@ describe('lookUp', () => {
     ['the exact locale wins', 'en_GB', 'hi_IN', 'greeting', 'Hello (GB)'],
     ['another country of a language finds that language', 'hi_NP', null, 'greeting', 'नमस्ते'],
     ['of two tables sharing a language the later is used', 'en_AU', null, 'greeting', 'Hello (US)'],
-    ['a key only the earlier same-language table holds goes on to the fallback', 'en_AU', 'hi_IN', 'only_gb', 'only_gb'],
+    [
+      'a key only the earlier same-language table holds goes on to the fallback',
+      'en_AU',
+      'hi_IN',
+      'only_gb',
+      'only_gb',
+    ],
     ['a key the current table lacks comes from the fallback locale', 'en_US', 'hi_IN', 'only_hindi', 'केवल हिंदी'],
     ['the fallback language on its own is tried last', 'en_US', 'fr_FR', 'only_bare_french', 'Français'],
     ['a key nobody holds gives the key itself', 'en_US', 'hi_IN', 'no_such_key', 'no_such_key'],
@@ -43,7 +49,12 @@ describe('fillParams', () => {
   it.each([
     ['an empty value', 'Welcome, @user', { user: '' }, 'Welcome, '],
     ['every occurrence', '@n and @n again', { n: '7' }, '7 and 7 again'],
-    ['several parameters', 'more than @percent % till @time', { percent: '80', time: '11:00' }, 'more than 80 % till 11:00'],
+    [
+      'several parameters',
+      'more than @percent % till @time',
+      { percent: '80', time: '11:00' },
+      'more than 80 % till 11:00',
+    ],
     ['a missing parameter stays visible', 'Voting at @time by @percent', { time: '9' }, 'Voting at 9 by @percent'],
     ['names not in the text change nothing', 'Welcome, @user', { other: 'x' }, 'Welcome, @user'],
     ['values are plain text', 'Cost: @amount', { amount: '$& $1' }, 'Cost: $& $1'],
@@ -54,8 +65,18 @@ describe('fillParams', () => {
 
   it('replaces in the order the parameters are given', () => {
     // The first value brings in a placeholder that the second parameter then fills.
-    expect(fillParams('@a', [['a', '@b'], ['b', 'done']])).toBe('done');
-    expect(fillParams('@a', [['b', 'done'], ['a', '@b']])).toBe('@b');
+    expect(
+      fillParams('@a', [
+        ['a', '@b'],
+        ['b', 'done'],
+      ]),
+    ).toBe('done');
+    expect(
+      fillParams('@a', [
+        ['b', 'done'],
+        ['a', '@b'],
+      ]),
+    ).toBe('@b');
   });
 });
 

@@ -53,8 +53,7 @@ export function lookUp(
   if (fallback !== null) {
     const fallbackLanguage = languageOf(fallback);
     const fallbackCountry = countryOf(fallback);
-    const full =
-      fallbackCountry === null ? undefined : textIn(tables, `${fallbackLanguage}_${fallbackCountry}`, key);
+    const full = fallbackCountry === null ? undefined : textIn(tables, `${fallbackLanguage}_${fallbackCountry}`, key);
     if (full !== undefined) return full;
     const bare = textIn(tables, fallbackLanguage, key);
     if (bare !== undefined) return bare;

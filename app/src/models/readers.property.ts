@@ -37,8 +37,16 @@ const userSchema: Schema = {
 
 /** Every record with the keys it reads, taken from its own written form. */
 export const recordReaders: readonly RecordReader[] = [
-  { name: 'CheckListData', schema: textSchema(Object.keys(new CheckListData().toJson())), read: CheckListData.fromJson },
-  { name: 'AppUtilityData', schema: textSchema(Object.keys(new AppUtilityData().toJson())), read: AppUtilityData.fromJson },
+  {
+    name: 'CheckListData',
+    schema: textSchema(Object.keys(new CheckListData().toJson())),
+    read: CheckListData.fromJson,
+  },
+  {
+    name: 'AppUtilityData',
+    schema: textSchema(Object.keys(new AppUtilityData().toJson())),
+    read: AppUtilityData.fromJson,
+  },
   { name: 'SubmitData', schema: textSchema(Object.keys(new SubmitData().toJson())), read: SubmitData.fromJson },
   { name: 'User', schema: userSchema, read: User.fromJson },
 ];
@@ -168,8 +176,16 @@ const checkListItems = fc.array(fc.oneof(nearRecord(recordReaders[0].schema), an
 /** Envelopes around near-records, so the data paths are reached far more often than by chance. */
 const envelopes: { name: string; read: (json: unknown) => unknown; data: fc.Arbitrary<unknown> }[] = [
   { name: 'CheckListModel', read: CheckListModel.fromJson, data: fc.oneof(checkListItems, anyJson) },
-  { name: 'AppUtilityModel', read: AppUtilityModel.fromJson, data: fc.oneof(nearRecord(recordReaders[1].schema), anyJson) },
-  { name: 'SubmitDataModel', read: SubmitDataModel.fromJson, data: fc.oneof(nearRecord(recordReaders[2].schema), anyJson) },
+  {
+    name: 'AppUtilityModel',
+    read: AppUtilityModel.fromJson,
+    data: fc.oneof(nearRecord(recordReaders[1].schema), anyJson),
+  },
+  {
+    name: 'SubmitDataModel',
+    read: SubmitDataModel.fromJson,
+    data: fc.oneof(nearRecord(recordReaders[2].schema), anyJson),
+  },
   { name: 'UserModel', read: UserModel.fromJson, data: fc.oneof(nearRecord(userSchema), anyJson) },
   { name: 'LoginSendOtpModel', read: LoginSendOtpModel.fromJson, data: anyJson },
 ];

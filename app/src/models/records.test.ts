@@ -167,7 +167,11 @@ describe('envelopes', () => {
   });
 
   it('reads the checklist items in order and keeps an empty list a list', () => {
-    const items = CheckListModel.fromJson({ status: true, message: 'ok', data: [entryItem, { ...entryItem, checkListID: '10' }] }).data;
+    const items = CheckListModel.fromJson({
+      status: true,
+      message: 'ok',
+      data: [entryItem, { ...entryItem, checkListID: '10' }],
+    }).data;
     expect(items?.map((i) => i.checkListID)).toEqual(['9', '10']);
     expect(items?.[0]).toBeInstanceOf(CheckListData);
     expect(CheckListModel.fromJson({ status: true, data: [] }).data).toEqual([]);
@@ -176,7 +180,9 @@ describe('envelopes', () => {
 
   it('reads each envelope data as its record', () => {
     expect(AppUtilityModel.fromJson({ status: true, data: staticData }).data?.alertType).toBe('info');
-    expect(SubmitDataModel.fromJson({ status: true, data: submitAnswer }).data?.warningMessage).toBe('Turnout rose sharply');
+    expect(SubmitDataModel.fromJson({ status: true, data: submitAnswer }).data?.warningMessage).toBe(
+      'Turnout rose sharply',
+    );
     expect(UserModel.fromJson({ status: true, data: presidingOfficer }).data?.roles).toEqual(['po']);
     expect(UserModel.fromJson({ status: false, message: 'Invalid OTP' }).message).toBe('Invalid OTP');
   });
@@ -186,7 +192,11 @@ describe('envelopes', () => {
     ['a number message', UserModel.fromJson, { status: false, message: 400 }],
     ['checklist data that is an object', CheckListModel.fromJson, { status: true, data: entryItem }],
     ['checklist data that is a text', CheckListModel.fromJson, { status: true, data: '[]' }],
-    ['one bad item among good ones', CheckListModel.fromJson, { status: true, data: [entryItem, { ...entryItem, totalMale: 5 }] }],
+    [
+      'one bad item among good ones',
+      CheckListModel.fromJson,
+      { status: true, data: [entryItem, { ...entryItem, totalMale: 5 }] },
+    ],
     ['a null item', CheckListModel.fromJson, { status: true, data: [entryItem, null] }],
     ['static data that is a list', AppUtilityModel.fromJson, { status: true, data: [staticData] }],
     ['submit data that is a text', SubmitDataModel.fromJson, { status: true, data: 'ok' }],

@@ -17,7 +17,10 @@ const item = { boothCheckListID: '1009', checkListID: '9', checklistType: 'Entry
 const answers: Record<string, { status: number; body: unknown }> = {};
 
 function resetAnswers() {
-  answers['/tallyvane/api/Auth/loginsendotp'] = { status: 200, body: { status: true, message: 'OTP sent', data: null } };
+  answers['/tallyvane/api/Auth/loginsendotp'] = {
+    status: 200,
+    body: { status: true, message: 'OTP sent', data: null },
+  };
   answers['/tallyvane/api/Auth/loginwithotp'] = {
     status: 200,
     body: { status: true, message: 'ok', data: { userName: 'Asha', token: 'fresh', roles: ['po'] } },

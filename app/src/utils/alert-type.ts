@@ -16,7 +16,10 @@ export class AlertType {
     AlertType.noHeader,
   ];
 
-  private constructor(readonly name: string, readonly index: number) {}
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
 
   toString(): string {
     return `AlertType.${this.name}`;

@@ -40,14 +40,30 @@ function fromEnvironment(): AppSettings {
 let current: AppSettings = fromEnvironment();
 
 export class AppConfig {
-  static get apiBaseUrl(): string { return current.apiBaseUrl; }
-  static get apiKey(): string { return current.apiKey; }
-  static get ipLookupUrl(): string { return current.ipLookupUrl; }
-  static get buildNumber(): string { return current.buildNumber; }
-  static get storeUrl(): string { return current.storeUrl; }
-  static get docViewerUrl(): string { return current.docViewerUrl; }
-  static get packageName(): string { return current.packageName; }
-  static get httpTimeoutMs(): number { return current.httpTimeoutMs; }
+  static get apiBaseUrl(): string {
+    return current.apiBaseUrl;
+  }
+  static get apiKey(): string {
+    return current.apiKey;
+  }
+  static get ipLookupUrl(): string {
+    return current.ipLookupUrl;
+  }
+  static get buildNumber(): string {
+    return current.buildNumber;
+  }
+  static get storeUrl(): string {
+    return current.storeUrl;
+  }
+  static get docViewerUrl(): string {
+    return current.docViewerUrl;
+  }
+  static get packageName(): string {
+    return current.packageName;
+  }
+  static get httpTimeoutMs(): number {
+    return current.httpTimeoutMs;
+  }
 
   /** Overrides some settings (tests point the app at their own server or shorten the time limit). */
   static set(partial: Partial<AppSettings>): void {

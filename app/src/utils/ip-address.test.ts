@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { answer, closedPortOrigin, startLocalTestServer, type LocalTestServer } from '../data/network/local-test-server';
+import {
+  answer,
+  closedPortOrigin,
+  startLocalTestServer,
+  type LocalTestServer,
+} from '../data/network/local-test-server';
 import { JsonTypeError } from '../models/json-type-error';
 import { publicIpLookupUrl } from '../platform/public-ip';
 import { AppConfig } from './app-config';

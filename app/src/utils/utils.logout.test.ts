@@ -138,11 +138,14 @@ describe('logout', () => {
     { message: 'Token validation has failed. Request access denied' },
     { message: `${LOGOUT_MESSAGE} ` },
     { message: 'Saved' },
-  ])('leaves the user logged in for a snack bar whose message is not exactly the logout message: "$message"', async ({ message }) => {
-    setSqlDriver(createNodeSqlDriver());
-    Utils.snackBar(AlertType.error, 'Alert!', message);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(navigator.current?.name).toBe(RouteNames.home);
-    expect(await new UserPreference().isLogin()).toBe(true);
-  });
+  ])(
+    'leaves the user logged in for a snack bar whose message is not exactly the logout message: "$message"',
+    async ({ message }) => {
+      setSqlDriver(createNodeSqlDriver());
+      Utils.snackBar(AlertType.error, 'Alert!', message);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(navigator.current?.name).toBe(RouteNames.home);
+      expect(await new UserPreference().isLogin()).toBe(true);
+    },
+  );
 });

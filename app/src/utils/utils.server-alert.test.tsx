@@ -31,7 +31,11 @@ const titles = () => dialogsOnScreen().map((d) => `${d.kind}: ${d.description}`)
 beforeEach(() => {
   initTranslations('en_US');
   registry.reset();
-  AppConfig.set({ packageName: 'in.gov.tallyvane', storeUrl: 'https://play.google.com/', docViewerUrl: 'https://docs.google.com/' });
+  AppConfig.set({
+    packageName: 'in.gov.tallyvane',
+    storeUrl: 'https://play.google.com/',
+    docViewerUrl: 'https://docs.google.com/',
+  });
 });
 
 afterEach(() => {
@@ -89,9 +93,21 @@ describe('showServerAlert', () => {
 
 describe('_showServerAlert', () => {
   it.each([
-    { language: 'en_US', type: 'info', shown: { kind: 'info', description: 'Polling ends at 6 pm', confirmText: 'OK' } },
-    { language: 'hi_IN', type: 'info', shown: { kind: 'info', description: 'मतदान शाम 6 बजे समाप्त', confirmText: 'ओके' } },
-    { language: 'en_US', type: 'close', shown: { kind: 'warning', description: 'Polling ends at 6 pm', confirmText: 'OK' } },
+    {
+      language: 'en_US',
+      type: 'info',
+      shown: { kind: 'info', description: 'Polling ends at 6 pm', confirmText: 'OK' },
+    },
+    {
+      language: 'hi_IN',
+      type: 'info',
+      shown: { kind: 'info', description: 'मतदान शाम 6 बजे समाप्त', confirmText: 'ओके' },
+    },
+    {
+      language: 'en_US',
+      type: 'close',
+      shown: { kind: 'warning', description: 'Polling ends at 6 pm', confirmText: 'OK' },
+    },
   ] as const)('$type in $language shows $shown.kind titled with the app name', ({ language, type, shown }) => {
     initTranslations(language);
     Utils._showServerAlert(officeAlert(type));
@@ -101,7 +117,10 @@ describe('_showServerAlert', () => {
   it.each([
     { what: 'no alert type', data: officeAlert(null) },
     { what: 'an empty alert type', data: officeAlert('') },
-    { what: 'no message in the language', data: new AppUtilityData({ alertType: 'info', alertMessageHi: 'केवल हिंदी' }) },
+    {
+      what: 'no message in the language',
+      data: new AppUtilityData({ alertType: 'info', alertMessageHi: 'केवल हिंदी' }),
+    },
   ])('shows nothing with $what', ({ data }) => {
     Utils._showServerAlert(data);
     expect(dialogsOnScreen()).toEqual([]);
@@ -132,7 +151,11 @@ describe('showForceUpdateAlert', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     await vi.waitFor(() => expect(close).toHaveBeenCalledOnce());
-    expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=in.gov.tallyvane', '_blank', 'noopener');
+    expect(open).toHaveBeenCalledWith(
+      'https://play.google.com/store/apps/details?id=in.gov.tallyvane',
+      '_blank',
+      'noopener',
+    );
     expect(document.body.childElementCount).toBe(0);
   });
 });
@@ -147,10 +170,15 @@ describe('openUserManual', () => {
     {
       language: 'en_US',
       data: manuals,
-      opened: 'https://docs.google.com/gview?embedded=true&url=https%3A%2F%2Felections.example%2Fmanual-en.pdf%3Fv%3D2%26lang%3Den',
+      opened:
+        'https://docs.google.com/gview?embedded=true&url=https%3A%2F%2Felections.example%2Fmanual-en.pdf%3Fv%3D2%26lang%3Den',
     },
     { language: 'hi_IN', data: manuals, opened: 'https://elections.example/manuals/hi/' },
-    { language: 'en_US', data: new AppUtilityData({ voterManualVanteloAppHi: 'https://x.example/a.pdf' }), opened: null },
+    {
+      language: 'en_US',
+      data: new AppUtilityData({ voterManualVanteloAppHi: 'https://x.example/a.pdf' }),
+      opened: null,
+    },
   ] as const)('in $language opens $opened', async ({ language, data, opened }) => {
     initTranslations(language);
     registerController({}, data);

@@ -53,7 +53,9 @@ describe('showAlert', () => {
     Utils.showAlert(type, 'Tallyvane', 'Saved');
     const dialog = await screen.findByRole('dialog', { name: 'Tallyvane' });
     const buttons = [...dialog.querySelectorAll('button')];
-    expect(buttons.map((b) => [b.textContent, b.className])).toEqual([[OK, `tv-dialog__button tv-dialog__button--${button}`]]);
+    expect(buttons.map((b) => [b.textContent, b.className])).toEqual([
+      [OK, `tv-dialog__button tv-dialog__button--${button}`],
+    ]);
   });
 
   it('ends the app on the button of an exit alert: nothing is left on the page', async () => {
@@ -101,20 +103,26 @@ describe('showAlert', () => {
 });
 
 describe('launchBrowser', () => {
-  it.each(['https://example.org/manual.pdf', 'http://127.0.0.1:8080/help'])('opens the web address %s', async (address) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await Utils.launchBrowser(address);
-    expect(open).toHaveBeenCalledWith(address, '_blank', 'noopener');
-  });
-
-  it.each(['javascript:alert(document.cookie)', 'file:///data/data/app/databases/tallyvane.db', 'intent://scan#Intent;end', 'data:text/html,<script>1</script>', 'not an address'])(
-    'refuses %s like a launcher failure, without asking the browser',
+  it.each(['https://example.org/manual.pdf', 'http://127.0.0.1:8080/help'])(
+    'opens the web address %s',
     async (address) => {
       const open = vi.spyOn(window, 'open').mockReturnValue(null);
-      await expect(Utils.launchBrowser(address)).rejects.toThrow(`Could not launch ${address}`);
-      expect(open).not.toHaveBeenCalled();
+      await Utils.launchBrowser(address);
+      expect(open).toHaveBeenCalledWith(address, '_blank', 'noopener');
     },
   );
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'file:///data/data/app/databases/tallyvane.db',
+    'intent://scan#Intent;end',
+    'data:text/html,<script>1</script>',
+    'not an address',
+  ])('refuses %s like a launcher failure, without asking the browser', async (address) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await expect(Utils.launchBrowser(address)).rejects.toThrow(`Could not launch ${address}`);
+    expect(open).not.toHaveBeenCalled();
+  });
 
   it('fails with "Could not launch" when the browser cannot open the page', async () => {
     vi.spyOn(window, 'open').mockImplementation(() => {

@@ -198,7 +198,10 @@ export class Utils {
       description: translate('alert_update'),
       confirmText: translate('update'),
       // The exit waits only for the launch to be issued, so the store page is not lost to the exit.
-      onConfirm: () => void Utils.launchBrowser(storePage).catch(() => {}).finally(() => exitApp(0)),
+      onConfirm: () =>
+        void Utils.launchBrowser(storePage)
+          .catch(() => {})
+          .finally(() => exitApp(0)),
       widthFactor: 0.9,
       dismissOnTouchOutside: false,
       dismissOnBackKeyPress: false,

@@ -32,7 +32,7 @@ function bits(hex: string): number[] {
   });
 }
 
-describe('a login\'s access token', () => {
+describe("a login's access token", () => {
   it('is 128 random bits: 300 logins give 300 different tokens with every bit set about half the time', async () => {
     const tokens: string[] = [];
     for (let round = 0; round < 100; round++) {
@@ -77,7 +77,9 @@ describe('a login\'s access token', () => {
     beforeAll(async () => {
       token = await server.login(SUNITA);
       const db = new Database(server.databasePath, { readonly: true });
-      const row = db.prepare('SELECT token_hash FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { token_hash: string };
+      const row = db.prepare('SELECT token_hash FROM sessions WHERE token_hash = ?').get(hashToken(token)) as {
+        token_hash: string;
+      };
       db.close();
       storedHash = row.token_hash;
     });

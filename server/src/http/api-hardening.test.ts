@@ -28,7 +28,11 @@ afterAll(async () => {
 
 function storedRows(): number {
   const db = new Database(server.databasePath, { readonly: true });
-  const { n } = db.prepare('SELECT (SELECT COUNT(*) FROM submissions) + (SELECT COUNT(*) FROM otps) + (SELECT COUNT(*) FROM sessions) AS n').get() as { n: number };
+  const { n } = db
+    .prepare(
+      'SELECT (SELECT COUNT(*) FROM submissions) + (SELECT COUNT(*) FROM otps) + (SELECT COUNT(*) FROM sessions) AS n',
+    )
+    .get() as { n: number };
   db.close();
   return n;
 }
@@ -42,10 +46,12 @@ const ENDPOINTS: [string, string, string][] = [
 ];
 
 describe('the API key', () => {
-  it.each(ENDPOINTS.flatMap(([name, method, path]) => [
-    [name, method, path, 'missing', null],
-    [name, method, path, 'wrong', TEST_API_KEY.replace(/.$/, 'x')],
-  ]))('%s with the key %s answers 401', async (_name, method, path, _case, apiKey) => {
+  it.each(
+    ENDPOINTS.flatMap(([name, method, path]) => [
+      [name, method, path, 'missing', null],
+      [name, method, path, 'wrong', TEST_API_KEY.replace(/.$/, 'x')],
+    ]),
+  )('%s with the key %s answers 401', async (_name, method, path, _case, apiKey) => {
     const answer = await server.api(path, { method, apiKey, token, body: method === 'POST' ? {} : undefined });
 
     expect(answer.status).toBe(401);
@@ -65,31 +71,149 @@ describe('the API key', () => {
 
 describe('bad input', () => {
   const validSend = { mobileNo: RAMESH, ip: '', language: 'en' };
-  const cases: [string, string, { rawBody?: string; body?: unknown; headers?: Record<string, string> }, number, string][] = [
-    ['malformed JSON', '/Auth/loginsendotp', { rawBody: '{"mobileNo": "98765', headers: { 'Content-Type': 'application/json' } }, 400, 'Request body is not valid JSON'],
-    ['an empty JSON body', '/Auth/loginsendotp', { rawBody: '', headers: { 'Content-Type': 'application/json' } }, 400, 'Request body is empty'],
-    ['a JSON list instead of an object', '/Auth/loginsendotp', { body: [validSend] }, 400, 'Invalid request body: must be a JSON object'],
-    ['JSON null', '/Auth/loginsendotp', { rawBody: 'null', headers: { 'Content-Type': 'application/json' } }, 400, 'Invalid request body: must be a JSON object'],
-    ['a missing field', '/Auth/loginsendotp', { body: { mobileNo: RAMESH, ip: '' } }, 400, 'Invalid request body: "language" is missing'],
-    ['a number where text belongs', '/Auth/loginsendotp', { body: { ...validSend, mobileNo: 9876543210 } }, 400, 'Invalid request body: "mobileNo" must be text'],
-    ['an unknown language', '/Auth/loginsendotp', { body: { ...validSend, language: 'fr' } }, 400, 'Invalid request body: "language" must be one of hi, en'],
-    ['an ip that is no address', '/Auth/loginsendotp', { body: { ...validSend, ip: "1.1.1.1'; DROP TABLE otps; --" } }, 400, 'Invalid request body: "ip" must be an IP address or empty'],
-    ['a prototype-polluting key', '/Auth/loginsendotp', { rawBody: '{"__proto__": {"x": 1}, "mobileNo": "9876543210", "ip": "", "language": "en"}', headers: { 'Content-Type': 'application/json' } }, 400, 'Request body is not valid JSON'],
-    ['a form body', '/Auth/loginsendotp', { rawBody: 'mobileNo=9876543210', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }, 400, 'Content-Type must be application/json'],
-    ['an oversize body', '/Auth/loginsendotp', { body: { ...validSend, padding: 'x'.repeat(17 * 1024) } }, 413, 'Request body is too large'],
-    ['a boolean count', '/TallyvanePO/SubmitVotingData', { body: { boothCheckListID: '7', assemblyID: '045', boothID: '101', checkListID: '7', totalMale: true, totalFemale: '0', totalTransgender: '0', ip: '' } }, 400, 'Invalid request body: "totalMale" must be text'],
-    ['a number as booth item', '/TallyvanePO/SubmitVotingData', { body: { boothCheckListID: 7, assemblyID: '045', boothID: '101', checkListID: '7', totalMale: '1', totalFemale: '0', totalTransgender: '0', ip: '' } }, 400, 'Invalid request body: "boothCheckListID" must be text'],
-    ['a submission without counts', '/TallyvanePO/SubmitVotingData', { body: { boothCheckListID: '7', assemblyID: '045', boothID: '101', checkListID: '7', ip: '' } }, 400, 'Invalid request body: "totalMale" is missing'],
+  const cases: [
+    string,
+    string,
+    { rawBody?: string; body?: unknown; headers?: Record<string, string> },
+    number,
+    string,
+  ][] = [
+    [
+      'malformed JSON',
+      '/Auth/loginsendotp',
+      { rawBody: '{"mobileNo": "98765', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'Request body is not valid JSON',
+    ],
+    [
+      'an empty JSON body',
+      '/Auth/loginsendotp',
+      { rawBody: '', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'Request body is empty',
+    ],
+    [
+      'a JSON list instead of an object',
+      '/Auth/loginsendotp',
+      { body: [validSend] },
+      400,
+      'Invalid request body: must be a JSON object',
+    ],
+    [
+      'JSON null',
+      '/Auth/loginsendotp',
+      { rawBody: 'null', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'Invalid request body: must be a JSON object',
+    ],
+    [
+      'a missing field',
+      '/Auth/loginsendotp',
+      { body: { mobileNo: RAMESH, ip: '' } },
+      400,
+      'Invalid request body: "language" is missing',
+    ],
+    [
+      'a number where text belongs',
+      '/Auth/loginsendotp',
+      { body: { ...validSend, mobileNo: 9876543210 } },
+      400,
+      'Invalid request body: "mobileNo" must be text',
+    ],
+    [
+      'an unknown language',
+      '/Auth/loginsendotp',
+      { body: { ...validSend, language: 'fr' } },
+      400,
+      'Invalid request body: "language" must be one of hi, en',
+    ],
+    [
+      'an ip that is no address',
+      '/Auth/loginsendotp',
+      { body: { ...validSend, ip: "1.1.1.1'; DROP TABLE otps; --" } },
+      400,
+      'Invalid request body: "ip" must be an IP address or empty',
+    ],
+    [
+      'a prototype-polluting key',
+      '/Auth/loginsendotp',
+      {
+        rawBody: '{"__proto__": {"x": 1}, "mobileNo": "9876543210", "ip": "", "language": "en"}',
+        headers: { 'Content-Type': 'application/json' },
+      },
+      400,
+      'Request body is not valid JSON',
+    ],
+    [
+      'a form body',
+      '/Auth/loginsendotp',
+      { rawBody: 'mobileNo=9876543210', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      400,
+      'Content-Type must be application/json',
+    ],
+    [
+      'an oversize body',
+      '/Auth/loginsendotp',
+      { body: { ...validSend, padding: 'x'.repeat(17 * 1024) } },
+      413,
+      'Request body is too large',
+    ],
+    [
+      'a boolean count',
+      '/TallyvanePO/SubmitVotingData',
+      {
+        body: {
+          boothCheckListID: '7',
+          assemblyID: '045',
+          boothID: '101',
+          checkListID: '7',
+          totalMale: true,
+          totalFemale: '0',
+          totalTransgender: '0',
+          ip: '',
+        },
+      },
+      400,
+      'Invalid request body: "totalMale" must be text',
+    ],
+    [
+      'a number as booth item',
+      '/TallyvanePO/SubmitVotingData',
+      {
+        body: {
+          boothCheckListID: 7,
+          assemblyID: '045',
+          boothID: '101',
+          checkListID: '7',
+          totalMale: '1',
+          totalFemale: '0',
+          totalTransgender: '0',
+          ip: '',
+        },
+      },
+      400,
+      'Invalid request body: "boothCheckListID" must be text',
+    ],
+    [
+      'a submission without counts',
+      '/TallyvanePO/SubmitVotingData',
+      { body: { boothCheckListID: '7', assemblyID: '045', boothID: '101', checkListID: '7', ip: '' } },
+      400,
+      'Invalid request body: "totalMale" is missing',
+    ],
   ];
 
-  it.each(cases)('%s answers an envelope with a clear message and stores nothing', async (_case, path, request, status, message) => {
-    const before = storedRows();
-    const answer = await server.api(path, { method: 'POST', token, ...request });
+  it.each(cases)(
+    '%s answers an envelope with a clear message and stores nothing',
+    async (_case, path, request, status, message) => {
+      const before = storedRows();
+      const answer = await server.api(path, { method: 'POST', token, ...request });
 
-    expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ status: false, message });
-    expect(storedRows()).toBe(before);
-  });
+      expect(answer.status).toBe(status);
+      expect(answer.body).toEqual({ status: false, message });
+      expect(storedRows()).toBe(before);
+    },
+  );
 
   it('keeps serving after all of it', async () => {
     const answer = await server.api('/TallyvanePO/GetCheckList?Language=en', { token });
@@ -127,7 +251,7 @@ describe('headers of every answer', () => {
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');
   });
 
-  it('the ip lookup answers the caller\'s address', async () => {
+  it("the ip lookup answers the caller's address", async () => {
     const answer = await server.request('/ip');
 
     expect(answer.status).toBe(200);
@@ -178,10 +302,17 @@ describe('the request log', () => {
     const fresh = answer.body.data.token as string;
     await server.api('/TallyvanePO/GetCheckList?Language=en', { token: fresh });
 
-    const lines = log.text.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    const lines = log.text
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
     const requests = lines.filter((l) => l.msg === 'request');
-    expect(requests).toContainEqual(expect.objectContaining({ method: 'GET', path: '/tallyvane/api/TallyvanePO/GetCheckList', status: 200 }));
-    expect(requests).toContainEqual(expect.objectContaining({ method: 'POST', path: '/tallyvane/api/Auth/loginwithotp', status: 200 }));
+    expect(requests).toContainEqual(
+      expect.objectContaining({ method: 'GET', path: '/tallyvane/api/TallyvanePO/GetCheckList', status: 200 }),
+    );
+    expect(requests).toContainEqual(
+      expect.objectContaining({ method: 'POST', path: '/tallyvane/api/Auth/loginwithotp', status: 200 }),
+    );
     for (const secret of [fresh, token, `"otp":"${otp}"`, TEST_API_KEY, RAMESH]) expect(log.text).not.toContain(secret);
   });
 });

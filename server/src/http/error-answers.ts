@@ -10,7 +10,12 @@ interface ValidationIssue {
   message?: string;
 }
 
-const PLACE: Record<string, string> = { body: 'request body', querystring: 'query', params: 'address', headers: 'headers' };
+const PLACE: Record<string, string> = {
+  body: 'request body',
+  querystring: 'query',
+  params: 'address',
+  headers: 'headers',
+};
 
 /** Turns a schema failure into a sentence an operator can act on, naming the field, never echoing its value. */
 export function describeValidation(issues: ValidationIssue[], context: string | undefined): string {
@@ -47,7 +52,9 @@ export function installErrorAnswers(app: FastifyInstance, log: ServerLog): void 
       return reply.code(error.statusCode).send(refusal(error.message));
     }
     if (error.validation) {
-      return reply.code(400).send(refusal(describeValidation(error.validation as ValidationIssue[], error.validationContext)));
+      return reply
+        .code(400)
+        .send(refusal(describeValidation(error.validation as ValidationIssue[], error.validationContext)));
     }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

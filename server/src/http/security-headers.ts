@@ -59,7 +59,11 @@ export function securityHeaderSets(appPolicy: string) {
   };
 }
 
-export function applySecurityHeaders(reply: FastifyReply, path: string, sets: ReturnType<typeof securityHeaderSets>): void {
+export function applySecurityHeaders(
+  reply: FastifyReply,
+  path: string,
+  sets: ReturnType<typeof securityHeaderSets>,
+): void {
   reply.headers(isDataPath(path) ? sets.data : sets.app);
 }
 

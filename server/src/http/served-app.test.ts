@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/test-server.js';
 
-const INDEX = '<!doctype html><html><head><script type="module" src="/assets/index-AbCd1234.js"></script></head><body></body></html>';
+const INDEX =
+  '<!doctype html><html><head><script type="module" src="/assets/index-AbCd1234.js"></script></head><body></body></html>';
 
 describe('the built app', () => {
   let dist: string;
@@ -16,7 +17,10 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'index.html'), INDEX);
     writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), 'console.log("app")');
     writeFileSync(join(dist, 'assets', 'images', 'logo.png'), 'png');
-    server = await startTestServer({ appDistDir: dist, connectSources: ['https://api.elections.orlenta.example/tallyvane'] });
+    server = await startTestServer({
+      appDistDir: dist,
+      connectSources: ['https://api.elections.orlenta.example/tallyvane'],
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -48,12 +52,15 @@ describe('the built app', () => {
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it.each([['/login_view'], ['/home_view'], ['/otp_view?x=1']])('answers the app for its own route %s, so a reload works', async (path) => {
-    const answer = await server.request(path);
+  it.each([['/login_view'], ['/home_view'], ['/otp_view?x=1']])(
+    'answers the app for its own route %s, so a reload works',
+    async (path) => {
+      const answer = await server.request(path);
 
-    expect(answer.status).toBe(200);
-    expect(answer.text).toBe(INDEX);
-  });
+      expect(answer.status).toBe(200);
+      expect(answer.text).toBe(INDEX);
+    },
+  );
 
   it.each([
     ['a hashed bundle', '/assets/index-AbCd1234.js', 'public, max-age=31536000, immutable'],

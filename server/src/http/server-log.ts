@@ -1,4 +1,12 @@
-const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+const LEVELS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
 
 /**
  * The server's JSON log: one line per event, {"level","time","msg",...fields}. Kept apart
@@ -27,7 +35,9 @@ export class ServerLog {
 
   private line(level: number, msg: string, fields: Record<string, unknown>): void {
     if (level < this.threshold) return;
-    (this.out as { write(text: string): unknown }).write(`${JSON.stringify({ level, time: Date.now(), msg, ...fields })}\n`);
+    (this.out as { write(text: string): unknown }).write(
+      `${JSON.stringify({ level, time: Date.now(), msg, ...fields })}\n`,
+    );
   }
 }
 

@@ -83,7 +83,9 @@ describe('guessing the OTP of one number', () => {
 
     const statuses = new Set(guesses.map((g) => g.status));
     const messages = tally(guesses.map((g) => g.body.message as string));
-    console.log(`OTP sweep: ${judged} of 10000 guesses judged, ${sendsAccepted} sends accepted, ${sendsRefused} refused`);
+    console.log(
+      `OTP sweep: ${judged} of 10000 guesses judged, ${sendsAccepted} sends accepted, ${sendsRefused} refused`,
+    );
 
     expect(statuses).toEqual(new Set([400]));
     expect(sendsAccepted).toBe(OTP_SEND_LIMIT);
@@ -150,20 +152,25 @@ describe('one OTP used by many at once', () => {
 
     expect(accepted).toHaveLength(1);
     expect(accepted[0].body.data.token).toMatch(/^[0-9a-f]{32}$/);
-    expect(answers.filter((a) => a.status === 400).map((a) => a.body.message)).toEqual(Array(19).fill(TEXT.noLongerValid));
+    expect(answers.filter((a) => a.status === 400).map((a) => a.body.message)).toEqual(
+      Array(19).fill(TEXT.noLongerValid),
+    );
     expect(sessionCount(server)).toBe(1);
   });
 
   it.each<[string, (otp: string) => Promise<unknown>]>([
     ['it was used once', async (otp) => server.loginWithOtp(RAMESH, otp)],
     ['5 minutes have passed since it was sent', async () => server.clock.advance(5 * MINUTE)],
-    ['wrong guesses ran on until its time was up', async (otp) => {
-      for (let i = 0; i < OTP_MAX_TRIES - 1; i++) {
-        await server.loginWithOtp(RAMESH, otp === '0000' ? '1111' : '0000');
-        server.clock.advance(MINUTE + 1);
-      }
-      server.clock.advance(MINUTE);
-    }],
+    [
+      'wrong guesses ran on until its time was up',
+      async (otp) => {
+        for (let i = 0; i < OTP_MAX_TRIES - 1; i++) {
+          await server.loginWithOtp(RAMESH, otp === '0000' ? '1111' : '0000');
+          server.clock.advance(MINUTE + 1);
+        }
+        server.clock.advance(MINUTE);
+      },
+    ],
   ])('refuses the right code after %s', async (_case, meanwhile) => {
     await server.sendOtp(RAMESH);
     const otp = server.sender.lastFor(RAMESH);
@@ -192,7 +199,7 @@ describe('flooding the OTP sends', () => {
     expect(server.sender.sent).toHaveLength(OTP_SEND_LIMIT);
   });
 
-  it('keeps the limit per number: a flood on one number leaves another officer\'s send alone', async () => {
+  it("keeps the limit per number: a flood on one number leaves another officer's send alone", async () => {
     await Promise.all(Array.from({ length: 10 }, () => server.sendOtp(RAMESH)));
     const other = await server.sendOtp(SUNITA);
     const login = await server.loginWithOtp(SUNITA, server.sender.lastFor(SUNITA));
@@ -204,7 +211,9 @@ describe('flooding the OTP sends', () => {
   it('sends nothing to a thousand unregistered numbers and answers each the same way', async () => {
     const answers = await inParallel(1000, 16, (i) => server.sendOtp(String(7_000_000_000 + i)));
 
-    expect(new Set(answers.map((a) => `${a.status} ${a.body.message}`))).toEqual(new Set([`400 ${TEXT.notRegistered}`]));
+    expect(new Set(answers.map((a) => `${a.status} ${a.body.message}`))).toEqual(
+      new Set([`400 ${TEXT.notRegistered}`]),
+    );
     expect(server.sender.sent).toHaveLength(0);
   });
 });

@@ -186,7 +186,10 @@ describe('login with an OTP', () => {
       const later = await server.sendOtp(RAMESH);
 
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 400]);
-      expect(answers[3].body).toEqual({ status: false, message: 'Too many OTP requests. Please try again after 12 minutes' });
+      expect(answers[3].body).toEqual({
+        status: false,
+        message: 'Too many OTP requests. Please try again after 12 minutes',
+      });
       expect(server.sender.sent.filter((s) => s.mobileNo === RAMESH)).toHaveLength(4);
       expect(otherNumber.status).toBe(200);
       expect(later.status).toBe(200);

@@ -5,7 +5,7 @@ import { turnoutPercentage } from '../turnout/turnout.js';
 
 export function warningText(item: BoothItemRecord, percent: string | null, lang: Language): string {
   if (percent === null) return '';
-  const time = (lang === 'hi' ? item.timeHi || item.nameHi : item.timeEn || item.nameEn);
+  const time = lang === 'hi' ? item.timeHi || item.nameHi : item.timeEn || item.nameEn;
   return message('turnoutWarning', lang, { percent, time });
 }
 
@@ -49,7 +49,10 @@ export function checkListData(booth: BoothRecord, item: BoothItemRecord, lang: L
  * new list whenever an item changes, so a list seen before renders to the same text.
  */
 export class ChecklistAnswers {
-  private readonly rendered = new WeakMap<readonly BoothItemRecord[], { booth: BoothRecord; hi?: Buffer; en?: Buffer }>();
+  private readonly rendered = new WeakMap<
+    readonly BoothItemRecord[],
+    { booth: BoothRecord; hi?: Buffer; en?: Buffer }
+  >();
 
   body(booth: BoothRecord, items: readonly BoothItemRecord[], lang: Language): Buffer {
     let entry = this.rendered.get(items);
@@ -58,7 +61,12 @@ export class ChecklistAnswers {
       this.rendered.set(items, entry);
     }
     return (entry[lang] ??= Buffer.from(
-      JSON.stringify(success(message('checklistSuccess', lang), items.map((item) => checkListData(booth, item, lang)))),
+      JSON.stringify(
+        success(
+          message('checklistSuccess', lang),
+          items.map((item) => checkListData(booth, item, lang)),
+        ),
+      ),
     ));
   }
 }

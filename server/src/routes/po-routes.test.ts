@@ -97,12 +97,16 @@ describe('the checklist', () => {
       server.api('/TallyvanePO/GetCheckList', { token }).then((a) => a.body.data as Item[]),
     ]);
 
-    expect(hi[6]).toMatchObject({ checklistName: 'सुबह 9 बजे तक मतदान', districtName: 'रामपुर', boothName: 'राजकीय प्राथमिक विद्यालय, वार्ड 3' });
+    expect(hi[6]).toMatchObject({
+      checklistName: 'सुबह 9 बजे तक मतदान',
+      districtName: 'रामपुर',
+      boothName: 'राजकीय प्राथमिक विद्यालय, वार्ड 3',
+    });
     expect(en[6]).toMatchObject({ checklistName: 'Voter turnout till 9 AM', districtName: 'Rampur' });
     expect(unspecified).toEqual(hi);
   });
 
-  it('shows another officer only the items of that officer\'s own booth', async () => {
+  it("shows another officer only the items of that officer's own booth", async () => {
     const other = await checklist(await server.login(SUNITA));
 
     expect(new Set(other.map((i) => i.boothID))).toEqual(new Set(['102']));
@@ -156,14 +160,17 @@ describe('the access token', () => {
     expect(rows.flatMap((r) => Object.values(r))).not.toContain(token);
   });
 
-  it('stops working when the admin command expires the officer\'s tokens, and only that officer\'s', async () => {
+  it("stops working when the admin command expires the officer's tokens, and only that officer's", async () => {
     const ramesh = await server.login(RAMESH);
     const sunita = await server.login(SUNITA);
     // Both tokens in use before the command, so the server has them at hand.
     expect((await server.api('/TallyvanePO/GetCheckList', { token: ramesh })).status).toBe(200);
     expect((await server.api('/TallyvanePO/GetCheckList', { token: sunita })).status).toBe(200);
 
-    const output = await runAdmin(['expire-tokens', '--mobile', RAMESH], { databasePath: server.databasePath, now: () => server.clock.now });
+    const output = await runAdmin(['expire-tokens', '--mobile', RAMESH], {
+      databasePath: server.databasePath,
+      now: () => server.clock.now,
+    });
 
     expect(output).toMatch(/^Expired [1-9]\d* session\(s\) of 9876543210$/);
     expect((await server.api('/TallyvanePO/GetCheckList', { token: ramesh })).body.message).toBe(TOKEN_FAILED);
@@ -198,7 +205,10 @@ describe('submitting checklist items', () => {
   });
 
   it('stores the counts of an entry; the checklist returns them with their sum and percentage', async () => {
-    const answer = await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(items[6], ['100', '90', '2']) });
+    const answer = await server.api('/TallyvanePO/SubmitVotingData', {
+      token,
+      body: submitBody(items[6], ['100', '90', '2']),
+    });
 
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({
@@ -223,18 +233,39 @@ describe('submitting checklist items', () => {
     await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(items[6], ['101', '95', '2']) });
 
     const db = new Database(server.databasePath, { readonly: true });
-    const log = db.prepare('SELECT submitted_at, ip, remote_ip, total_male, total_female, total_transgender FROM submissions ORDER BY submission_id').all();
+    const log = db
+      .prepare(
+        'SELECT submitted_at, ip, remote_ip, total_male, total_female, total_transgender FROM submissions ORDER BY submission_id',
+      )
+      .all();
     db.close();
 
     expect(log).toEqual([
-      { submitted_at: server.clock.now - 60_000, ip: '203.0.113.7', remote_ip: '127.0.0.1', total_male: 100, total_female: 90, total_transgender: 2 },
-      { submitted_at: server.clock.now, ip: '203.0.113.7', remote_ip: '127.0.0.1', total_male: 101, total_female: 95, total_transgender: 2 },
+      {
+        submitted_at: server.clock.now - 60_000,
+        ip: '203.0.113.7',
+        remote_ip: '127.0.0.1',
+        total_male: 100,
+        total_female: 90,
+        total_transgender: 2,
+      },
+      {
+        submitted_at: server.clock.now,
+        ip: '203.0.113.7',
+        remote_ip: '127.0.0.1',
+        total_male: 101,
+        total_female: 95,
+        total_transgender: 2,
+      },
     ]);
     expect((await checklist(token))[6]).toMatchObject({ totalActual: '198', totalActualPercentage: '16.50' });
   });
 
   it('accepts counts equal to the registered voters of each sex', async () => {
-    const answer = await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(items[12], ['612', '583', '5']) });
+    const answer = await server.api('/TallyvanePO/SubmitVotingData', {
+      token,
+      body: submitBody(items[12], ['612', '583', '5']),
+    });
 
     expect(answer.status).toBe(200);
     expect((await checklist(token))[12]).toMatchObject({ totalActual: '1200', totalActualPercentage: '100.00' });
@@ -242,8 +273,16 @@ describe('submitting checklist items', () => {
 
   it.each([
     ['a male count above the registered male voters', ['613', '0', '0'], 'Male count can not be greater than 612'],
-    ['a female count above the registered female voters', ['0', '584', '0'], 'Female count can not be greater than 583'],
-    ['a transgender count above the registered transgender voters', ['0', '0', '6'], 'Transgender count can not be greater than 5'],
+    [
+      'a female count above the registered female voters',
+      ['0', '584', '0'],
+      'Female count can not be greater than 583',
+    ],
+    [
+      'a transgender count above the registered transgender voters',
+      ['0', '0', '6'],
+      'Transgender count can not be greater than 5',
+    ],
     ['a negative count', ['-1', '0', '0'], "Please enter Male's Count as a whole number"],
     ['a fraction', ['0', '1.5', '0'], "Please enter Female's Count as a whole number"],
     ['an empty count', ['10', '10', ''], "Please enter Transgender's Count as a whole number"],
@@ -262,16 +301,22 @@ describe('submitting checklist items', () => {
   });
 
   it('refuses counts for a yes/no item', async () => {
-    const answer = await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(items[0], ['1', '0', '0']) });
+    const answer = await server.api('/TallyvanePO/SubmitVotingData', {
+      token,
+      body: submitBody(items[0], ['1', '0', '0']),
+    });
 
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ status: false, message: 'Counts are not expected for this item' });
     expect(submissionCount()).toBe(0);
   });
 
-  it('answers refusals in the language of the officer\'s login', async () => {
+  it("answers refusals in the language of the officer's login", async () => {
     const hindiToken = await server.login(RAMESH, 'hi');
-    const answer = await server.api('/TallyvanePO/SubmitVotingData', { token: hindiToken, body: submitBody(items[7], ['700', '0', '0']) });
+    const answer = await server.api('/TallyvanePO/SubmitVotingData', {
+      token: hindiToken,
+      body: submitBody(items[7], ['700', '0', '0']),
+    });
 
     expect(answer.body).toEqual({ status: false, message: 'पुरूषों की संख्या 612 अधिक नहीं हो सकती' });
   });
@@ -280,39 +325,56 @@ describe('submitting checklist items', () => {
     const sunita = await server.login(SUNITA);
     const booth102 = await checklist(sunita);
 
-    const zero = await server.api('/TallyvanePO/SubmitVotingData', { token: sunita, body: submitBody(booth102[6], ['50', '40', '0']) });
-    const one = await server.api('/TallyvanePO/SubmitVotingData', { token: sunita, body: submitBody(booth102[7], ['60', '50', '1']) });
+    const zero = await server.api('/TallyvanePO/SubmitVotingData', {
+      token: sunita,
+      body: submitBody(booth102[6], ['50', '40', '0']),
+    });
+    const one = await server.api('/TallyvanePO/SubmitVotingData', {
+      token: sunita,
+      body: submitBody(booth102[7], ['60', '50', '1']),
+    });
 
     expect(zero.status).toBe(200);
     expect(one.body).toEqual({ status: false, message: 'Transgender count can not be greater than 0' });
   });
 
-  describe('an item that is not the officer\'s', () => {
+  describe("an item that is not the officer's", () => {
     it.each<[string, (item: Item, other: Item) => Item]>([
       ['the text "null" as booth item', (item) => ({ ...item, boothCheckListID: 'null' })],
-      ['another booth\'s item', (_item, other) => other],
+      ["another booth's item", (_item, other) => other],
       ['a booth item that does not exist', (item) => ({ ...item, boothCheckListID: '999999' })],
       ['a wrong checkListID', (item) => ({ ...item, checkListID: '8' })],
       ['a wrong boothID', (item) => ({ ...item, boothID: '102' })],
       ['a wrong assemblyID', (item) => ({ ...item, assemblyID: 'null' })],
-      ['SQL-looking text as booth item', (item) => ({ ...item, boothCheckListID: "7 OR 1=1" })],
+      ['SQL-looking text as booth item', (item) => ({ ...item, boothCheckListID: '7 OR 1=1' })],
     ])('is refused: %s', async (_case, pick) => {
       const other = (await checklist(await server.login(SUNITA)))[6];
-      const answer = await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(pick(items[6], other), ['10', '10', '0']) });
+      const answer = await server.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: submitBody(pick(items[6], other), ['10', '10', '0']),
+      });
 
       expect(answer.status).toBe(400);
-      expect(answer.body).toEqual({ status: false, message: 'This checklist item does not belong to your polling station' });
+      expect(answer.body).toEqual({
+        status: false,
+        message: 'This checklist item does not belong to your polling station',
+      });
       expect(submissionCount()).toBe(0);
     });
   });
 
   it('commits submissions that arrive together, each answered and each kept', async () => {
-    const officers = JSON.parse(await runAdmin(['seed-load', '20'], { databasePath: server.databasePath, now: () => server.clock.now })) as { token: string }[];
+    const officers = JSON.parse(
+      await runAdmin(['seed-load', '20'], { databasePath: server.databasePath, now: () => server.clock.now }),
+    ) as { token: string }[];
     const lists = await Promise.all(officers.map((o) => checklist(o.token)));
 
     const answers = await Promise.all(
       officers.map((o, i) =>
-        server.api('/TallyvanePO/SubmitVotingData', { token: o.token, body: submitBody(lists[i][6], [String(10 + i), '5', '0']) }),
+        server.api('/TallyvanePO/SubmitVotingData', {
+          token: o.token,
+          body: submitBody(lists[i][6], [String(10 + i), '5', '0']),
+        }),
       ),
     );
 
@@ -323,10 +385,13 @@ describe('submitting checklist items', () => {
   });
 
   describe('turnout warnings', () => {
-    it('warns about a jump beyond the limit since the previous slot, in the officer\'s language', async () => {
+    it("warns about a jump beyond the limit since the previous slot, in the officer's language", async () => {
       // 9 AM: 120 of 1200 (10 %); 11 AM: 430 of 1200 (35.83 %), 25.83 points more.
       await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(items[6], ['60', '58', '2']) });
-      const jump = await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(items[7], ['220', '208', '2']) });
+      const jump = await server.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: submitBody(items[7], ['220', '208', '2']),
+      });
 
       expect(jump.status).toBe(200);
       expect(jump.body.data.warningMessage).toBe('Voting is more than 35 % till 11 AM, might be incorrect entry');
@@ -338,16 +403,26 @@ describe('submitting checklist items', () => {
 
     it.each([
       ['a rise of exactly the limit', ['150', '150', '0'], ''],
-      ['turnout above the share limit', ['520', '500', '2'], 'Voting is more than 85 % till 9 AM, might be incorrect entry'],
+      [
+        'turnout above the share limit',
+        ['520', '500', '2'],
+        'Voting is more than 85 % till 9 AM, might be incorrect entry',
+      ],
     ])('for %s', async (_case, counts, warning) => {
-      const answer = await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(items[6], counts as [string, string, string]) });
+      const answer = await server.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: submitBody(items[6], counts as [string, string, string]),
+      });
 
       expect(answer.body.data.warningMessage).toBe(warning);
     });
 
     it('clears the warning when the entry is corrected', async () => {
       await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(items[6], ['400', '0', '0']) });
-      const corrected = await server.api('/TallyvanePO/SubmitVotingData', { token, body: submitBody(items[6], ['40', '0', '0']) });
+      const corrected = await server.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: submitBody(items[6], ['40', '0', '0']),
+      });
 
       expect(corrected.body.data.warningMessage).toBe('');
       expect((await checklist(token))[6].warningMessage).toBe('');

@@ -42,7 +42,8 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
 
   function admit(request: FastifyRequest, session: SessionRecord | null): ApiRefusal | undefined {
     if (session === null || ctx.now() >= session.expiresAt) return new ApiRefusal(TOKEN_FAILED_MESSAGE);
-    if (!session.officer.roles.includes('po')) return new ApiRefusal(message('presidingOfficersOnly', session.language));
+    if (!session.officer.roles.includes('po'))
+      return new ApiRefusal(message('presidingOfficersOnly', session.language));
     request.officerSession = session;
     return undefined;
   }
@@ -79,7 +80,16 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       schema: {
         body: {
           type: 'object',
-          required: ['boothCheckListID', 'assemblyID', 'boothID', 'checkListID', 'totalMale', 'totalFemale', 'totalTransgender', 'ip'],
+          required: [
+            'boothCheckListID',
+            'assemblyID',
+            'boothID',
+            'checkListID',
+            'totalMale',
+            'totalFemale',
+            'totalTransgender',
+            'ip',
+          ],
           properties: {
             boothCheckListID: identifier,
             assemblyID: identifier,
@@ -105,12 +115,23 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       const item = await ctx.store.findBoothItem(boothId, Number(body.boothCheckListID));
       const booth = item === null ? null : await ctx.store.getBooth(boothId);
       if (item === null || booth === null) throw new ApiRefusal(message('unknownItem', lang));
-      if (body.boothID !== booth.boothId || body.assemblyID !== booth.assemblyId || body.checkListID !== item.checkListId) {
+      if (
+        body.boothID !== booth.boothId ||
+        body.assemblyID !== booth.assemblyId ||
+        body.checkListID !== item.checkListId
+      ) {
         throw new ApiRefusal(message('unknownItem', lang));
       }
 
       const at = ctx.now();
-      const base = { boothCheckListId: item.boothCheckListId, boothId, officerId: session.officer.officerId, at, ip: deviceIp, remoteIp: request.ip };
+      const base = {
+        boothCheckListId: item.boothCheckListId,
+        boothId,
+        officerId: session.officer.officerId,
+        at,
+        ip: deviceIp,
+        remoteIp: request.ip,
+      };
       if (item.checklistType === 'CheckList') {
         if (body.totalMale !== '' || body.totalFemale !== '' || body.totalTransgender !== '') {
           throw new ApiRefusal(message('countsNotExpected', lang));

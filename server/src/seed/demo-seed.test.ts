@@ -20,26 +20,48 @@ describe('the demo seed', () => {
     ['102', 540, 520, 0, 1060],
   ])('has booth %s with its registered voters', (boothID, totalMale, totalFemale, totalTransgender, total) => {
     const booth = seed.booths.find((b) => b.boothID === boothID);
-    expect(booth).toMatchObject({ totalMale, totalFemale, totalTransgender, total, electionDate: '20-12-2026', previousDayDate: '19-12-2026' });
+    expect(booth).toMatchObject({
+      totalMale,
+      totalFemale,
+      totalTransgender,
+      total,
+      electionDate: '20-12-2026',
+      previousDayDate: '19-12-2026',
+    });
     expect(booth?.boothNameHi).toMatch(DEVANAGARI);
     expect(booth?.boothNameEn).not.toMatch(DEVANAGARI);
   });
 
   it('gives every booth 17 items in the layout the home screen relies on, named in both languages', () => {
     for (const booth of seed.booths) {
-      const items = seed.checklists[booth.checklist].map((id) => seed.checklistItems.find((i) => i.checkListID === id)!);
+      const items = seed.checklists[booth.checklist].map(
+        (id) => seed.checklistItems.find((i) => i.checkListID === id)!,
+      );
       expect(items).toHaveLength(17);
       expect(items.map((i) => i.checklistType)).toEqual([
         ...Array(6).fill('CheckList'),
         ...Array(7).fill('Entry'),
         ...Array(4).fill('CheckList'),
       ]);
-      expect(items.slice(6, 13).map((i) => i.timeEn)).toEqual(['9 AM', '11 AM', '1 PM', '3 PM', '5 PM', '6 PM', 'the close of poll']);
+      expect(items.slice(6, 13).map((i) => i.timeEn)).toEqual([
+        '9 AM',
+        '11 AM',
+        '1 PM',
+        '3 PM',
+        '5 PM',
+        '6 PM',
+        'the close of poll',
+      ]);
       for (const item of items) {
         expect(item.nameHi).toMatch(DEVANAGARI);
         expect(item.nameEn).not.toMatch(DEVANAGARI);
       }
-      expect(checklistLayoutWarnings(booth.checklist, items.map((i) => i.checklistType))).toEqual([]);
+      expect(
+        checklistLayoutWarnings(
+          booth.checklist,
+          items.map((i) => i.checklistType),
+        ),
+      ).toEqual([]);
     }
   });
 

@@ -110,7 +110,8 @@ export function parseSeedData(json: unknown): SeedData {
     if (itemIds.has(checkListID)) fail(`${path}.checkListID`, `"${checkListID}" appears twice`);
     itemIds.add(checkListID);
     const checklistType = text(raw, 'checklistType', path);
-    if (checklistType !== 'Entry' && checklistType !== 'CheckList') fail(`${path}.checklistType`, 'must be "Entry" or "CheckList"');
+    if (checklistType !== 'Entry' && checklistType !== 'CheckList')
+      fail(`${path}.checklistType`, 'must be "Entry" or "CheckList"');
     checklistItems.push({
       checkListID,
       checklistType,
@@ -183,7 +184,8 @@ export function parseSeedData(json: unknown): SeedData {
       fail(`${path}.roles`, 'must be a non-empty list of role texts, such as ["po"]');
     }
     const boothRaw = raw.boothID;
-    if (boothRaw !== undefined && boothRaw !== null && typeof boothRaw !== 'string') fail(`${path}.boothID`, 'must be text');
+    if (boothRaw !== undefined && boothRaw !== null && typeof boothRaw !== 'string')
+      fail(`${path}.boothID`, 'must be text');
     officers.push({
       mobileNo,
       userName: text(raw, 'userName', path, { nonEmpty: true }),
@@ -208,9 +210,11 @@ export function parseSeedData(json: unknown): SeedData {
 /** Where a booth's checklist strays from the layout the app's home screen relies on; reported, not refused. */
 export function checklistLayoutWarnings(name: string, types: ChecklistType[]): string[] {
   const warnings: string[] = [];
-  if (types.length < 16) warnings.push(`checklist "${name}" has ${types.length} items; the app's yes/no order reads positions up to 15`);
+  if (types.length < 16)
+    warnings.push(`checklist "${name}" has ${types.length} items; the app's yes/no order reads positions up to 15`);
   for (const p of [0, 1, 2, 3, 4, 5, 13, 14, 15]) {
-    if (p < types.length && types[p] !== 'CheckList') warnings.push(`checklist "${name}" position ${p} should be a yes/no item ("CheckList")`);
+    if (p < types.length && types[p] !== 'CheckList')
+      warnings.push(`checklist "${name}" position ${p} should be a yes/no item ("CheckList")`);
   }
   return warnings;
 }

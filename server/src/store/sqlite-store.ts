@@ -160,9 +160,11 @@ export class SqliteStore implements Store {
         AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ?)`),
 
       boothById: p(`SELECT ${BOOTH_COLUMNS} FROM booths b WHERE b.booth_id = ?`),
-      boothItems: p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      boothItems:
+        p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
         WHERE bi.booth_id = ? ORDER BY bi.position, bi.booth_check_list_id`),
-      boothItem: p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      boothItem:
+        p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
         WHERE bi.booth_id = ? AND bi.booth_check_list_id = ?`),
       previousEntry: p(`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
         JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
@@ -177,11 +179,13 @@ export class SqliteStore implements Store {
 
       staticData: p('SELECT * FROM static_data WHERE id = 1'),
 
-      upsertChecklistItem: p(`INSERT INTO checklist_items (check_list_id, checklist_type, name_hi, name_en, time_hi, time_en)
+      upsertChecklistItem:
+        p(`INSERT INTO checklist_items (check_list_id, checklist_type, name_hi, name_en, time_hi, time_en)
         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (check_list_id) DO UPDATE SET checklist_type = excluded.checklist_type,
         name_hi = excluded.name_hi, name_en = excluded.name_en, time_hi = excluded.time_hi, time_en = excluded.time_en`),
       checklistItemType: p('SELECT checklist_type FROM checklist_items WHERE check_list_id = ?'),
-      upsertBooth: p(`INSERT INTO booths (booth_id, booth_name_hi, booth_name_en, district_id, district_name_hi, district_name_en,
+      upsertBooth:
+        p(`INSERT INTO booths (booth_id, booth_name_hi, booth_name_en, district_id, district_name_hi, district_name_en,
         assembly_id, assembly_name_hi, assembly_name_en, psbuilding_id, psbuilding_name_hi, psbuilding_name_en,
         total_male, total_female, total_transgender, total, election_date, previous_day_date)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -209,11 +213,26 @@ export class SqliteStore implements Store {
       for (const input of batch) {
         const c = input.counts;
         this.sql.insertSubmission.run(
-          input.boothCheckListId, input.officerId, input.at, input.ip, input.remoteIp,
-          c?.male ?? null, c?.female ?? null, c?.transgender ?? null, input.warningPercent,
+          input.boothCheckListId,
+          input.officerId,
+          input.at,
+          input.ip,
+          input.remoteIp,
+          c?.male ?? null,
+          c?.female ?? null,
+          c?.transgender ?? null,
+          input.warningPercent,
         );
         if (c === null) this.sql.markItem.run(input.at, input.boothCheckListId);
-        else this.sql.storeEntry.run(c.male, c.female, c.transgender, input.warningPercent, input.at, input.boothCheckListId);
+        else
+          this.sql.storeEntry.run(
+            c.male,
+            c.female,
+            c.transgender,
+            input.warningPercent,
+            input.at,
+            input.boothCheckListId,
+          );
       }
     });
     this.staticUpdates = Object.fromEntries(
@@ -229,7 +248,14 @@ export class SqliteStore implements Store {
     const run = this.db.transaction((): ImportSummary => {
       const warnings: string[] = [];
       for (const item of data.checklistItems) {
-        this.sql.upsertChecklistItem.run(item.checkListID, item.checklistType, item.nameHi, item.nameEn, item.timeHi, item.timeEn);
+        this.sql.upsertChecklistItem.run(
+          item.checkListID,
+          item.checklistType,
+          item.nameHi,
+          item.nameEn,
+          item.timeHi,
+          item.timeEn,
+        );
       }
       const setTypes = new Map<string, ChecklistType[]>();
       for (const [name, ids] of Object.entries(data.checklists)) {
@@ -245,9 +271,24 @@ export class SqliteStore implements Store {
 
       for (const b of data.booths) {
         this.sql.upsertBooth.run(
-          b.boothID, b.boothNameHi, b.boothNameEn, b.districtID, b.districtNameHi, b.districtNameEn,
-          b.assemblyID, b.assemblyNameHi, b.assemblyNameEn, b.psbuildingsid, b.psbuildingnameHi, b.psbuildingnameEn,
-          b.totalMale, b.totalFemale, b.totalTransgender, b.total, b.electionDate, b.previousDayDate,
+          b.boothID,
+          b.boothNameHi,
+          b.boothNameEn,
+          b.districtID,
+          b.districtNameHi,
+          b.districtNameEn,
+          b.assemblyID,
+          b.assemblyNameHi,
+          b.assemblyNameEn,
+          b.psbuildingsid,
+          b.psbuildingnameHi,
+          b.psbuildingnameEn,
+          b.totalMale,
+          b.totalFemale,
+          b.totalTransgender,
+          b.total,
+          b.electionDate,
+          b.previousDayDate,
         );
         const wanted = data.checklists[b.checklist] ?? [];
         const keep = new Set(wanted);
@@ -265,7 +306,12 @@ export class SqliteStore implements Store {
         this.sql.upsertOfficer.get(o.mobileNo, o.userName, o.email, JSON.stringify(o.roles), o.boothID);
       }
       this.writeStaticData(data.staticData);
-      return { booths: data.booths.length, officers: data.officers.length, checklistItems: data.checklistItems.length, warnings };
+      return {
+        booths: data.booths.length,
+        officers: data.officers.length,
+        checklistItems: data.checklistItems.length,
+        warnings,
+      };
     });
     try {
       return run.immediate();
@@ -321,7 +367,9 @@ export class SqliteStore implements Store {
         return { issued: false, retryAt: recent[recent.length - input.limit].created_at + input.windowMs };
       }
       this.sql.replaceActiveOtps.run(input.mobileNo);
-      const row = this.sql.insertOtp.get(input.mobileNo, input.otpHash, input.salt, input.at, input.expiresAt) as { otp_id: number };
+      const row = this.sql.insertOtp.get(input.mobileNo, input.otpHash, input.salt, input.at, input.expiresAt) as {
+        otp_id: number;
+      };
       return { issued: true, otpId: row.otp_id };
     });
     return run.immediate();
@@ -367,16 +415,21 @@ export class SqliteStore implements Store {
     if (cached !== undefined) return cached;
     const row = this.sql.sessionByHash.get(hashToken(token));
     if (!row) return null;
-    const session = { officer: officerFrom(row), language: row.language as Language, expiresAt: row.expires_at as number };
+    const session = {
+      officer: officerFrom(row),
+      language: row.language as Language,
+      expiresAt: row.expires_at as number,
+    };
     if (this.sessions.size >= MAX_CACHED_SESSIONS) this.sessions.clear();
     this.sessions.set(token, session);
     return session;
   }
 
   async expireSessions(at: number, mobileNo?: string): Promise<number> {
-    const result = mobileNo === undefined
-      ? this.sql.expireAllSessions.run(at, at)
-      : this.sql.expireOfficerSessions.run(at, at, mobileNo);
+    const result =
+      mobileNo === undefined
+        ? this.sql.expireAllSessions.run(at, at)
+        : this.sql.expireOfficerSessions.run(at, at, mobileNo);
     this.sessions.clear();
     return result.changes;
   }
@@ -452,9 +505,17 @@ export class SqliteStore implements Store {
     const index = items?.findIndex((i) => i.boothCheckListId === input.boothCheckListId) ?? -1;
     if (items === undefined || index < 0) return;
     const c = input.counts;
-    const updated: BoothItemRecord = c === null
-      ? { ...items[index], status: true }
-      : { ...items[index], status: true, actualMale: c.male, actualFemale: c.female, actualTransgender: c.transgender, warningPercent: input.warningPercent };
+    const updated: BoothItemRecord =
+      c === null
+        ? { ...items[index], status: true }
+        : {
+            ...items[index],
+            status: true,
+            actualMale: c.male,
+            actualFemale: c.female,
+            actualTransgender: c.transgender,
+            warningPercent: input.warningPercent,
+          };
     const next = items.slice();
     next[index] = updated;
     this.boothItemLists.set(input.boothId, next);
@@ -492,15 +553,32 @@ export class SqliteStore implements Store {
         const boothID = `LT${String(i).padStart(5, '0')}`;
         const mobileNo = String(6_000_000_000 + i);
         this.sql.upsertBooth.run(
-          boothID, `लोड परीक्षण बूथ ${i}`, `Load test booth ${i}`,
-          template.districtId, template.districtNameHi, template.districtNameEn,
-          template.assemblyId, template.assemblyNameHi, template.assemblyNameEn,
-          `${boothID}-B`, `लोड परीक्षण भवन ${i}`, `Load test building ${i}`,
-          600, 580, 4, 1184, template.electionDate, template.previousDayDate,
+          boothID,
+          `लोड परीक्षण बूथ ${i}`,
+          `Load test booth ${i}`,
+          template.districtId,
+          template.districtNameHi,
+          template.districtNameEn,
+          template.assemblyId,
+          template.assemblyNameHi,
+          template.assemblyNameEn,
+          `${boothID}-B`,
+          `लोड परीक्षण भवन ${i}`,
+          `Load test building ${i}`,
+          600,
+          580,
+          4,
+          1184,
+          template.electionDate,
+          template.previousDayDate,
         );
         for (const item of items) this.sql.upsertBoothItem.run(boothID, item.check_list_id, item.position);
         const { officer_id: officerId } = this.sql.upsertOfficer.get(
-          mobileNo, `Load Officer ${i}`, '', JSON.stringify(['po']), boothID,
+          mobileNo,
+          `Load Officer ${i}`,
+          '',
+          JSON.stringify(['po']),
+          boothID,
         ) as { officer_id: number };
         const { token, hash } = tokens.newToken();
         this.sql.insertSession.run(hash, officerId, 'en', '', tokens.at, tokens.expiresAt);

@@ -180,7 +180,10 @@ export interface Store {
   updateStaticData(values: Partial<StaticData>): Promise<void>;
 
   /** Adds `count` booths (copying the checklist of the first booth) and officers with live sessions. */
-  seedLoadTest(count: number, tokens: { at: number; expiresAt: number; newToken: () => { token: string; hash: string } }): Promise<LoadTestOfficer[]>;
+  seedLoadTest(
+    count: number,
+    tokens: { at: number; expiresAt: number; newToken: () => { token: string; hash: string } },
+  ): Promise<LoadTestOfficer[]>;
 
   close(): Promise<void>;
 }

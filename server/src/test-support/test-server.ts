@@ -109,7 +109,11 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
       body = JSON.stringify(options.body);
       headers['Content-Type'] ??= 'application/json';
     }
-    const response = await fetch(`${baseUrl}${path}`, { method: options.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+    const response = await fetch(`${baseUrl}${path}`, {
+      method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+    });
     const text = await response.text();
     let parsed: unknown = undefined;
     try {
@@ -132,7 +136,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
     clock,
     request,
     api,
-    sendOtp: (mobileNo, language = 'en') => api('/Auth/loginsendotp', { body: { mobileNo, ip: '203.0.113.7', language } }),
+    sendOtp: (mobileNo, language = 'en') =>
+      api('/Auth/loginsendotp', { body: { mobileNo, ip: '203.0.113.7', language } }),
     loginWithOtp: (mobileNo, otp, language = 'en') =>
       api('/Auth/loginwithotp', { body: { mobileNo, otp, ip: '203.0.113.7', language } }),
     async login(mobileNo, language = 'en') {

@@ -5,7 +5,13 @@ import { AppConfig } from '../../utils/app-config';
 import { setDebugLogSink } from '../../utils/debug-log';
 import { AppExceptions, FetchDataException, InternetException, RequestTimeOut } from '../app-exceptions';
 import { NetworkApiServices } from './network-api-services';
-import { answer, appHeaderNames, closedPortOrigin, startLocalTestServer, type LocalTestServer } from './local-test-server';
+import {
+  answer,
+  appHeaderNames,
+  closedPortOrigin,
+  startLocalTestServer,
+  type LocalTestServer,
+} from './local-test-server';
 
 /** A throwaway self-signed pair for 127.0.0.1, made for this test only: no platform trusts it. */
 const untrustedTls = {
@@ -47,7 +53,12 @@ beforeAll(async () => {
           res.writeHead(204);
           return res.end();
         }
-        return answer(res, status, JSON.stringify({ status: false, message: `answered ${status}` }), 'application/json');
+        return answer(
+          res,
+          status,
+          JSON.stringify({ status: false, message: `answered ${status}` }),
+          'application/json',
+        );
       case '/hang':
         return; // accepts, reads the request, never answers
       case '/hang-mid-body':
@@ -65,7 +76,12 @@ beforeAll(async () => {
       case '/empty':
         return answer(res, 200, '', 'application/json');
       case '/latin1-no-charset':
-        return answer(res, 200, Buffer.from([...Buffer.from('{"name":"caf'), 0xe9, 0x80, ...Buffer.from('"}')]), 'application/json');
+        return answer(
+          res,
+          200,
+          Buffer.from([...Buffer.from('{"name":"caf'), 0xe9, 0x80, ...Buffer.from('"}')]),
+          'application/json',
+        );
       case '/latin1-no-content-type':
         return answer(res, 200, Buffer.from([...Buffer.from('{"name":"caf'), 0xe9, ...Buffer.from('"}')]));
       case '/utf8':
@@ -93,7 +109,11 @@ function lastRequest() {
 describe('NetworkApiServices headers', () => {
   it.each([
     ['getApi without a token', () => api.getApi(`${server.origin}/echo`), ['Api_Key']],
-    ['getApi with a token', () => api.getApi(`${server.origin}/echo`, { bearerToken: 't' }), ['Authorization', 'Api_Key']],
+    [
+      'getApi with a token',
+      () => api.getApi(`${server.origin}/echo`, { bearerToken: 't' }),
+      ['Authorization', 'Api_Key'],
+    ],
     ['postApi without a token', () => api.postApi({}, `${server.origin}/echo`), ['Content-Type', 'Accept', 'Api_Key']],
     [
       'postApi with a token',
@@ -141,11 +161,14 @@ describe('NetworkApiServices answers', () => {
     });
   });
 
-  it.each([201, 204, 401, 404, 500])('fails with FetchDataException on status %i, even with a JSON body', async (status) => {
-    const failure = await api.getApi(`${server.origin}/status?status=${status}`).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(FetchDataException);
-    expect(String(failure)).toBe(`Error occurred while communicating with server ${status}`);
-  });
+  it.each([201, 204, 401, 404, 500])(
+    'fails with FetchDataException on status %i, even with a JSON body',
+    async (status) => {
+      const failure = await api.getApi(`${server.origin}/status?status=${status}`).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(FetchDataException);
+      expect(String(failure)).toBe(`Error occurred while communicating with server ${status}`);
+    },
+  );
 
   it.each([
     ['a body that is not JSON', '/bad-json'],

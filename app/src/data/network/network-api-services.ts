@@ -69,7 +69,10 @@ export class NetworkApiServices extends BaseApiServices {
     }
   }
 
-  private async send(url: string, init: { method: string; headers: [string, string][]; body?: string }): Promise<HttpAnswer> {
+  private async send(
+    url: string,
+    init: { method: string; headers: [string, string][]; body?: string },
+  ): Promise<HttpAnswer> {
     const controller = new AbortController();
     // Built before the clock starts: a malformed address or header fails here and is passed on unchanged.
     const request = new Request(url, { ...init, credentials: 'omit', signal: controller.signal });

@@ -6,7 +6,10 @@ export class Status {
 
   static readonly values: readonly Status[] = [Status.LOADING, Status.COMPLETED, Status.ERROR];
 
-  private constructor(readonly name: string, readonly index: number) {}
+  private constructor(
+    readonly name: string,
+    readonly index: number,
+  ) {}
 
   toString(): string {
     return `Status.${this.name}`;

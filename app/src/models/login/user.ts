@@ -1,7 +1,14 @@
 import { readBool, readObject, readText, readTextList, type RecordFields } from '../json-reader';
 
 const TEXT_KEYS_BEFORE_ROLES = ['id', 'userName', 'email', 'token', 'otp'] as const;
-const TEXT_KEYS_AFTER_ROLES = ['districtID', 'districtName', 'assemblyID', 'assemblyName', 'boothID', 'boothName'] as const;
+const TEXT_KEYS_AFTER_ROLES = [
+  'districtID',
+  'districtName',
+  'assemblyID',
+  'assemblyName',
+  'boothID',
+  'boothName',
+] as const;
 const TEXT_KEYS_AFTER_SMS = ['electionDate', 'previousDayDate'] as const;
 
 export interface UserJson {

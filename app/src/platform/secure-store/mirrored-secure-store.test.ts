@@ -41,7 +41,12 @@ describe('MirroredSecureStore', () => {
     const backend = new ScriptedBackend();
     const store = new MirroredSecureStore(backend);
     const reads = Promise.all([store.get('token'), store.get('user'), store.get('missing')]);
-    backend.load.resolve(new Map([['token', 'kept'], ['user', '{}']]));
+    backend.load.resolve(
+      new Map([
+        ['token', 'kept'],
+        ['user', '{}'],
+      ]),
+    );
     expect(await reads).toEqual(['kept', '{}', null]);
     await store.get('token');
     expect(backend.loads).toBe(1);
@@ -52,7 +57,13 @@ describe('MirroredSecureStore', () => {
     const store = new MirroredSecureStore(backend);
     void store.set('languageCode', 'en');
     void store.remove('token');
-    backend.load.resolve(new Map([['languageCode', 'hi'], ['token', 'old'], ['user', 'u']]));
+    backend.load.resolve(
+      new Map([
+        ['languageCode', 'hi'],
+        ['token', 'old'],
+        ['user', 'u'],
+      ]),
+    );
     expect(await store.get('languageCode')).toBe('en');
     expect(await store.get('token')).toBeNull();
     expect(await store.get('user')).toBe('u');

@@ -72,7 +72,8 @@ export class QueuedConnection implements SqlConnection {
     }
     if (group.abortedWith) {
       const error = group.abortedWith;
-      for (const statement of group.statements) statement.reject(new SqlError(`Not run: ${error.message}`, statement.sql));
+      for (const statement of group.statements)
+        statement.reject(new SqlError(`Not run: ${error.message}`, statement.sql));
       group.settle!.reject(error);
       return done;
     }
@@ -126,7 +127,9 @@ export class QueuedConnection implements SqlConnection {
         batch.forEach((unit) => settleUnit(unit, { outcomes: [], error: error.message }));
         continue;
       }
-      batch.forEach((unit, i) => settleUnit(unit, outcomes[i] ?? { outcomes: [], error: 'No answer from the database' }));
+      batch.forEach((unit, i) =>
+        settleUnit(unit, outcomes[i] ?? { outcomes: [], error: 'No answer from the database' }),
+      );
     }
     this.draining = false;
   }
@@ -160,7 +163,9 @@ function settleUnit(unit: PendingUnit, outcome: SqlUnitOutcome): void {
 function checkSynchronous(returned: unknown): void {
   if (returned && typeof (returned as PromiseLike<unknown>).then === 'function') {
     (returned as Promise<unknown>).then(undefined, () => {});
-    throw new TypeError('transaction(issue): issue returned a promise; statements issued after an await would escape the transaction');
+    throw new TypeError(
+      'transaction(issue): issue returned a promise; statements issued after an await would escape the transaction',
+    );
   }
 }
 

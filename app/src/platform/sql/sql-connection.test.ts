@@ -102,7 +102,9 @@ describe('transaction groups', () => {
 
     await expect(group).rejects.toThrow(/no such table: missing/);
     const results = await outcomes(inside);
-    results.forEach((result, i) => expect(result).toMatch(i === failingAt ? /no such table: missing/ : /^Rolled back: /));
+    results.forEach((result, i) =>
+      expect(result).toMatch(i === failingAt ? /no such table: missing/ : /^Rolled back: /),
+    );
     expect(await labels(connection)).toEqual(['kept']);
   });
 
@@ -119,7 +121,13 @@ describe('transaction groups', () => {
   });
 
   it.each([
-    ['throws', () => { throw new Error('caller gave up'); }, /caller gave up/],
+    [
+      'throws',
+      () => {
+        throw new Error('caller gave up');
+      },
+      /caller gave up/,
+    ],
     ['is async', async () => {}, /returned a promise/],
   ])('runs nothing when issue %s', async (_how, tail, message) => {
     const connection = await freshConnection();

@@ -70,10 +70,11 @@ function initSqlite(): Promise<Sqlite3> {
   });
   const init = sqlite3InitModule({
     // The loader's own hook: it hands over the imports and takes the instance, and fetches nothing itself.
-    instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) {
-      sqliteWasm
-        .then(async (module) => receive(await WebAssembly.instantiate(module, imports), module))
-        .catch(fail);
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) {
+      sqliteWasm.then(async (module) => receive(await WebAssembly.instantiate(module, imports), module)).catch(fail);
       return {};
     },
   } as Parameters<typeof sqlite3InitModule>[0]);
@@ -105,6 +106,7 @@ function hasOpfs(): boolean {
     typeof navigator !== 'undefined' &&
     typeof navigator.storage?.getDirectory === 'function' &&
     typeof FileSystemFileHandle !== 'undefined' &&
-    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function'
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle ===
+      'function'
   );
 }

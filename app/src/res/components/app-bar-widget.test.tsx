@@ -50,7 +50,10 @@ describe('app bar', () => {
 
   it.each([
     { how: '"no"', leave: () => fireEvent.click(screen.getByRole('button', { name: 'No' })) },
-    { how: 'a tap outside', leave: () => (fireEvent.pointerDown(screen.getByRole('dialog')), fireEvent.click(screen.getByRole('dialog'))) },
+    {
+      how: 'a tap outside',
+      leave: () => (fireEvent.pointerDown(screen.getByRole('dialog')), fireEvent.click(screen.getByRole('dialog'))),
+    },
     { how: 'the back key', leave: () => act(() => void backKey.dispatch()) },
   ])('leaves the user logged in when the logout question is left by $how', async ({ leave }) => {
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));

@@ -26,7 +26,13 @@ function AppBar({ title }: { title: string }): JSX.Element {
       >
         <Icon icon={informationCircleOutline} />
       </button>
-      <button type="button" class="tv-icon-button" title={logout} aria-label={logout} onClick={() => AppBarWidget.showLogoutConfirmation()}>
+      <button
+        type="button"
+        class="tv-icon-button"
+        title={logout}
+        aria-label={logout}
+        onClick={() => AppBarWidget.showLogoutConfirmation()}
+      >
         <Icon icon={power} />
       </button>
     </header>

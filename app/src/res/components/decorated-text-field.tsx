@@ -12,10 +12,21 @@ export type DecoratedTextFieldProps = Omit<JSX.InputHTMLAttributes<HTMLInputElem
 };
 
 /** A text field drawn with `InputStyle`: filled, rounded, prefix icon, floating label, no counter. */
-export function DecoratedTextField({ id, decoration, error, inputRef, class: _class, ...input }: DecoratedTextFieldProps): JSX.Element {
+export function DecoratedTextField({
+  id,
+  decoration,
+  error,
+  inputRef,
+  class: _class,
+  ...input
+}: DecoratedTextFieldProps): JSX.Element {
   const errorId = `${id}-error`;
   return (
-    <div class={decoration.fieldClass} data-invalid={error ? 'true' : undefined} data-disabled={input.disabled ? 'true' : undefined}>
+    <div
+      class={decoration.fieldClass}
+      data-invalid={error ? 'true' : undefined}
+      data-disabled={input.disabled ? 'true' : undefined}
+    >
       <div class="tv-input__box">
         <span class={decoration.iconClass}>
           <Icon icon={decoration.prefixIcon} size="22px" />

@@ -10,7 +10,14 @@ export function HeaderWidget(): JSX.Element {
   const side = Styles.baseWidthTimes(0.4);
   return (
     <div class="tv-header">
-      <img class="tv-header__logo" src={LOGO_ASSET} alt="" width={256} height={256} style={{ width: side, height: side }} />
+      <img
+        class="tv-header__logo"
+        src={LOGO_ASSET}
+        alt=""
+        width={256}
+        height={256}
+        style={{ width: side, height: side }}
+      />
       <h1 class="tv-header__name" style={Styles.regularSecondaryBold()}>
         {translate('app_name').toUpperCase()}
       </h1>

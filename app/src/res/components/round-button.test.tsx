@@ -13,16 +13,19 @@ describe('RoundButton', () => {
   it.each([
     { loading: false, taps: 1, caption: true, busy: null },
     { loading: true, taps: 0, caption: false, busy: 'true' },
-  ])('loading $loading: a tap runs the action $taps time(s), caption shown $caption', ({ loading, taps, caption, busy }) => {
-    let pressed = 0;
-    render(<RoundButton title="CONTINUE" onPress={() => pressed++} loading={loading} width="120px" />);
-    const button = screen.getByRole('button', { name: 'CONTINUE' });
-    fireEvent.click(button);
-    expect(pressed).toBe(taps);
-    expect(screen.queryByText('CONTINUE') !== null).toBe(caption);
-    expect(screen.queryByRole('progressbar') !== null).toBe(loading);
-    expect(button.getAttribute('aria-busy')).toBe(busy);
-  });
+  ])(
+    'loading $loading: a tap runs the action $taps time(s), caption shown $caption',
+    ({ loading, taps, caption, busy }) => {
+      let pressed = 0;
+      render(<RoundButton title="CONTINUE" onPress={() => pressed++} loading={loading} width="120px" />);
+      const button = screen.getByRole('button', { name: 'CONTINUE' });
+      fireEvent.click(button);
+      expect(pressed).toBe(taps);
+      expect(screen.queryByText('CONTINUE') !== null).toBe(caption);
+      expect(screen.queryByRole('progressbar') !== null).toBe(loading);
+      expect(button.getAttribute('aria-busy')).toBe(busy);
+    },
+  );
 
   it('starts taking taps again once loading ends', () => {
     let pressed = 0;
@@ -36,7 +39,12 @@ describe('RoundButton', () => {
 
 describe('failure views', () => {
   it.each([
-    { view: 'general', Widget: GeneralExceptionWidget, text: /unable to process your request/, fill: AppColor.primaryButtonColor },
+    {
+      view: 'general',
+      Widget: GeneralExceptionWidget,
+      text: /unable to process your request/,
+      fill: AppColor.primaryButtonColor,
+    },
     { view: 'no-internet', Widget: InterNetExceptionWidget, text: /check your data/, fill: AppColor.primaryColor },
   ])('the $view view shows its text and an untranslated "Retry" that runs the retry', ({ Widget, text, fill }) => {
     initTranslations('en_US');

@@ -30,7 +30,11 @@ describe('Languages', () => {
     ['welcome', 'Welcome, @user', 'नमस्कार, @user'],
     ['mobile_val', 'Please enter your valid mobile no.', 'कृपया अपना वैध मोबाइल नंबर दर्ज करें।'],
     // "ज़" here is the single code point U+095B, written escaped so that no editor recomposes it.
-    ['alert_update', 'A new version of the app is available.\n\nPlease update it.', 'ऐप का नया वर्\u095Bन उपलब्ध है।\n\nकृपया इसे अपडेट करें।'],
+    [
+      'alert_update',
+      'A new version of the app is available.\n\nPlease update it.',
+      'ऐप का नया वर्\u095Bन उपलब्ध है।\n\nकृपया इसे अपडेट करें।',
+    ],
     ['alert_disable', 'You have already marked this entry', 'आप इस प्रविष्टि को पहले ही चिह्नित कर चुके हैं?'],
     ['yes', 'Yes', 'हाँ'],
     ['invalid_check', 'Please first mark @checkName', 'कृप्या पहले @checkName को चिन्हित करें।'],
@@ -39,8 +43,16 @@ describe('Languages', () => {
       'Voting is more than @percent % till @time, might be incorrect entry',
       '@time तक @percent % से ज्यादा मतदान हो चुका है, शायद गलत प्रविष्टि हो सकती।',
     ],
-    ['internet_exception', "We're unable to show results.\nPlease check your data\nconnection.", 'हम परिणाम दिखाने में असमर्थ हैं\nकृपया अपना डेटा कनेक्शन जांचें।'],
-    ['general_exception', "We're unable to process your request.\n Please try again", 'हम आपके अनुरोध को संसाधित करने में असमर्थ हैं।\nकृपया पुनः प्रयास करें।'],
+    [
+      'internet_exception',
+      "We're unable to show results.\nPlease check your data\nconnection.",
+      'हम परिणाम दिखाने में असमर्थ हैं\nकृपया अपना डेटा कनेक्शन जांचें।',
+    ],
+    [
+      'general_exception',
+      "We're unable to process your request.\n Please try again",
+      'हम आपके अनुरोध को संसाधित करने में असमर्थ हैं।\nकृपया पुनः प्रयास करें।',
+    ],
     ['developed_by', 'Designed & developed by Vexora', 'Designed & developed by Vexora'],
   ])('%s reads exactly as written', (key, en, hi) => {
     expect(english[key]).toBe(en);

@@ -5,7 +5,11 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { controllerAnswerProperties, startAnswerWorld, type AnswerWorld } from '../../../../e2e/faults/controller-answers.property';
+import {
+  controllerAnswerProperties,
+  startAnswerWorld,
+  type AnswerWorld,
+} from '../../../../e2e/faults/controller-answers.property';
 
 const RUNS = 60;
 
@@ -18,7 +22,14 @@ afterAll(async () => {
 });
 
 describe('generated answers through the controllers', () => {
-  it.each(['static data at the first start', 'static data refreshed silently behind a cached copy', 'the OTP send', 'the login', 'the checklist', 'a submission'])(
+  it.each([
+    'static data at the first start',
+    'static data refreshed silently behind a cached copy',
+    'the OTP send',
+    'the login',
+    'the checklist',
+    'a submission',
+  ])(
     '%s',
     async (name) => {
       const found = controllerAnswerProperties(world).find((p) => p.name === name);

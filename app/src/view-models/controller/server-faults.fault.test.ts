@@ -237,7 +237,10 @@ const login: Scenario = {
         await until(() => routeNames().join() === RouteNames.home, 'the home route after login');
         expect(alerts()).toEqual([]);
         const stored = await storedLogin(app.store);
-        expect(JSON.parse(stored.user ?? 'null')).toMatchObject({ userName: 'José Müller', boothName: 'École primaire' });
+        expect(JSON.parse(stored.user ?? 'null')).toMatchObject({
+          userName: 'José Müller',
+          boothName: 'École primaire',
+        });
         expect(stored).toMatchObject({ token: latin1Officer.token, isLogin: 'true' });
       },
     };
@@ -250,14 +253,33 @@ async function homeWithChecklist(world: World) {
   await storeOfficer(world, app.preference);
   const viewModel = registry.put(new HomeViewModel());
   await viewModel.getCheckList(false);
-  if (viewModel.requestStatus.value !== Status.COMPLETED) throw new Error(`the checklist did not load: ${viewModel.error.value}`);
-  await until(async () => (await cachedCheckList()).length === viewModel.checkList.value.length, 'the checklist cached');
+  if (viewModel.requestStatus.value !== Status.COMPLETED)
+    throw new Error(`the checklist did not load: ${viewModel.error.value}`);
+  await until(
+    async () => (await cachedCheckList()).length === viewModel.checkList.value.length,
+    'the checklist cached',
+  );
   return { app, viewModel, cacheBefore: await cachedCheckList(), loginBefore: await storedLogin(app.store) };
 }
 
 const latin1Items = [
-  { checkListID: '1', checklistName: 'Matériel reçu', checklistType: 'CheckList', status: 'false', boothCheckListID: '1', totalActual: '0' },
-  { checkListID: '7', checklistName: 'Votants à 9 h', checklistType: 'Entry', status: 'false', total: '1200', boothCheckListID: '7', totalActual: '0' },
+  {
+    checkListID: '1',
+    checklistName: 'Matériel reçu',
+    checklistType: 'CheckList',
+    status: 'false',
+    boothCheckListID: '1',
+    totalActual: '0',
+  },
+  {
+    checkListID: '7',
+    checklistName: 'Votants à 9 h',
+    checklistType: 'Entry',
+    status: 'false',
+    total: '1200',
+    boothCheckListID: '7',
+    totalActual: '0',
+  },
 ];
 
 const checklist: Scenario = {
@@ -309,7 +331,11 @@ const submit: Scenario = {
   path: PATHS.submit,
   wrongType: { status: true, message: 'Saved', data: { boothCheckListID: 7, warningMessage: '', status: 'true' } },
   dataOfWrongShape: { body: { status: true, message: 'Saved', data: [] }, outcome: 'failure' },
-  latin1: { status: true, message: 'Reçu, merci', data: { boothCheckListID: '9001', warningMessage: '', status: 'true' } },
+  latin1: {
+    status: true,
+    message: 'Reçu, merci',
+    data: { boothCheckListID: '9001', warningMessage: '', status: 'true' },
+  },
   async prepare(world) {
     const { app, viewModel, cacheBefore, loginBefore } = await homeWithChecklist(world);
     const item = viewModel.checkList.value.find((i) => i.checklistType === 'Entry') as CheckListData;
@@ -358,7 +384,8 @@ const submit: Scenario = {
         };
         expect(listed()).toMatchObject(expected);
         await until(
-          async () => (await cachedCheckList()).some((r) => r.checkListID === item.checkListID && r.totalActual === '550'),
+          async () =>
+            (await cachedCheckList()).some((r) => r.checkListID === item.checkListID && r.totalActual === '550'),
           'the cached row updated',
         );
       },
@@ -385,22 +412,43 @@ const faults: [name: string, cue: Cue, expected: (s: Scenario) => Expected][] = 
     () => ({ kind: 'failure', text: sentBack(status) }),
   ]),
   ['200 with an empty body', answerWith(200, ''), () => ({ kind: 'failure', text: /^SyntaxError: / })],
-  ['200 with a body that is not JSON', answerWith(200, '{"status":true,"message":'), () => ({ kind: 'failure', text: /^SyntaxError: / })],
-  ['a field of the wrong JSON type', (s) => answerWith(200, s.wrongType), () => ({ kind: 'failure', text: /^JsonTypeError: / })],
+  [
+    '200 with a body that is not JSON',
+    answerWith(200, '{"status":true,"message":'),
+    () => ({ kind: 'failure', text: /^SyntaxError: / }),
+  ],
+  [
+    'a field of the wrong JSON type',
+    (s) => answerWith(200, s.wrongType),
+    () => ({ kind: 'failure', text: /^JsonTypeError: / }),
+  ],
   [
     'a "data" of the wrong shape',
     (s) => answerWith(200, s.dataOfWrongShape.body),
-    (s) => (s.dataOfWrongShape.outcome === 'accepted' ? { kind: 'accepted' } : { kind: 'failure', text: /^JsonTypeError: / }),
+    (s) =>
+      s.dataOfWrongShape.outcome === 'accepted' ? { kind: 'accepted' } : { kind: 'failure', text: /^JsonTypeError: / },
   ],
-  ['an accepted answer in Latin-1 without a charset', (s) => answerWith(200, s.latin1, { latin1: true }), () => ({ kind: 'accepted' })],
-  ['a refusal in Latin-1 without a charset', answerWith(400, { status: false, message: REFUSAL }, { latin1: true }), () => ({ kind: 'refusal', message: REFUSAL })],
+  [
+    'an accepted answer in Latin-1 without a charset',
+    (s) => answerWith(200, s.latin1, { latin1: true }),
+    () => ({ kind: 'accepted' }),
+  ],
+  [
+    'a refusal in Latin-1 without a charset',
+    answerWith(400, { status: false, message: REFUSAL }, { latin1: true }),
+    () => ({ kind: 'refusal', message: REFUSAL }),
+  ],
   [
     'a refusal without a message',
     answerWith(400, { status: false }),
     // The first start has nothing else to show: its closing alert goes up with an empty text.
     (s) => (s === staticData ? { kind: 'refusal', message: '' } : { kind: 'failure', text: /^TypeError: / }),
   ],
-  ['the token-failure message', answerWith(400, { status: false, message: LOGOUT_MESSAGE }), () => ({ kind: 'logout' })],
+  [
+    'the token-failure message',
+    answerWith(400, { status: false, message: LOGOUT_MESSAGE }),
+    () => ({ kind: 'logout' }),
+  ],
 ];
 
 let world: World;

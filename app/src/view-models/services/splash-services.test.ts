@@ -86,7 +86,10 @@ describe('first-route decision', () => {
     const memory = createMemorySecureStore(values);
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const slow: SecureStore = { ...memory, get: async (key) => (key === 'isLogin' ? gate.then(() => memory.get(key)) : memory.get(key)) };
+    const slow: SecureStore = {
+      ...memory,
+      get: async (key) => (key === 'isLogin' ? gate.then(() => memory.get(key)) : memory.get(key)),
+    };
     new SplashServices(new UserPreference(slow)).isLogin();
     vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS);
     await settle();

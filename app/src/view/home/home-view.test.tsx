@@ -34,10 +34,21 @@ const presidingOfficer = new User({
 type Status = 'true' | 'false';
 
 function yesNo(name: string, status: Status, warningMessage = ''): CheckListData {
-  return new CheckListData({ checkListID: name, checklistName: name, checklistType: 'CheckList', status, warningMessage, total: '1200' });
+  return new CheckListData({
+    checkListID: name,
+    checklistName: name,
+    checklistType: 'CheckList',
+    status,
+    warningMessage,
+    total: '1200',
+  });
 }
 
-function entry(name: string, counts: [string, string, string] | null, extra: Partial<CheckListData> = {}): CheckListData {
+function entry(
+  name: string,
+  counts: [string, string, string] | null,
+  extra: Partial<CheckListData> = {},
+): CheckListData {
   const [male, female, transgender] = counts ?? ['0', '0', '0'];
   const voted = String(Number(male) + Number(female) + Number(transgender));
   return new CheckListData({
@@ -78,7 +89,9 @@ async function cache(items: CheckListData[]): Promise<void> {
 async function openHome(items: CheckListData[], user: User = presidingOfficer): Promise<HomeViewModel> {
   await cache(items);
   setSecureStore(createMemorySecureStore({ user: JSON.stringify(user.toJson()), token: user.token ?? '' }));
-  render(<MyApp startLocale="en_US" routes={[{ name: RouteNames.home, screen: HomeView }]} initialRoute={RouteNames.home} />);
+  render(
+    <MyApp startLocale="en_US" routes={[{ name: RouteNames.home, screen: HomeView }]} initialRoute={RouteNames.home} />,
+  );
   if (items.length > 0) await screen.findByText(items[items.length - 1].checklistName!);
   return registry.find(HomeViewModel);
 }
@@ -88,7 +101,12 @@ const card = (name: string) => cards().find((li) => within(li).queryByText(name)
 const cardColor = (name: string) => (card(name).querySelector('.tv-card') as HTMLElement).style.backgroundColor;
 const hex = (css: string) => {
   const rgb = /rgb\((\d+), (\d+), (\d+)\)/.exec(css);
-  return rgb ? `#${rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`.toUpperCase() : css.toUpperCase();
+  return rgb
+    ? `#${rgb
+        .slice(1)
+        .map((n) => Number(n).toString(16).padStart(2, '0'))
+        .join('')}`.toUpperCase()
+    : css.toUpperCase();
 };
 const toggle = (name: string, label: 'Yes' | 'No') => within(card(name)).getByRole('button', { name: label });
 
@@ -121,7 +139,9 @@ describe('what the home screen shows', () => {
     const third = cards()[2];
     expect(within(third).getByText('Voting Date').nextElementSibling?.textContent).toBe('20-12-2026');
     expect(cards().filter((li) => within(li).queryByText('Voting Date'))).toEqual([third]);
-    expect(cards().map((li) => li.querySelector('.tv-card__name')?.textContent)).toEqual(boothDay().map((i) => i.checklistName));
+    expect(cards().map((li) => li.querySelector('.tv-card__name')?.textContent)).toEqual(
+      boothDay().map((i) => i.checklistName),
+    );
   });
 
   it.each([
@@ -165,8 +185,14 @@ describe('what the home screen shows', () => {
 
   it('the toggle presses "yes" for a marked item and "no" for an open one', async () => {
     await openHome(boothDay([1]));
-    expect([toggle('Check 0', 'No'), toggle('Check 0', 'Yes')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
-    expect([toggle('Check 1', 'No'), toggle('Check 1', 'Yes')].map((b) => b.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    expect([toggle('Check 0', 'No'), toggle('Check 0', 'Yes')].map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'true',
+    ]);
+    expect([toggle('Check 1', 'No'), toggle('Check 1', 'Yes')].map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'true',
+      'false',
+    ]);
   });
 
   it('a user who is not a presiding officer gets no checklist', async () => {
@@ -179,7 +205,11 @@ describe('what the home screen shows', () => {
 
 describe('tapping cards', () => {
   it.each([
-    { what: 'a reported entry opens its form with the reported counts', counts: ['300', '250', '1'] as [string, string, string], fields: ['300', '250', '1'] },
+    {
+      what: 'a reported entry opens its form with the reported counts',
+      counts: ['300', '250', '1'] as [string, string, string],
+      fields: ['300', '250', '1'],
+    },
     { what: 'an entry not reported yet opens with empty fields', counts: null, fields: ['', '', ''] },
   ])('$what', async ({ counts, fields }) => {
     const items = boothDay();
@@ -191,7 +221,11 @@ describe('tapping cards', () => {
 
     const form = within(await screen.findByRole('dialog'));
     expect(form.getByText('Slot 6')).toBeTruthy();
-    expect(['Male Count', 'Female Count', 'Transgender Count'].map((l) => (form.getByLabelText(l) as HTMLInputElement).value)).toEqual(fields);
+    expect(
+      ['Male Count', 'Female Count', 'Transgender Count'].map(
+        (l) => (form.getByLabelText(l) as HTMLInputElement).value,
+      ),
+    ).toEqual(fields);
     expect(snackBars.current.value).toBeNull();
   });
 
@@ -222,7 +256,8 @@ describe('the forms drawn ahead out of sight', () => {
       const observer = new MutationObserver((records) => {
         // By now the copy is gone again; the records still hold what was drawn into its host.
         for (const record of records) {
-          if (!(record.target instanceof HTMLElement) || !record.target.classList.contains('tv-dialog-warm-up')) continue;
+          if (!(record.target instanceof HTMLElement) || !record.target.classList.contains('tv-dialog-warm-up'))
+            continue;
           for (const node of record.addedNodes) {
             if (node instanceof HTMLElement) seen.push(node.querySelector('form')?.className ?? '');
           }
@@ -266,12 +301,36 @@ describe('the yes/no order', () => {
   it.each([
     { what: 'the first item opens at once', open: [0, 1, 2, 3, 4, 5, 13], press: 'Check 0', button: 'No', opens: true },
     { what: 'either button of the toggle runs the rule', open: [0], press: 'Check 0', button: 'Yes', opens: true },
-    { what: 'an item waits for the first open one before it', open: [2, 3, 4], press: 'Check 4', button: 'Yes', snack: invalid('Check 2') },
-    { what: 'item 13 waits for an open item 4', open: [4, 13], press: 'Check 13', button: 'Yes', snack: invalid('Check 4') },
+    {
+      what: 'an item waits for the first open one before it',
+      open: [2, 3, 4],
+      press: 'Check 4',
+      button: 'Yes',
+      snack: invalid('Check 2'),
+    },
+    {
+      what: 'item 13 waits for an open item 4',
+      open: [4, 13],
+      press: 'Check 13',
+      button: 'Yes',
+      snack: invalid('Check 4'),
+    },
     { what: 'item 13 opens once 0 to 5 are marked', open: [13, 14, 15], press: 'Check 13', button: 'Yes', opens: true },
     { what: 'item 15 waits for item 14', open: [14, 15], press: 'Check 15', button: 'Yes', snack: invalid('Check 14') },
-    { what: 'an item outside the order has no prerequisite', open: [0, 1, 16], press: 'Check 16', button: 'Yes', opens: true },
-    { what: 'a marked item says so and stays marked', open: [], press: 'Check 3', button: 'No', snack: { title: 'Check 3', message: 'You have already marked this entry' } },
+    {
+      what: 'an item outside the order has no prerequisite',
+      open: [0, 1, 16],
+      press: 'Check 16',
+      button: 'Yes',
+      opens: true,
+    },
+    {
+      what: 'a marked item says so and stays marked',
+      open: [],
+      press: 'Check 3',
+      button: 'No',
+      snack: { title: 'Check 3', message: 'You have already marked this entry' },
+    },
   ])('$what', async ({ open, press, button, opens, snack }) => {
     await openHome(boothDay(open));
 

@@ -176,7 +176,11 @@ export class HomeView extends Component<RouteScreenProps> {
               type="button"
               class="tv-toggle__button"
               aria-pressed={selected ? 'true' : 'false'}
-              style={selected ? { backgroundColor: marked ? HomeColors.toggleYes : HomeColors.toggleNo, color: '#FFFFFF' } : undefined}
+              style={
+                selected
+                  ? { backgroundColor: marked ? HomeColors.toggleYes : HomeColors.toggleNo, color: '#FFFFFF' }
+                  : undefined
+              }
               onClick={(event) => {
                 // The toggle takes the tap; the card under it does not see it.
                 event.stopPropagation();
@@ -260,7 +264,13 @@ export class HomeView extends Component<RouteScreenProps> {
           {this._topRow(true, translate('voting_previous_date'), user?.previousDayDate ?? '')}
           <ListArea view={this} />
         </main>
-        <button type="button" class="tv-home__refresh" title={refreshText} aria-label={refreshText} onClick={this.retry}>
+        <button
+          type="button"
+          class="tv-home__refresh"
+          title={refreshText}
+          aria-label={refreshText}
+          onClick={this.retry}
+        >
           <Icon icon={refresh} size="28px" />
         </button>
       </div>

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RAMESH, startTestServer, TEST_API_KEY, type TestServer } from '../../../../server/src/test-support/test-server';
+import {
+  RAMESH,
+  startTestServer,
+  TEST_API_KEY,
+  type TestServer,
+} from '../../../../server/src/test-support/test-server';
 import { backKey } from '../../framework/back-key-dispatcher';
 import { registry } from '../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen } from '../../framework/dialog-host';
@@ -33,7 +38,14 @@ const routeNames = () => navigator.stack.value.map((r) => r.name);
 
 const texts = {
   en_US: { mobile: 'Mobile No.', otp: 'OTP', continue: 'CONTINUE', login: 'LOGIN', cancel: 'CANCEL', alert: 'Alert!' },
-  hi_IN: { mobile: 'मोबाइल नंबर', otp: 'ओ.टी.पी.', continue: 'आगे बढ़ें', login: 'लॉग इन करें', cancel: 'रद्द करें', alert: 'अलर्ट!' },
+  hi_IN: {
+    mobile: 'मोबाइल नंबर',
+    otp: 'ओ.टी.पी.',
+    continue: 'आगे बढ़ें',
+    login: 'लॉग इन करें',
+    cancel: 'रद्द करें',
+    alert: 'अलर्ट!',
+  },
 } as const;
 type Locale = keyof typeof texts;
 
@@ -53,7 +65,11 @@ beforeEach(() => {
   referenceServer.clock.advance(16 * 60_000); // past the window of three OTPs per number
   store = createMemorySecureStore();
   setSecureStore(store);
-  AppConfig.set({ apiBaseUrl: referenceServer.baseUrl, apiKey: TEST_API_KEY, ipLookupUrl: `${referenceServer.baseUrl}/ip` });
+  AppConfig.set({
+    apiBaseUrl: referenceServer.baseUrl,
+    apiKey: TEST_API_KEY,
+    ipLookupUrl: `${referenceServer.baseUrl}/ip`,
+  });
   registry.reset();
   navigator.reset();
 });
@@ -89,7 +105,8 @@ function topScreen() {
 }
 
 const snackBarText = () => document.querySelector('.tv-snackbar')?.textContent ?? null;
-const errorsUnderFields = () => [...document.querySelectorAll('.tv-route:not([hidden]) .tv-input__error')].map((e) => e.textContent);
+const errorsUnderFields = () =>
+  [...document.querySelectorAll('.tv-route:not([hidden]) .tv-input__error')].map((e) => e.textContent);
 
 function type(input: HTMLElement, value: string): void {
   fireEvent.input(input, { target: { value } });
@@ -111,27 +128,33 @@ describe('the mobile number check of the continue button', () => {
     { locale: 'en_US', number: '987654321', under: null, snack: 'Alert!Please enter your valid mobile no.' },
     { locale: 'hi_IN', number: '5123456789', under: null, snack: 'अलर्ट!कृपया अपना वैध मोबाइल नंबर दर्ज करें।' },
     { locale: 'en_US', number: '0987654321', under: null, snack: 'Alert!Please enter your valid mobile no.' },
-  ] as const)('$locale "$number": error under the field $under, snack bar $snack, nothing sent', async ({ locale, number, under, snack }) => {
-    const viewModel = openLoginScreen(locale);
-    type(topScreen().getByLabelText(texts[locale].mobile), number);
-    fireEvent.click(topScreen().getByRole('button', { name: texts[locale].continue }));
+  ] as const)(
+    '$locale "$number": error under the field $under, snack bar $snack, nothing sent',
+    async ({ locale, number, under, snack }) => {
+      const viewModel = openLoginScreen(locale);
+      type(topScreen().getByLabelText(texts[locale].mobile), number);
+      fireEvent.click(topScreen().getByRole('button', { name: texts[locale].continue }));
 
-    expect(errorsUnderFields()).toEqual(under === null ? [] : [under]);
-    expect(snackBarText()).toBe(snack);
-    expect(viewModel.loading.value).toBe(false);
-    expect(routeNames()).toEqual([RouteNames.login]);
-  });
+      expect(errorsUnderFields()).toEqual(under === null ? [] : [under]);
+      expect(snackBarText()).toBe(snack);
+      expect(viewModel.loading.value).toBe(false);
+      expect(routeNames()).toEqual([RouteNames.login]);
+    },
+  );
 
-  it.each(['6000000000', '7999999999', '8123456789', RAMESH])('sends %s, which begins with 6 to 9, and shows progress on the button', async (number) => {
-    const viewModel = openLoginScreen('en_US');
-    type(topScreen().getByLabelText('Mobile No.'), number);
-    fireEvent.click(topScreen().getByRole('button', { name: 'CONTINUE' }));
+  it.each(['6000000000', '7999999999', '8123456789', RAMESH])(
+    'sends %s, which begins with 6 to 9, and shows progress on the button',
+    async (number) => {
+      const viewModel = openLoginScreen('en_US');
+      type(topScreen().getByLabelText('Mobile No.'), number);
+      fireEvent.click(topScreen().getByRole('button', { name: 'CONTINUE' }));
 
-    expect(viewModel.loading.value).toBe(true);
-    expect(topScreen().getByRole('button', { name: 'CONTINUE' }).getAttribute('aria-busy')).toBe('true');
-    expect(snackBarText()).toBeNull();
-    await vi.waitFor(() => expect(viewModel.loading.value).toBe(false));
-  });
+      expect(viewModel.loading.value).toBe(true);
+      expect(topScreen().getByRole('button', { name: 'CONTINUE' }).getAttribute('aria-busy')).toBe('true');
+      expect(snackBarText()).toBeNull();
+      await vi.waitFor(() => expect(viewModel.loading.value).toBe(false));
+    },
+  );
 
   it('shows errors only when the button asks, keeps them while typing, and draws them in the current language', async () => {
     openLoginScreen('en_US');
@@ -164,7 +187,10 @@ describe('the mobile number check of the continue button', () => {
     expect(send).toHaveBeenCalledTimes(1);
 
     await vi.waitFor(() => expect(dialogsOnScreen()).toHaveLength(1));
-    expect(dialogsOnScreen()[0]).toMatchObject({ title: 'Tallyvane', description: 'This mobile number is not registered' });
+    expect(dialogsOnScreen()[0]).toMatchObject({
+      title: 'Tallyvane',
+      description: 'This mobile number is not registered',
+    });
     expect(topScreen().getByRole('button', { name: 'CONTINUE' }).getAttribute('aria-busy')).toBeNull();
     closeAllDialogs();
 
@@ -177,7 +203,12 @@ describe('the digit fields', () => {
   it.each([
     { what: 'letters and signs typed', field: 'mobile', edits: ['9', '9a', '9a8', '98-', '98-7'], shown: '987' },
     { what: 'a pasted number with spaces and a sign', field: 'mobile', edits: ['+91 98765 4'], shown: '91987654' },
-    { what: 'a digit typed into a full field', field: 'mobile', edits: ['9876543210', '98765432101'], shown: '9876543210' },
+    {
+      what: 'a digit typed into a full field',
+      field: 'mobile',
+      edits: ['9876543210', '98765432101'],
+      shown: '9876543210',
+    },
     { what: 'a paste longer than the field', field: 'mobile', edits: ['98765', '98765123456789'], shown: '9876512345' },
     { what: 'a fifth OTP digit', field: 'otp', edits: ['1234', '12345'], shown: '1234' },
     { what: 'an OTP pasted with a dash', field: 'otp', edits: ['12-34'], shown: '1234' },
@@ -219,15 +250,18 @@ describe('the OTP screen', () => {
     { locale: 'hi_IN', otp: '', under: ['कृपया आपके मोबाइल पर भेजा गया ओटीपी दर्ज करें'], snack: null },
     { locale: 'en_US', otp: '1', under: [], snack: 'Alert!Please enter correct OTP sent on your mobile' },
     { locale: 'hi_IN', otp: '123', under: [], snack: 'अलर्ट!कृपया अपने मोबाइल पर भेजे गए सही ओटीपी को दर्ज करें' },
-  ] as const)('$locale OTP "$otp": error under the field $under, snack bar $snack, nothing sent', async ({ locale, otp, under, snack }) => {
-    const viewModel = await openOtpScreen(locale);
-    type(topScreen().getByLabelText(texts[locale].otp), otp);
-    fireEvent.click(topScreen().getByRole('button', { name: texts[locale].login }));
+  ] as const)(
+    '$locale OTP "$otp": error under the field $under, snack bar $snack, nothing sent',
+    async ({ locale, otp, under, snack }) => {
+      const viewModel = await openOtpScreen(locale);
+      type(topScreen().getByLabelText(texts[locale].otp), otp);
+      fireEvent.click(topScreen().getByRole('button', { name: texts[locale].login }));
 
-    expect(errorsUnderFields()).toEqual(under);
-    expect(snackBarText()).toBe(snack);
-    expect(viewModel.loading.value).toBe(false);
-  });
+      expect(errorsUnderFields()).toEqual(under);
+      expect(snackBarText()).toBe(snack);
+      expect(viewModel.loading.value).toBe(false);
+    },
+  );
 
   it('logs in with four digits and leaves home as the only route', async () => {
     await openOtpScreen('en_US');
@@ -273,7 +307,8 @@ describe('the OTP screen', () => {
 });
 
 describe('the language switch', () => {
-  const segments = () => ['हिंदी', 'English'].map((name) => topScreen().getByRole('button', { name }).getAttribute('aria-pressed'));
+  const segments = () =>
+    ['हिंदी', 'English'].map((name) => topScreen().getByRole('button', { name }).getAttribute('aria-pressed'));
 
   it('starts with Hindi selected and turns every text to English, the disclaimer too, storing "en"', async () => {
     registry.put(new AppUtilityController(), { permanent: true }).appUtilityData.value = new AppUtilityData({
@@ -332,7 +367,11 @@ describe('the server alert', () => {
   it('comes 2 s after the login screen opens, and not again when the OTP screen opens', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const controller = registry.put(new AppUtilityController(), { permanent: true });
-    controller.appUtilityData.value = new AppUtilityData({ alertType: 'info', alertMessageEn: 'Polling ends at 6 PM', alertMessageHi: 'मतदान 6 बजे समाप्त' });
+    controller.appUtilityData.value = new AppUtilityData({
+      alertType: 'info',
+      alertMessageEn: 'Polling ends at 6 PM',
+      alertMessageHi: 'मतदान 6 बजे समाप्त',
+    });
     controller.isServerAlert.value = true;
 
     openLoginScreen('en_US');

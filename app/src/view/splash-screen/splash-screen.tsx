@@ -23,7 +23,14 @@ export function SplashScreen(): JSX.Element {
   return (
     <div class="tv-splash">
       <main class="tv-splash__main">
-        <img class="tv-splash__logo" src={LOGO_ASSET} alt="" width={256} height={256} style={{ width: side, height: side }} />
+        <img
+          class="tv-splash__logo"
+          src={LOGO_ASSET}
+          alt=""
+          width={256}
+          height={256}
+          style={{ width: side, height: side }}
+        />
         <h1 class="tv-splash__name" style={Styles.regularSecondaryBold()}>
           {translate('app_name').toUpperCase()}
         </h1>

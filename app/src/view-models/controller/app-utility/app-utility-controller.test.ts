@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../../../../../server/src/admin';
 import { startTestServer, TEST_API_KEY, type TestServer } from '../../../../../server/src/test-support/test-server';
-import { startLocalTestServer, answer, closedPortOrigin, type LocalTestServer } from '../../../data/network/local-test-server';
+import {
+  startLocalTestServer,
+  answer,
+  closedPortOrigin,
+  type LocalTestServer,
+} from '../../../data/network/local-test-server';
 import { openDatabase } from '../../../database/app-database';
 import { closeAllDialogs, dialogsOnScreen } from '../../../framework/dialog-host';
 import { navigator } from '../../../framework/navigator';
@@ -117,25 +122,36 @@ describe('first start, nothing cached', () => {
       setUp: () => serverAnswering(400, '{"status":false,"message":"Service closed for maintenance"}'),
       text: /^Service closed for maintenance$/,
     },
-    { what: 'the answer has status true but no data', setUp: () => serverAnswering(200, '{"status":true,"message":"ok"}'), text: /data/ },
-    { what: 'the answer has no status', setUp: () => serverAnswering(200, '{"message":"ok","data":{}}'), text: /status/ },
+    {
+      what: 'the answer has status true but no data',
+      setUp: () => serverAnswering(200, '{"status":true,"message":"ok"}'),
+      text: /data/,
+    },
+    {
+      what: 'the answer has no status',
+      setUp: () => serverAnswering(200, '{"message":"ok","data":{}}'),
+      text: /status/,
+    },
     { what: 'the answer is not JSON', setUp: () => serverAnswering(200, '<html>proxy login</html>'), text: /.+/ },
-  ])('when $what: an error alert titled with the app name that ends the app, and no navigation', async ({ setUp, text }) => {
-    await setUp();
-    const controller = new AppUtilityController();
-    await controller.getUtilityData({ isOfflineCall: true });
-    await until(() => dialogsOnScreen().length > 0, 'the alert');
+  ])(
+    'when $what: an error alert titled with the app name that ends the app, and no navigation',
+    async ({ setUp, text }) => {
+      await setUp();
+      const controller = new AppUtilityController();
+      await controller.getUtilityData({ isOfflineCall: true });
+      await until(() => dialogsOnScreen().length > 0, 'the alert');
 
-    const [alert] = dialogsOnScreen();
-    expect(alert).toMatchObject({ kind: 'error', title: 'Tallyvane', dismissText: 'OK' });
-    expect(alert.description).toMatch(text);
-    expect(alert.onConfirm).toBeUndefined();
-    expect(controller.loading.value).toBe(false);
+      const [alert] = dialogsOnScreen();
+      expect(alert).toMatchObject({ kind: 'error', title: 'Tallyvane', dismissText: 'OK' });
+      expect(alert.description).toMatch(text);
+      expect(alert.onConfirm).toBeUndefined();
+      expect(controller.loading.value).toBe(false);
 
-    vi.advanceTimersByTime(60_000);
-    expect(routeNames()).toEqual([RouteNames.splash]);
-    expect(await cachedCopies()).toEqual([]);
-  });
+      vi.advanceTimersByTime(60_000);
+      expect(routeNames()).toEqual([RouteNames.splash]);
+      expect(await cachedCopies()).toEqual([]);
+    },
+  );
 });
 
 describe('start with a cached copy', () => {
@@ -170,7 +186,10 @@ describe('start with a cached copy', () => {
     const controller = new AppUtilityController();
 
     await controller.getUtilityData({ isOfflineCall: true });
-    await until(() => (faultServer ? faultServer.requests.length > 0 : true) && !controller.loading.value, 'the refresh ended');
+    await until(
+      () => (faultServer ? faultServer.requests.length > 0 : true) && !controller.loading.value,
+      'the refresh ended',
+    );
     await new Promise((resolve) => setImmediate(resolve));
 
     expect(controller.appUtilityData.value).toEqual(cachedQuietCopy);

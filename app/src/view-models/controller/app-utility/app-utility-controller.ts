@@ -40,7 +40,10 @@ export class AppUtilityController {
    * first-route decision. Completes once the cache was consulted and the server request issued, not when
    * the answer is in.
    */
-  async getUtilityData({ isOfflineCall = false, isSleepCall = false }: { isOfflineCall?: boolean; isSleepCall?: boolean } = {}): Promise<void> {
+  async getUtilityData({
+    isOfflineCall = false,
+    isSleepCall = false,
+  }: { isOfflineCall?: boolean; isSleepCall?: boolean } = {}): Promise<void> {
     if (isOfflineCall && !isSleepCall) {
       const cached = await this._getAppUtilityDataFromLocalDB();
       if (cached.length > 0) {

@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_API_KEY, RAMESH, SUNITA, type TestServer } from '../../../../../server/src/test-support/test-server';
+import {
+  startTestServer,
+  TEST_API_KEY,
+  RAMESH,
+  SUNITA,
+  type TestServer,
+} from '../../../../../server/src/test-support/test-server';
 import {
   answer,
   closedPortOrigin,
@@ -82,7 +88,13 @@ function enter(vm: HomeViewModel, male: string, female: string, transgender: str
 /** Small records named for what they show. */
 const cachedTwoItems = [
   new CheckListData({ checkListID: '1', checklistName: 'Cached reached', checklistType: 'CheckList', status: 'true' }),
-  new CheckListData({ checkListID: '7', checklistName: 'Cached 9 AM', checklistType: 'Entry', status: 'false', totalActual: '0' }),
+  new CheckListData({
+    checkListID: '7',
+    checklistName: 'Cached 9 AM',
+    checklistType: 'Entry',
+    status: 'false',
+    totalActual: '0',
+  }),
 ];
 
 beforeAll(async () => {
@@ -99,7 +111,11 @@ beforeEach(() => {
   initTranslations('en_US');
   setSqlDriver(createNodeSqlDriver());
   signedIn(rameshToken);
-  AppConfig.set({ apiBaseUrl: referenceServer.baseUrl, apiKey: TEST_API_KEY, ipLookupUrl: `${referenceServer.baseUrl}/ip` });
+  AppConfig.set({
+    apiBaseUrl: referenceServer.baseUrl,
+    apiKey: TEST_API_KEY,
+    ipLookupUrl: `${referenceServer.baseUrl}/ip`,
+  });
   registry.reset();
 });
 
@@ -120,8 +136,30 @@ describe('getCheckList', () => {
     await vm.getCheckList(true);
 
     expect(vm.requestStatus.value).toBe(Status.COMPLETED);
-    expect(ids(vm.checkList.value)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15', '16', '17']);
-    expect(vm.checkList.value[6]).toMatchObject({ checklistName: 'Voter turnout till 9 AM', checklistType: 'Entry', total: '1200' });
+    expect(ids(vm.checkList.value)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+      '11',
+      '12',
+      '13',
+      '14',
+      '15',
+      '16',
+      '17',
+    ]);
+    expect(vm.checkList.value[6]).toMatchObject({
+      checklistName: 'Voter turnout till 9 AM',
+      checklistType: 'Entry',
+      total: '1200',
+    });
     await expect.poll(async () => ids(await cachedItems())).toEqual(ids(vm.checkList.value));
     expect((await cachedItems())[6]).toEqual(new CheckListData({ ...vm.checkList.value[6], id: null }));
   });
@@ -187,7 +225,9 @@ describe('getCheckList', () => {
 
     expect(vm.requestStatus.value).toBe(Status.COMPLETED);
     expect(vm.checkList.value).toEqual([]);
-    expect(dialogsOnScreen()).toEqual([expect.objectContaining({ kind: 'warning', title: 'Tallyvane', description: LOGOUT_MESSAGE })]);
+    expect(dialogsOnScreen()).toEqual([
+      expect.objectContaining({ kind: 'warning', title: 'Tallyvane', description: LOGOUT_MESSAGE }),
+    ]);
     expect(ids(await cachedItems())).toEqual(['1', '7']);
     // The next start offline shows the kept cache.
     await vm.getCheckList(true);
@@ -196,11 +236,31 @@ describe('getCheckList', () => {
 
   it.each([
     { what: 'no connection', answerWith: null, error: 'No internet' },
-    { what: 'an unexpected status', answerWith: [500, 'oops'], error: 'Error occurred while communicating with server 500' },
-    { what: 'no status in the answer', answerWith: [200, '{"message":"ok","data":[]}'], error: 'TypeError: The checklist answer has no status' },
-    { what: 'no data in an accepted answer', answerWith: [200, '{"status":true,"message":"ok"}'], error: 'TypeError: The checklist answer has no data' },
-    { what: 'no message in a refusal', answerWith: [400, '{"status":false}'], error: 'TypeError: The checklist refusal has no message' },
-    { what: 'a number where a text belongs', answerWith: [200, '{"status":true,"message":"","data":[{"totalMale":612}]}'], error: /totalMale/ },
+    {
+      what: 'an unexpected status',
+      answerWith: [500, 'oops'],
+      error: 'Error occurred while communicating with server 500',
+    },
+    {
+      what: 'no status in the answer',
+      answerWith: [200, '{"message":"ok","data":[]}'],
+      error: 'TypeError: The checklist answer has no status',
+    },
+    {
+      what: 'no data in an accepted answer',
+      answerWith: [200, '{"status":true,"message":"ok"}'],
+      error: 'TypeError: The checklist answer has no data',
+    },
+    {
+      what: 'no message in a refusal',
+      answerWith: [400, '{"status":false}'],
+      error: 'TypeError: The checklist refusal has no message',
+    },
+    {
+      what: 'a number where a text belongs',
+      answerWith: [200, '{"status":true,"message":"","data":[{"totalMale":612}]}'],
+      error: /totalMale/,
+    },
     { what: 'an answer that is not JSON', answerWith: [200, '<html>captive portal</html>'], error: /^SyntaxError/ },
   ] as const)('$what: ERROR with the failure text, an empty list and no alert', async ({ answerWith, error }) => {
     await cache(cachedTwoItems);
@@ -251,8 +311,11 @@ describe('getCheckList', () => {
   it('an answer arriving after logout changes neither the list nor the cache', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await localServer((_r, res) =>
-      void held.then(() => answer(res, 200, JSON.stringify({ status: true, message: '', data: [cachedTwoItems[0].toJson()] }))),
+    await localServer(
+      (_r, res) =>
+        void held.then(() =>
+          answer(res, 200, JSON.stringify({ status: true, message: '', data: [cachedTwoItems[0].toJson()] })),
+        ),
     );
     const vm = new HomeViewModel();
     const loading = vm.getCheckList(false);
@@ -267,11 +330,15 @@ describe('getCheckList', () => {
 describe('_insertCheckListDataInLocalDB', () => {
   it('replaces the whole cache in one transaction: a failing insert leaves the previous list untouched', async () => {
     await cache(cachedTwoItems);
-    await (await openDatabase()).connection.execute(
+    await (
+      await openDatabase()
+    ).connection.execute(
       "CREATE TRIGGER disk_full BEFORE INSERT ON CheckListData WHEN NEW.checkListID = '3' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
     const vm = new HomeViewModel();
-    const fresh = ['1', '2', '3', '4'].map((id) => new CheckListData({ checkListID: id, checklistName: `fresh ${id}` }));
+    const fresh = ['1', '2', '3', '4'].map(
+      (id) => new CheckListData({ checkListID: id, checklistName: `fresh ${id}` }),
+    );
 
     await vm._insertCheckListDataInLocalDB(fresh);
 
@@ -288,7 +355,11 @@ describe('_insertCheckListDataInLocalDB', () => {
 
 describe('submitVotingData', () => {
   const acceptAll: Handler = (_r, res) =>
-    answer(res, 200, '{"status":true,"message":"Saved","data":{"boothCheckListID":"900","warningMessage":"","status":"true"}}');
+    answer(
+      res,
+      200,
+      '{"status":true,"message":"Saved","data":{"boothCheckListID":"900","warningMessage":"","status":"true"}}',
+    );
 
   const entryItem = new CheckListData({
     boothCheckListID: '55',
@@ -300,24 +371,57 @@ describe('submitVotingData', () => {
     total: '1200',
     totalActual: '0',
   });
-  const yesNoItem = new CheckListData({ ...entryItem, checkListID: '1', checklistName: 'Reached', checklistType: 'CheckList', status: 'false' });
+  const yesNoItem = new CheckListData({
+    ...entryItem,
+    checkListID: '1',
+    checklistName: 'Reached',
+    checklistType: 'CheckList',
+    status: 'false',
+  });
   const itemWithoutIds = new CheckListData({ checklistName: 'Broken', checklistType: 'Entry' });
 
   it.each([
     {
       kind: 'a yes/no item: empty counts, whatever the fields hold',
       item: yesNoItem,
-      body: { boothCheckListID: '55', assemblyID: '045', boothID: '101', checkListID: '1', totalMale: '', totalFemale: '', totalTransgender: '', ip: '203.0.113.9' },
+      body: {
+        boothCheckListID: '55',
+        assemblyID: '045',
+        boothID: '101',
+        checkListID: '1',
+        totalMale: '',
+        totalFemale: '',
+        totalTransgender: '',
+        ip: '203.0.113.9',
+      },
     },
     {
       kind: 'a turnout entry: the three field texts',
       item: entryItem,
-      body: { boothCheckListID: '55', assemblyID: '045', boothID: '101', checkListID: '7', totalMale: '300', totalFemale: '250', totalTransgender: '0', ip: '203.0.113.9' },
+      body: {
+        boothCheckListID: '55',
+        assemblyID: '045',
+        boothID: '101',
+        checkListID: '7',
+        totalMale: '300',
+        totalFemale: '250',
+        totalTransgender: '0',
+        ip: '203.0.113.9',
+      },
     },
     {
       kind: 'an item missing its identifiers: the text "null" for each',
       item: itemWithoutIds,
-      body: { boothCheckListID: 'null', assemblyID: 'null', boothID: 'null', checkListID: 'null', totalMale: '300', totalFemale: '250', totalTransgender: '0', ip: '203.0.113.9' },
+      body: {
+        boothCheckListID: 'null',
+        assemblyID: 'null',
+        boothID: 'null',
+        checkListID: 'null',
+        totalMale: '300',
+        totalFemale: '250',
+        totalTransgender: '0',
+        ip: '203.0.113.9',
+      },
     },
   ])('posts $kind', async ({ item, body }) => {
     const server = await localServer(acceptAll);
@@ -342,7 +446,9 @@ describe('submitVotingData', () => {
     const vm = new HomeViewModel();
     await vm.submitVotingData(new CheckListData(yesNoItem));
     expect(JSON.parse(apiRequests(server)[0].body).ip).toBe('');
-    expect(dialogsOnScreen()).toEqual([expect.objectContaining({ kind: 'success', title: 'Reached', description: 'Saved' })]);
+    expect(dialogsOnScreen()).toEqual([
+      expect.objectContaining({ kind: 'success', title: 'Reached', description: 'Saved' }),
+    ]);
   });
 
   it('an accepted entry of 300/250/0 at a booth of 1200 shows 550 and 45.83 in place, caches it and says so', async () => {
@@ -370,13 +476,24 @@ describe('submitVotingData', () => {
     // The server found the jump from nothing to 45.83 % suspicious.
     expect(shown.warningMessage).toMatch(/9 AM/);
     // Only the changed position holds a new record; every other card keeps its own.
-    vm.checkList.value.forEach((entry, i) => (i === 6 ? expect(entry).not.toBe(before[i]) : expect(entry).toBe(before[i])));
+    vm.checkList.value.forEach((entry, i) =>
+      i === 6 ? expect(entry).not.toBe(before[i]) : expect(entry).toBe(before[i]),
+    );
     expect(item.totalActual).toBe('550');
     expect(dialogsOnScreen()).toEqual([
-      expect.objectContaining({ kind: 'success', title: 'Voter turnout till 9 AM', description: expect.stringMatching(/.+/) }),
+      expect.objectContaining({
+        kind: 'success',
+        title: 'Voter turnout till 9 AM',
+        description: expect.stringMatching(/.+/),
+      }),
     ]);
     await expect.poll(async () => (await cachedItems())[6].totalActualPercentage).toBe('45.83');
-    expect((await cachedItems())[6]).toMatchObject({ totalActual: '550', totalActualMale: '300', warningMessage: shown.warningMessage, status: shown.status });
+    expect((await cachedItems())[6]).toMatchObject({
+      totalActual: '550',
+      totalActualMale: '300',
+      warningMessage: shown.warningMessage,
+      status: shown.status,
+    });
     expect((await cachedItems())[5]).toEqual(new CheckListData({ ...before[5], id: null }));
 
     // The server keeps it: the next fetch shows the same figures.
@@ -414,12 +531,20 @@ describe('submitVotingData', () => {
     expect(vm.loading.value).toBe(false);
     expect({ ...vm.checkList.value[7] }).toEqual(before);
     expect(dialogsOnScreen()).toEqual([
-      expect.objectContaining({ kind: 'error', title: 'Voter turnout till 11 AM', description: expect.stringContaining('612') }),
+      expect.objectContaining({
+        kind: 'error',
+        title: 'Voter turnout till 11 AM',
+        description: expect.stringContaining('612'),
+      }),
     ]);
   });
 
   it.each([
-    { what: 'no connection', setUp: async () => AppConfig.set({ apiBaseUrl: await closedPortOrigin() }), text: 'No internet' },
+    {
+      what: 'no connection',
+      setUp: async () => AppConfig.set({ apiBaseUrl: await closedPortOrigin() }),
+      text: 'No internet',
+    },
     {
       what: 'an accepted answer without data',
       setUp: () => localServer((_r, res) => answer(res, 200, '{"status":true,"message":"ok"}')),
@@ -433,29 +558,34 @@ describe('submitVotingData', () => {
     {
       what: 'an IP lookup answer without an address',
       setUp: async () => {
-        const server = await startLocalTestServer((_r, res) => answer(res, 200, '{"address":"1.2.3.4"}', 'application/json'));
+        const server = await startLocalTestServer((_r, res) =>
+          answer(res, 200, '{"address":"1.2.3.4"}', 'application/json'),
+        );
         localServers.push(server);
         AppConfig.set({ ipLookupUrl: server.origin });
       },
       text: /ip/,
     },
-  ])('$what: the dialog closes and an "Alert!" error alert shows the failure; the item stays', async ({ setUp, text }) => {
-    const { vm, dialog } = await withOpenDialog();
-    const item = vm.checkList.value[8];
-    const before = { ...item };
-    await setUp();
-    enter(vm, '10', '10', '0');
+  ])(
+    '$what: the dialog closes and an "Alert!" error alert shows the failure; the item stays',
+    async ({ setUp, text }) => {
+      const { vm, dialog } = await withOpenDialog();
+      const item = vm.checkList.value[8];
+      const before = { ...item };
+      await setUp();
+      enter(vm, '10', '10', '0');
 
-    await vm.submitVotingData(item);
+      await vm.submitVotingData(item);
 
-    expect(vm.loading.value).toBe(false);
-    expect(dialog.isOpen).toBe(false);
-    expect({ ...vm.checkList.value[8] }).toEqual(before);
-    const [alert] = dialogsOnScreen();
-    expect(alert).toMatchObject({ kind: 'error', title: 'Alert!' });
-    if (typeof text === 'string') expect(alert.description).toBe(text);
-    else expect(alert.description).toMatch(text);
-  });
+      expect(vm.loading.value).toBe(false);
+      expect(dialog.isOpen).toBe(false);
+      expect({ ...vm.checkList.value[8] }).toEqual(before);
+      const [alert] = dialogsOnScreen();
+      expect(alert).toMatchObject({ kind: 'error', title: 'Alert!' });
+      if (typeof text === 'string') expect(alert.description).toBe(text);
+      else expect(alert.description).toMatch(text);
+    },
+  );
 
   it('closes its own dialog by its handle even while a snack bar would take the back step', async () => {
     const { vm, dialog } = await withOpenDialog();
@@ -487,7 +617,11 @@ describe('submitVotingData', () => {
     releaseLookup();
     await submitting;
 
-    expect(JSON.parse(apiRequests(server)[0].body)).toMatchObject({ totalMale: '300', totalFemale: '250', totalTransgender: '0' });
+    expect(JSON.parse(apiRequests(server)[0].body)).toMatchObject({
+      totalMale: '300',
+      totalFemale: '250',
+      totalTransgender: '0',
+    });
     expect(vm.checkList.value[0]).toMatchObject({ totalActualMale: '300', totalActual: '550' });
   });
 
@@ -519,7 +653,9 @@ describe('submitVotingData', () => {
   it('an answer arriving after logout changes nothing and shows nothing', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const server = await localServer((request, res) => void held.then(() => acceptAll(request, res, undefined as never)));
+    const server = await localServer(
+      (request, res) => void held.then(() => acceptAll(request, res, undefined as never)),
+    );
     const vm = new HomeViewModel();
     const before = [new CheckListData(entryItem)];
     vm.checkList.value = before;
@@ -550,13 +686,21 @@ describe('_updateCheckListDataInLocalDB', () => {
       warningMessage: null,
     });
     await vm._updateCheckListDataInLocalDB(accepted, false);
-    expect((await cachedItems())[1]).toMatchObject({ totalActual: '11', boothCheckListID: '77', warningMessage: '', checklistName: 'Cached 9 AM' });
+    expect((await cachedItems())[1]).toMatchObject({
+      totalActual: '11',
+      boothCheckListID: '77',
+      warningMessage: '',
+      checklistName: 'Cached 9 AM',
+    });
   });
 
   it('leaves the row as it was when a value is missing', async () => {
     await cache(cachedTwoItems);
     const vm = new HomeViewModel();
-    await vm._updateCheckListDataInLocalDB(new CheckListData({ ...cachedTwoItems[1], totalActualMale: '5', boothCheckListID: null }), false);
+    await vm._updateCheckListDataInLocalDB(
+      new CheckListData({ ...cachedTwoItems[1], totalActualMale: '5', boothCheckListID: null }),
+      false,
+    );
     expect(await cachedItems()).toEqual(cachedTwoItems.map((i) => new CheckListData({ ...i, id: null })));
   });
 });
@@ -583,7 +727,11 @@ describe('turnoutPercentage', () => {
 
   it('a booth whose total is "0" gets "0.00" after an accepted entry, not Infinity', async () => {
     await localServer((_r, res) =>
-      answer(res, 200, '{"status":true,"message":"Saved","data":{"boothCheckListID":"9","warningMessage":"","status":"true"}}'),
+      answer(
+        res,
+        200,
+        '{"status":true,"message":"Saved","data":{"boothCheckListID":"9","warningMessage":"","status":"true"}}',
+      ),
     );
     const vm = new HomeViewModel();
     vm.checkList.value = [new CheckListData({ checkListID: '7', checklistType: 'Entry', total: '0' })];

@@ -19,7 +19,9 @@ function present(value: string | null, what: string): string {
 }
 
 /** The checklist answer as the screen may use it, or the failure that sends the screen to its error view. */
-function checkedChecklistAnswer(model: CheckListModel): { accepted: true; items: CheckListData[] } | { accepted: false; message: string } {
+function checkedChecklistAnswer(
+  model: CheckListModel,
+): { accepted: true; items: CheckListData[] } | { accepted: false; message: string } {
   if (model.status === null) throw new TypeError('The checklist answer has no status');
   if (model.status) {
     if (model.data === null) throw new TypeError('The checklist answer has no data');
@@ -260,7 +262,9 @@ export class HomeViewModel {
    */
   private putInPlace(item: CheckListData): CheckListData {
     const updated = new CheckListData(item);
-    this.checkList.value = this.checkList.peek().map((entry) => (entry.checkListID === item.checkListID ? updated : entry));
+    this.checkList.value = this.checkList
+      .peek()
+      .map((entry) => (entry.checkListID === item.checkListID ? updated : entry));
     return updated;
   }
 

@@ -1,7 +1,19 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAHESH, RAMESH, startTestServer, TEST_API_KEY, type TestServer } from '../../../../../server/src/test-support/test-server';
-import { answer, closedPortOrigin, startLocalTestServer, type LocalTestServer, type RecordedRequest } from '../../../data/network/local-test-server';
+import {
+  MAHESH,
+  RAMESH,
+  startTestServer,
+  TEST_API_KEY,
+  type TestServer,
+} from '../../../../../server/src/test-support/test-server';
+import {
+  answer,
+  closedPortOrigin,
+  startLocalTestServer,
+  type LocalTestServer,
+  type RecordedRequest,
+} from '../../../data/network/local-test-server';
 import { registry } from '../../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen } from '../../../framework/dialog-host';
 import { navigator } from '../../../framework/navigator';
@@ -75,7 +87,10 @@ async function tiny(replies: Record<string, Reply>): Promise<LocalTestServer> {
 
 const IP_ANSWER: Reply = [200, '{"ip":"203.0.113.7"}'];
 const OTP_SENT: Reply = [200, '{"status":true,"message":"OTP has been sent","data":null}'];
-const loggedIn = (user: object): Reply => [200, JSON.stringify({ status: true, message: 'Login successful', data: user })];
+const loggedIn = (user: object): Reply => [
+  200,
+  JSON.stringify({ status: true, message: 'Login successful', data: user }),
+];
 
 /** An answer held back until the test releases it. */
 function gate(): { reply: Reply; arrived: () => boolean; release: (status: number, body: string) => void } {
@@ -108,7 +123,11 @@ beforeEach(() => {
   initTranslations('hi_IN');
   store = createMemorySecureStore();
   setSecureStore(store);
-  AppConfig.set({ apiBaseUrl: referenceServer.baseUrl, apiKey: TEST_API_KEY, ipLookupUrl: `${referenceServer.baseUrl}/ip` });
+  AppConfig.set({
+    apiBaseUrl: referenceServer.baseUrl,
+    apiKey: TEST_API_KEY,
+    ipLookupUrl: `${referenceServer.baseUrl}/ip`,
+  });
   registry.reset();
   navigator.reset();
   navigator.init(routes, RouteNames.login);
@@ -127,32 +146,58 @@ afterEach(async () => {
 
 describe('request bodies', () => {
   it.each([
-    { operation: 'loginSendOTPApi', locale: 'hi_IN', body: '{"mobileNo":"9876543210","ip":"203.0.113.7","language":"hi"}' },
-    { operation: 'loginSendOTPApi', locale: 'en_US', body: '{"mobileNo":"9876543210","ip":"203.0.113.7","language":"en"}' },
-    { operation: 'loginApi', locale: 'hi_IN', body: '{"mobileNo":"9876543210","otp":"0427","ip":"203.0.113.7","language":"hi"}' },
-    { operation: 'loginApi', locale: 'en_US', body: '{"mobileNo":"9876543210","otp":"0427","ip":"203.0.113.7","language":"en"}' },
-  ] as const)('$operation in $locale sends the texts as typed, the address and the language, keys in order', async ({ operation, locale, body }) => {
-    await tiny({ '/ip': IP_ANSWER, [SEND_OTP_PATH]: OTP_SENT, [LOGIN_PATH]: [400, '{"status":false,"message":"no"}'] });
-    setCurrentLocale(locale);
-    const viewModel = otpScreenViewModel('9876543210', '0427');
+    {
+      operation: 'loginSendOTPApi',
+      locale: 'hi_IN',
+      body: '{"mobileNo":"9876543210","ip":"203.0.113.7","language":"hi"}',
+    },
+    {
+      operation: 'loginSendOTPApi',
+      locale: 'en_US',
+      body: '{"mobileNo":"9876543210","ip":"203.0.113.7","language":"en"}',
+    },
+    {
+      operation: 'loginApi',
+      locale: 'hi_IN',
+      body: '{"mobileNo":"9876543210","otp":"0427","ip":"203.0.113.7","language":"hi"}',
+    },
+    {
+      operation: 'loginApi',
+      locale: 'en_US',
+      body: '{"mobileNo":"9876543210","otp":"0427","ip":"203.0.113.7","language":"en"}',
+    },
+  ] as const)(
+    '$operation in $locale sends the texts as typed, the address and the language, keys in order',
+    async ({ operation, locale, body }) => {
+      await tiny({
+        '/ip': IP_ANSWER,
+        [SEND_OTP_PATH]: OTP_SENT,
+        [LOGIN_PATH]: [400, '{"status":false,"message":"no"}'],
+      });
+      setCurrentLocale(locale);
+      const viewModel = otpScreenViewModel('9876543210', '0427');
 
-    await viewModel[operation]();
+      await viewModel[operation]();
 
-    const path = operation === 'loginApi' ? LOGIN_PATH : SEND_OTP_PATH;
-    expect(requestsTo(path).map((r) => r.body)).toEqual([body]);
-    expect(requestsTo(path)[0].headers['Api_Key']).toBe(TEST_API_KEY);
-  });
+      const path = operation === 'loginApi' ? LOGIN_PATH : SEND_OTP_PATH;
+      expect(requestsTo(path).map((r) => r.body)).toEqual([body]);
+      expect(requestsTo(path)[0].headers['Api_Key']).toBe(TEST_API_KEY);
+    },
+  );
 
-  it.each<Operation>(['loginSendOTPApi', 'loginApi'])('%s goes on with an empty address when the lookup service is down', async (operation) => {
-    await tiny({ [SEND_OTP_PATH]: OTP_SENT, [LOGIN_PATH]: [400, '{"status":false,"message":"no"}'] });
-    AppConfig.set({ ipLookupUrl: `${await closedPortOrigin()}/ip` });
-    const viewModel = otpScreenViewModel('9876543210', '0427');
+  it.each<Operation>(['loginSendOTPApi', 'loginApi'])(
+    '%s goes on with an empty address when the lookup service is down',
+    async (operation) => {
+      await tiny({ [SEND_OTP_PATH]: OTP_SENT, [LOGIN_PATH]: [400, '{"status":false,"message":"no"}'] });
+      AppConfig.set({ ipLookupUrl: `${await closedPortOrigin()}/ip` });
+      const viewModel = otpScreenViewModel('9876543210', '0427');
 
-    await viewModel[operation]();
+      await viewModel[operation]();
 
-    const [request] = requestsTo(operation === 'loginApi' ? LOGIN_PATH : SEND_OTP_PATH);
-    expect(JSON.parse(request.body).ip).toBe('');
-  });
+      const [request] = requestsTo(operation === 'loginApi' ? LOGIN_PATH : SEND_OTP_PATH);
+      expect(JSON.parse(request.body).ip).toBe('');
+    },
+  );
 
   it('takes the language before the address lookup and the number after it', async () => {
     const lookup = gate();
@@ -168,7 +213,11 @@ describe('request bodies', () => {
     lookup.release(200, '{"ip":"198.51.100.2"}');
     await done;
 
-    expect(JSON.parse(requestsTo(SEND_OTP_PATH)[0].body)).toEqual({ mobileNo: '7000000007', ip: '198.51.100.2', language: 'hi' });
+    expect(JSON.parse(requestsTo(SEND_OTP_PATH)[0].body)).toEqual({
+      mobileNo: '7000000007',
+      ip: '198.51.100.2',
+      language: 'hi',
+    });
   });
 
   it('opens the OTP screen with the number as it stands when the answer is handled', async () => {
@@ -256,17 +305,25 @@ describe('against the reference server', () => {
       message: 'कृपया अपने मोबाइल पर भेजे गए सही ओटीपी को दर्ज करें',
       routes: [RouteNames.login, RouteNames.otp],
     },
-  ] as const)('shows the refusal of $what in an error alert titled with the app name', async ({ locale, run, message, routes: expected }) => {
-    setCurrentLocale(locale as LocaleName);
-    const viewModel = loginScreenViewModel();
+  ] as const)(
+    'shows the refusal of $what in an error alert titled with the app name',
+    async ({ locale, run, message, routes: expected }) => {
+      setCurrentLocale(locale as LocaleName);
+      const viewModel = loginScreenViewModel();
 
-    await run(viewModel);
+      await run(viewModel);
 
-    expect(onlyAlert()).toMatchObject({ kind: 'error', title: 'Tallyvane', description: message, dismissText: locale === 'en_US' ? 'OK' : 'ओके' });
-    expect(routeNames()).toEqual(expected);
-    expect(viewModel.loading.value).toBe(false);
-    expect(await new UserPreference(store).isLogin()).toBe(false);
-  });
+      expect(onlyAlert()).toMatchObject({
+        kind: 'error',
+        title: 'Tallyvane',
+        description: message,
+        dismissText: locale === 'en_US' ? 'OK' : 'ओके',
+      });
+      expect(routeNames()).toEqual(expected);
+      expect(viewModel.loading.value).toBe(false);
+      expect(await new UserPreference(store).isLogin()).toBe(false);
+    },
+  );
 
   it('keeps both texts after a refused login, and the next try logs in', async () => {
     await referenceServer.sendOtp(RAMESH);
@@ -329,8 +386,17 @@ describe('answers a presiding officer could not use', () => {
 });
 
 describe('failures', () => {
-  const cases: { what: string; replies: () => Promise<Record<string, Reply>> | Record<string, Reply>; text: RegExp; only?: Operation }[] = [
-    { what: 'a status other than 200 and 400', replies: () => ({ '/ip': IP_ANSWER, [SEND_OTP_PATH]: [500, '{}'], [LOGIN_PATH]: [500, '{}'] }), text: /^Error occurred while communicating with server 500$/ },
+  const cases: {
+    what: string;
+    replies: () => Promise<Record<string, Reply>> | Record<string, Reply>;
+    text: RegExp;
+    only?: Operation;
+  }[] = [
+    {
+      what: 'a status other than 200 and 400',
+      replies: () => ({ '/ip': IP_ANSWER, [SEND_OTP_PATH]: [500, '{}'], [LOGIN_PATH]: [500, '{}'] }),
+      text: /^Error occurred while communicating with server 500$/,
+    },
     {
       what: 'a connection cut before the answer',
       replies: () => {
@@ -347,36 +413,71 @@ describe('failures', () => {
       },
       text: /^Request Time out$/,
     },
-    { what: 'an answer that is not JSON', replies: () => ({ '/ip': IP_ANSWER, [SEND_OTP_PATH]: [200, '<html>'], [LOGIN_PATH]: [200, '<html>'] }), text: /^SyntaxError/ },
-    { what: 'an answer without a status', replies: () => ({ '/ip': IP_ANSWER, [SEND_OTP_PATH]: [200, '{"message":"ok"}'], [LOGIN_PATH]: [200, '{"message":"ok"}'] }), text: /status/ },
+    {
+      what: 'an answer that is not JSON',
+      replies: () => ({ '/ip': IP_ANSWER, [SEND_OTP_PATH]: [200, '<html>'], [LOGIN_PATH]: [200, '<html>'] }),
+      text: /^SyntaxError/,
+    },
+    {
+      what: 'an answer without a status',
+      replies: () => ({
+        '/ip': IP_ANSWER,
+        [SEND_OTP_PATH]: [200, '{"message":"ok"}'],
+        [LOGIN_PATH]: [200, '{"message":"ok"}'],
+      }),
+      text: /status/,
+    },
     {
       what: 'a refusal without a message',
-      replies: () => ({ '/ip': IP_ANSWER, [SEND_OTP_PATH]: [400, '{"status":false}'], [LOGIN_PATH]: [400, '{"status":false}'] }),
+      replies: () => ({
+        '/ip': IP_ANSWER,
+        [SEND_OTP_PATH]: [400, '{"status":false}'],
+        [LOGIN_PATH]: [400, '{"status":false}'],
+      }),
       text: /message/,
     },
-    { what: 'an address answer without "ip"', replies: () => ({ '/ip': [200, '{"addr":"203.0.113.7"}'], [SEND_OTP_PATH]: OTP_SENT, [LOGIN_PATH]: OTP_SENT }), text: /"ip"/ },
-    { what: 'a login answer without a user', replies: () => ({ '/ip': IP_ANSWER, [LOGIN_PATH]: [200, '{"status":true,"message":"ok"}'] }), text: /user/, only: 'loginApi' },
-    { what: 'a login answer with no role', replies: () => ({ '/ip': IP_ANSWER, [LOGIN_PATH]: loggedIn({ token: 't', roles: [] }) }), text: /role/, only: 'loginApi' },
+    {
+      what: 'an address answer without "ip"',
+      replies: () => ({ '/ip': [200, '{"addr":"203.0.113.7"}'], [SEND_OTP_PATH]: OTP_SENT, [LOGIN_PATH]: OTP_SENT }),
+      text: /"ip"/,
+    },
+    {
+      what: 'a login answer without a user',
+      replies: () => ({ '/ip': IP_ANSWER, [LOGIN_PATH]: [200, '{"status":true,"message":"ok"}'] }),
+      text: /user/,
+      only: 'loginApi',
+    },
+    {
+      what: 'a login answer with no role',
+      replies: () => ({ '/ip': IP_ANSWER, [LOGIN_PATH]: loggedIn({ token: 't', roles: [] }) }),
+      text: /role/,
+      only: 'loginApi',
+    },
   ];
   const table = cases.flatMap((c) =>
-    (['loginSendOTPApi', 'loginApi'] as const).filter((operation) => !c.only || c.only === operation).map((operation) => ({ ...c, operation })),
+    (['loginSendOTPApi', 'loginApi'] as const)
+      .filter((operation) => !c.only || c.only === operation)
+      .map((operation) => ({ ...c, operation })),
   );
 
-  it.each(table)('$operation: $what → an error alert titled "alert" with the failure\'s text', async ({ operation, replies, text }) => {
-    setCurrentLocale('en_US');
-    await tiny(await replies());
-    const viewModel = otpScreenViewModel('9876543210', '1234');
-    const routesBefore = routeNames();
+  it.each(table)(
+    '$operation: $what → an error alert titled "alert" with the failure\'s text',
+    async ({ operation, replies, text }) => {
+      setCurrentLocale('en_US');
+      await tiny(await replies());
+      const viewModel = otpScreenViewModel('9876543210', '1234');
+      const routesBefore = routeNames();
 
-    await viewModel[operation]();
+      await viewModel[operation]();
 
-    const alert = onlyAlert();
-    expect(alert).toMatchObject({ kind: 'error', title: 'Alert!', dismissText: 'OK' });
-    expect(alert.description).toMatch(text);
-    expect(viewModel.loading.value).toBe(false);
-    expect(routeNames()).toEqual(routesBefore);
-    expect(await store.get('user')).toBeNull();
-  });
+      const alert = onlyAlert();
+      expect(alert).toMatchObject({ kind: 'error', title: 'Alert!', dismissText: 'OK' });
+      expect(alert.description).toMatch(text);
+      expect(viewModel.loading.value).toBe(false);
+      expect(routeNames()).toEqual(routesBefore);
+      expect(await store.get('user')).toBeNull();
+    },
+  );
 
   it('shows "No internet" when nothing listens, and works again once the server is back', async () => {
     setCurrentLocale('en_US');
@@ -398,12 +499,12 @@ describe('failures', () => {
 describe('lifecycle', () => {
   it('starts with empty texts, the number editable and nothing under way; the OTP screen fixes the number', () => {
     const viewModel = new LoginViewModel();
-    expect([viewModel.mobileController.value, viewModel.otpController.value, viewModel.mobileEnabled.value, viewModel.loading.value]).toEqual([
-      '',
-      '',
-      true,
-      false,
-    ]);
+    expect([
+      viewModel.mobileController.value,
+      viewModel.otpController.value,
+      viewModel.mobileEnabled.value,
+      viewModel.loading.value,
+    ]).toEqual(['', '', true, false]);
     viewModel.setRxMobileEnabled();
     expect(viewModel.mobileEnabled.value).toBe(false);
   });

@@ -33,7 +33,13 @@ function renderCard({ index, item, view }: CheckListCardWidgetProps): JSX.Elemen
 
   if (isCheckList) {
     return (
-      <div class="tv-card" style={style} data-type="CheckList" data-status={item.status ?? undefined} onClick={() => view._onCardTap(item)}>
+      <div
+        class="tv-card"
+        style={style}
+        data-type="CheckList"
+        data-status={item.status ?? undefined}
+        onClick={() => view._onCardTap(item)}
+      >
         <div class="tv-card__row">
           {name}
           {view._toggle(item)}
@@ -44,7 +50,13 @@ function renderCard({ index, item, view }: CheckListCardWidgetProps): JSX.Elemen
 
   const reported = hasReport(item);
   return (
-    <button type="button" class="tv-card tv-card--tap" style={style} data-type={item.checklistType ?? undefined} onClick={() => view._onCardTap(item)}>
+    <button
+      type="button"
+      class="tv-card tv-card--tap"
+      style={style}
+      data-type={item.checklistType ?? undefined}
+      onClick={() => view._onCardTap(item)}
+    >
       <span class="tv-card__row">
         {name}
         {reported && (

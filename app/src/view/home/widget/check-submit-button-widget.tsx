@@ -14,7 +14,11 @@ export interface CheckSubmitButtonWidgetProps {
 }
 
 /** The confirmation's "yes": marks the item through the server; the answer closes the dialog. */
-export function CheckSubmitButtonWidget({ formKey, checkListData, homeViewModel }: CheckSubmitButtonWidgetProps): JSX.Element {
+export function CheckSubmitButtonWidget({
+  formKey,
+  checkListData,
+  homeViewModel,
+}: CheckSubmitButtonWidgetProps): JSX.Element {
   const onPress = () => {
     if (homeViewModel.loading.peek()) return;
     if (!formKey.validate()) return;

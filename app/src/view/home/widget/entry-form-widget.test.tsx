@@ -19,14 +19,31 @@ interface Booth {
 }
 
 /** Small booths named for what they show. */
-const boothWithTransgenderVoters: Booth = { totalMale: '612', totalFemale: '583', totalTransgender: '5', total: '1200' };
-const boothWithoutTransgenderVoters: Booth = { totalMale: '540', totalFemale: '520', totalTransgender: '0', total: '1060' };
+const boothWithTransgenderVoters: Booth = {
+  totalMale: '612',
+  totalFemale: '583',
+  totalTransgender: '5',
+  total: '1200',
+};
+const boothWithoutTransgenderVoters: Booth = {
+  totalMale: '540',
+  totalFemale: '520',
+  totalTransgender: '0',
+  total: '1060',
+};
 const boothWithUnknownTotals: Booth = { totalMale: null, totalFemale: 'n/a', totalTransgender: '5', total: '1200' };
 
 /** A checklist laid out as the server sends it: six yes/no items, then one entry per slot with its accepted counts. */
 function checklist(booth: Booth, slots: Counts[]): CheckListData[] {
   const yesNo = [0, 1, 2, 3, 4, 5].map(
-    (i) => new CheckListData({ ...booth, checkListID: String(i + 1), checklistName: `Check ${i + 1}`, checklistType: 'CheckList', status: 'true' }),
+    (i) =>
+      new CheckListData({
+        ...booth,
+        checkListID: String(i + 1),
+        checklistName: `Check ${i + 1}`,
+        checklistType: 'CheckList',
+        status: 'true',
+      }),
   );
   const entries = slots.map(
     ([male, female, transgender], i) =>
@@ -84,7 +101,11 @@ function openForm(list: CheckListData[], position: number, fields: Counts = ['',
   vm.transgenderController.value = fields[2] ?? '';
   act(() => {
     const item = list[position];
-    vm.activeDialog = showAlertDialog({ kind: 'info', widthFactor: 0.95, body: () => <EntryFormWidget checkListData={item} /> });
+    vm.activeDialog = showAlertDialog({
+      kind: 'info',
+      widthFactor: 0.95,
+      body: () => <EntryFormWidget checkListData={item} />,
+    });
   });
 }
 
@@ -107,31 +128,102 @@ const submitted = () => vm.loading.value;
 
 describe('the order of checks', () => {
   it.each([
-    { case: 'the first entry has no earlier slot: counts up to the registered totals pass', earlier: [], entered: ['612', '583', '5'], expected: null },
-    { case: 'below the earlier male count', earlier: [['120', '95', '0']], entered: ['119', '95', '0'], expected: 'Male count should not be less than 120' },
-    { case: 'below the earlier female count', earlier: [['120', '95', '0']], entered: ['120', '94', '0'], expected: 'Female count should not be less than 95' },
-    { case: 'below the earlier transgender count', earlier: [['120', '95', '2']], entered: ['120', '95', '1'], expected: 'Transgender count should not be less than 2' },
+    {
+      case: 'the first entry has no earlier slot: counts up to the registered totals pass',
+      earlier: [],
+      entered: ['612', '583', '5'],
+      expected: null,
+    },
+    {
+      case: 'below the earlier male count',
+      earlier: [['120', '95', '0']],
+      entered: ['119', '95', '0'],
+      expected: 'Male count should not be less than 120',
+    },
+    {
+      case: 'below the earlier female count',
+      earlier: [['120', '95', '0']],
+      entered: ['120', '94', '0'],
+      expected: 'Female count should not be less than 95',
+    },
+    {
+      case: 'below the earlier transgender count',
+      earlier: [['120', '95', '2']],
+      entered: ['120', '95', '1'],
+      expected: 'Transgender count should not be less than 2',
+    },
     { case: 'equal to the earlier counts', earlier: [['120', '95', '0']], entered: ['120', '95', '0'], expected: null },
-    { case: 'a slot left at 0/0/0 is skipped for the one before it', earlier: [['100', '90', '1'], nothingYet], entered: ['99', '95', '1'], expected: 'Male count should not be less than 100' },
-    { case: 'the nearest reported slot sets every minimum, even a lower one', earlier: [['120', '95', '0'], ['130', '0', '0']], entered: ['130', '10', '0'], expected: null },
-    { case: 'a missing or non-numeric earlier count reads as 0', earlier: [[null, 'abc', '3']], entered: ['0', '0', '2'], expected: 'Transgender count should not be less than 3' },
-    { case: 'a male count equal to the registered total passes', earlier: [], entered: ['612', '0', '0'], expected: null },
-    { case: 'one above the registered male total', earlier: [], entered: ['613', '0', '0'], expected: 'Male count can not be greater than 612' },
-    { case: 'above the registered female total', earlier: [], entered: ['0', '584', '0'], expected: 'Female count can not be greater than 583' },
-    { case: 'above the registered transgender total', earlier: [], entered: ['0', '0', '6'], expected: 'Transgender count can not be greater than 5' },
-    { case: 'a low male count hides a high female count', earlier: [['120', '95', '0']], entered: ['119', '999', '0'], expected: 'Male count should not be less than 120' },
-    { case: 'a low transgender count comes before a high male count', earlier: [['120', '95', '2']], entered: ['999', '95', '0'], expected: 'Transgender count should not be less than 2' },
-  ] as { case: string; earlier: Counts[]; entered: Counts; expected: string | null }[])('$case', ({ earlier, entered, expected }) => {
-    const { list, position } = reportAfter(boothWithTransgenderVoters, earlier);
-    openForm(list, position);
-    enterCounts(entered);
-    submit();
+    {
+      case: 'a slot left at 0/0/0 is skipped for the one before it',
+      earlier: [['100', '90', '1'], nothingYet],
+      entered: ['99', '95', '1'],
+      expected: 'Male count should not be less than 100',
+    },
+    {
+      case: 'the nearest reported slot sets every minimum, even a lower one',
+      earlier: [
+        ['120', '95', '0'],
+        ['130', '0', '0'],
+      ],
+      entered: ['130', '10', '0'],
+      expected: null,
+    },
+    {
+      case: 'a missing or non-numeric earlier count reads as 0',
+      earlier: [[null, 'abc', '3']],
+      entered: ['0', '0', '2'],
+      expected: 'Transgender count should not be less than 3',
+    },
+    {
+      case: 'a male count equal to the registered total passes',
+      earlier: [],
+      entered: ['612', '0', '0'],
+      expected: null,
+    },
+    {
+      case: 'one above the registered male total',
+      earlier: [],
+      entered: ['613', '0', '0'],
+      expected: 'Male count can not be greater than 612',
+    },
+    {
+      case: 'above the registered female total',
+      earlier: [],
+      entered: ['0', '584', '0'],
+      expected: 'Female count can not be greater than 583',
+    },
+    {
+      case: 'above the registered transgender total',
+      earlier: [],
+      entered: ['0', '0', '6'],
+      expected: 'Transgender count can not be greater than 5',
+    },
+    {
+      case: 'a low male count hides a high female count',
+      earlier: [['120', '95', '0']],
+      entered: ['119', '999', '0'],
+      expected: 'Male count should not be less than 120',
+    },
+    {
+      case: 'a low transgender count comes before a high male count',
+      earlier: [['120', '95', '2']],
+      entered: ['999', '95', '0'],
+      expected: 'Transgender count should not be less than 2',
+    },
+  ] as { case: string; earlier: Counts[]; entered: Counts; expected: string | null }[])(
+    '$case',
+    ({ earlier, entered, expected }) => {
+      const { list, position } = reportAfter(boothWithTransgenderVoters, earlier);
+      openForm(list, position);
+      enterCounts(entered);
+      submit();
 
-    expect(snackBarText()).toBe(expected);
-    expect(submitted()).toBe(expected === null);
-    expect(openDialogCount()).toBe(1);
-    if (expected !== null) expect(snackBars.current.value?.title).toBe('Alert!');
-  });
+      expect(snackBarText()).toBe(expected);
+      expect(submitted()).toBe(expected === null);
+      expect(openDialogCount()).toBe(1);
+      if (expected !== null) expect(snackBars.current.value?.title).toBe('Alert!');
+    },
+  );
 
   it('sets no upper limit from a registered total that is missing or not a number', () => {
     openForm(checklist(boothWithUnknownTotals, [nothingYet]), 6);
@@ -149,7 +241,10 @@ describe('the order of checks', () => {
     type('महिलाओं की संख्या', '95');
     type('तृतीय लिंग की संख्या', '0');
     fireEvent.click(dialog().getByRole('button', { name: 'जमा करना' }));
-    expect(snackBars.current.value).toMatchObject({ title: 'अलर्ट!', message: 'पुरुषों की संख्या 120 से कम नहीं होनी चाहिए' });
+    expect(snackBars.current.value).toMatchObject({
+      title: 'अलर्ट!',
+      message: 'पुरुषों की संख्या 120 से कम नहीं होनी चाहिए',
+    });
   });
 
   it('queues one snack bar per rejected tap and sends nothing', () => {
@@ -167,15 +262,26 @@ describe('empty fields', () => {
     { empty: 'male', entered: ['', '1', '0'], messages: ["Please enter Male's Count"] },
     { empty: 'female', entered: ['1', '', '0'], messages: ["Please enter Female's Count"] },
     { empty: 'transgender', entered: ['1', '1', ''], messages: ["Please enter Transgender's Count"] },
-    { empty: 'all three', entered: ['', '', ''], messages: ["Please enter Male's Count", "Please enter Female's Count", "Please enter Transgender's Count"] },
-  ] as { empty: string; entered: Counts; messages: string[] }[])('$empty: the message under the field, no snack bar, nothing sent', ({ entered, messages }) => {
-    openForm(checklist(boothWithTransgenderVoters, [nothingYet]), 6);
-    enterCounts(entered);
-    submit();
-    expect(dialog().queryAllByText(/^Please enter/).map((e) => e.textContent)).toEqual(messages);
-    expect(snackBarText()).toBeNull();
-    expect(submitted()).toBe(false);
-  });
+    {
+      empty: 'all three',
+      entered: ['', '', ''],
+      messages: ["Please enter Male's Count", "Please enter Female's Count", "Please enter Transgender's Count"],
+    },
+  ] as { empty: string; entered: Counts; messages: string[] }[])(
+    '$empty: the message under the field, no snack bar, nothing sent',
+    ({ entered, messages }) => {
+      openForm(checklist(boothWithTransgenderVoters, [nothingYet]), 6);
+      enterCounts(entered);
+      submit();
+      expect(
+        dialog()
+          .queryAllByText(/^Please enter/)
+          .map((e) => e.textContent),
+      ).toEqual(messages);
+      expect(snackBarText()).toBeNull();
+      expect(submitted()).toBe(false);
+    },
+  );
 
   it('the messages go once the fields are filled and submitted again', () => {
     openForm(checklist(boothWithTransgenderVoters, [nothingYet]), 6);
@@ -190,7 +296,11 @@ describe('empty fields', () => {
 describe('the count fields', () => {
   it('starts with the counts the home screen put in the fields', () => {
     openForm(checklist(boothWithTransgenderVoters, [['300', '250', '1']]), 6, ['300', '250', '1']);
-    expect([field('Male Count').value, field('Female Count').value, field('Transgender Count').value]).toEqual(['300', '250', '1']);
+    expect([field('Male Count').value, field('Female Count').value, field('Transgender Count').value]).toEqual([
+      '300',
+      '250',
+      '1',
+    ]);
   });
 
   it.each([
@@ -223,8 +333,16 @@ describe('the count fields', () => {
     expect(field('Transgender Count').value).toBe('0');
     expect(vm.isTransgenderEnabled.value).toBe(false);
 
-    fireEvent.click(dialog().getByLabelText('Transgender Count').closest('.tv-entry__field')!.querySelector('.tv-entry__not-applicable')!);
-    expect(snackBars.current.value).toMatchObject({ title: '', message: 'Transgender entry is not applicable to your polling station' });
+    fireEvent.click(
+      dialog()
+        .getByLabelText('Transgender Count')
+        .closest('.tv-entry__field')!
+        .querySelector('.tv-entry__not-applicable')!,
+    );
+    expect(snackBars.current.value).toMatchObject({
+      title: '',
+      message: 'Transgender entry is not applicable to your polling station',
+    });
 
     snackBars.clear();
     enterCounts(['540', '520', null]);

@@ -44,7 +44,16 @@ function onCountInput(controller: Signal<string>) {
   };
 }
 
-function CountField({ id, controller, focusNode, labelKey, icon, error, next, disabled = false }: CountFieldProps): JSX.Element {
+function CountField({
+  id,
+  controller,
+  focusNode,
+  labelKey,
+  icon,
+  error,
+  next,
+  disabled = false,
+}: CountFieldProps): JSX.Element {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();

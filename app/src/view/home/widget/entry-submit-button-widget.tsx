@@ -49,11 +49,18 @@ export function previousCounts(checkList: readonly CheckListData[], position: nu
  * Both comparisons are strict: equal counts pass. A registered total that is missing or not a number sets
  * no upper limit here; the server still checks it.
  */
-export function entryRejection(checkList: readonly CheckListData[], item: CheckListData, entered: EnteredCounts): string | null {
+export function entryRejection(
+  checkList: readonly CheckListData[],
+  item: CheckListData,
+  entered: EnteredCounts,
+): string | null {
   const previous = previousCounts(checkList, positionInList(checkList, item));
-  if (entered.male < previous.male) return translateWithParams('invalid_male_min', { maleCount: String(previous.male) });
-  if (entered.female < previous.female) return translateWithParams('invalid_female_min', { femaleCount: String(previous.female) });
-  if (entered.transgender < previous.transgender) return translateWithParams('invalid_tg_min', { tgCount: String(previous.transgender) });
+  if (entered.male < previous.male)
+    return translateWithParams('invalid_male_min', { maleCount: String(previous.male) });
+  if (entered.female < previous.female)
+    return translateWithParams('invalid_female_min', { femaleCount: String(previous.female) });
+  if (entered.transgender < previous.transgender)
+    return translateWithParams('invalid_tg_min', { tgCount: String(previous.transgender) });
 
   const limits: [number, string | null, string, string][] = [
     [entered.male, item.totalMale, 'invalid_male_count', 'maleCount'],
@@ -78,7 +85,11 @@ export interface EntrySubmitButtonWidgetProps {
  * rule shows as an error snack bar and nothing is sent; a valid entry goes to the server (the form stays
  * open until the answer closes it).
  */
-export function EntrySubmitButtonWidget({ formKey, checkListData, homeViewModel }: EntrySubmitButtonWidgetProps): JSX.Element {
+export function EntrySubmitButtonWidget({
+  formKey,
+  checkListData,
+  homeViewModel,
+}: EntrySubmitButtonWidgetProps): JSX.Element {
   const onPress = () => {
     // Two taps within one frame reach here before the button has redrawn as loading.
     if (homeViewModel.loading.peek()) return;

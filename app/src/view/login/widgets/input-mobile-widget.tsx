@@ -20,7 +20,9 @@ export interface InputMobileWidgetProps {
 /** The mobile number field: digits only, at most 10, editable while `mobileEnabled` is true. */
 export function InputMobileWidget({ viewModel, form }: InputMobileWidgetProps): JSX.Element {
   const id = useId();
-  const [field] = useState(() => new FormFieldState(() => (viewModel.mobileController.value === '' ? 'mobile_val' : null)));
+  const [field] = useState(
+    () => new FormFieldState(() => (viewModel.mobileController.value === '' ? 'mobile_val' : null)),
+  );
   useLayoutEffect(() => form.attach(field), [form, field]);
 
   const errorKey = field.errorKey.value;
