@@ -133,6 +133,35 @@ describe('first start', () => {
     await screenshot(page, 'login-hi');
   });
 
+  it('asks the server for the static data without waiting for the SQLite engine, and once per start', async () => {
+    const page = await freshPhone();
+    const context = page.context();
+    const order: string[] = [];
+    let asked!: () => void;
+    const staticDataAsked = new Promise<void>((resolve) => (asked = resolve));
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/StaticData/GetStaticData')) {
+        order.push('static data');
+        asked();
+      } else if (path.endsWith('.wasm')) order.push('engine');
+    });
+    // The engine's WebAssembly (the worker's own request) is let through only once the static data was asked for.
+    await context.route('**/*.wasm', async (route) => {
+      await staticDataAsked;
+      await route.continue();
+    });
+
+    await open(page);
+    await waitForRoute(page, '/login_view');
+    await phone!.reload();
+    await waitForRoute(page, '/login_view');
+    // Past the background refresh of the second start: nothing more is asked.
+    await page.waitForTimeout(1000);
+    expect(order.filter((what) => what === 'static data')).toHaveLength(2);
+    expect(order[0]).toBe('static data');
+  });
+
   it('without a server shows the error alert with "No internet", whose button ends the app', async () => {
     const page = await freshPhone();
     // The page's own files still come; every call to the API finds no connection, as in flight mode.

@@ -95,8 +95,9 @@ afterEach(async () => {
 describe('first start, nothing cached', () => {
   it('loads from the server with the progress flag up, caches the copy, and opens login 500 ms later', async () => {
     const controller = new AppUtilityController();
-    await controller.getUtilityData({ isOfflineCall: true });
+    const consulted = controller.getUtilityData({ isOfflineCall: true });
     expect(controller.loading.value).toBe(true);
+    await consulted;
 
     await until(() => !controller.loading.value, 'the static data arrived');
     expect(controller.appUtilityData.value.voterManualVanteloAppEn).toMatch(/^https:.*\.pdf$/);
@@ -198,6 +199,102 @@ describe('start with a cached copy', () => {
     vi.advanceTimersByTime(500);
     expect(routeNames()).toEqual([RouteNames.login]);
   });
+});
+
+describe('the static-data request beside the first cache read', () => {
+  /** A copy the server hands out in these cases, told apart from the cached one by its alert. */
+  const serverCopy = new AppUtilityData({
+    andriodMinVersion: '1',
+    alertType: 'info',
+    alertMessageEn: 'From the server',
+  });
+
+  /** The controller over the real cache, with its first read held until `release()`. */
+  function heldCacheRead(): { controller: AppUtilityController; release(): void } {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const controller = new AppUtilityController(undefined, undefined, () => held.then(openDatabase));
+    return { controller, release };
+  }
+
+  it.each([
+    { what: 'a cached copy', cached: true },
+    { what: 'nothing cached', cached: false },
+  ])('with $what, the server is asked once, before the cache read is done', async ({ cached }) => {
+    if (cached) await cache(cachedQuietCopy);
+    await serverAnswering(200, JSON.stringify({ status: true, message: 'ok', data: serverCopy.toJson() }));
+    const { controller, release } = heldCacheRead();
+
+    const consulted = controller.getUtilityData({ isOfflineCall: true });
+    await until(() => faultServer!.requests.length === 1 && !controller.loading.value, 'the answer arrived');
+    // Whatever the answer is for, it is not used before the cache read has decided it.
+    expect(controller.appUtilityData.value).toEqual(new AppUtilityData());
+    vi.advanceTimersByTime(10_000);
+    expect(routeNames()).toEqual([RouteNames.splash]);
+
+    release();
+    await consulted;
+    await until(() => controller.appUtilityData.value.alertMessageEn === 'From the server', 'the server copy in use');
+    await until(async () => (await cachedCopies())[0]?.alertMessageEn === 'From the server', 'the server copy cached');
+    expect(faultServer!.requests.map((r) => r.url)).toEqual(['/tallyvane/api/StaticData/GetStaticData']);
+    expect(controller.isServerAlert.value).toBe(true);
+
+    // One first-route decision, 500 ms after the data was there (the cache read or the answer, both in now).
+    await until(() => vi.getTimerCount() > 0, 'the first-route timer started');
+    vi.advanceTimersByTime(499);
+    expect(routeNames()).toEqual([RouteNames.splash]);
+    vi.advanceTimersByTime(1);
+    expect(routeNames()).toEqual([RouteNames.login]);
+    vi.advanceTimersByTime(10_000);
+    expect(routeNames()).toEqual([RouteNames.login]);
+    expect(dialogsOnScreen()).toEqual([]);
+  });
+
+  it('with a cached copy, the cached copy is in use first and the earlier answer replaces it after', async () => {
+    await cache(cachedQuietCopy);
+    await serverAnswering(200, JSON.stringify({ status: true, message: 'ok', data: serverCopy.toJson() }));
+    const { controller, release } = heldCacheRead();
+    const seen: (string | null)[] = [];
+    controller.appUtilityData.subscribe((data) => seen.push(data.disclaimerEn ?? data.alertMessageEn));
+
+    const consulted = controller.getUtilityData({ isOfflineCall: true });
+    await until(() => !controller.loading.value, 'the answer arrived');
+    release();
+    await consulted;
+    await until(() => seen.length === 3, 'both copies in use, one after the other');
+    expect(seen).toEqual([null, 'cached disclaimer', 'From the server']);
+  });
+
+  it.each([
+    { what: 'a cached copy', cached: true, alert: false, route: [RouteNames.login] },
+    { what: 'nothing cached', cached: false, alert: true, route: [RouteNames.splash] },
+  ])(
+    'a failure that comes before the cache read is done: with $what, alert $alert',
+    async ({ cached, alert, route }) => {
+      if (cached) await cache(cachedQuietCopy);
+      AppConfig.set({ apiBaseUrl: await closedPortOrigin() });
+      const { controller, release } = heldCacheRead();
+
+      const consulted = controller.getUtilityData({ isOfflineCall: true });
+      await until(() => !controller.loading.value, 'the request failed');
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(dialogsOnScreen()).toEqual([]);
+
+      release();
+      await consulted;
+      if (alert) {
+        await until(() => dialogsOnScreen().length > 0, 'the closing alert');
+        vi.advanceTimersByTime(60_000);
+      } else {
+        await until(() => vi.getTimerCount() > 0, 'the first-route timer started');
+        vi.advanceTimersByTime(500);
+        await until(() => routeNames()[0] === RouteNames.login, 'the login route');
+      }
+      expect(dialogsOnScreen().map((d) => d.description)).toEqual(alert ? [expect.stringMatching(/^No internet/)] : []);
+      expect(controller.loading.value).toBe(false);
+      expect(routeNames()).toEqual(route);
+    },
+  );
 });
 
 describe('cache writes', () => {

@@ -2,6 +2,7 @@ import { signal, type Signal } from '@preact/signals';
 import { translate } from '../../../framework/translation-service';
 import { openDatabase, type AppDatabase } from '../../../database/app-database';
 import { AppUtilityData } from '../../../models/app-utility-data';
+import type { AppUtilityModel } from '../../../models/app-utility-model';
 import { AppUtilityRepository } from '../../../repository/app-utility-repository/app-utility-repository';
 import { AlertType } from '../../../utils/alert-type';
 import { Utils } from '../../../utils/utils';
@@ -28,6 +29,8 @@ export class AppUtilityController {
   readonly isServerAlert: Signal<boolean> = signal(false);
   /** A server request for the static data is under way. */
   readonly loading: Signal<boolean> = signal(false);
+  /** A static-data request was issued and its answer is not in yet. */
+  private requestUnderWay = false;
 
   constructor(
     readonly appUtilityRepository: AppUtilityRepository = new AppUtilityRepository(),
@@ -39,28 +42,50 @@ export class AppUtilityController {
    * `isOfflineCall`: use the cached copy first (start only). `isSleepCall`: silent — no alert and no
    * first-route decision. Completes once the cache was consulted and the server request issued, not when
    * the answer is in.
+   *
+   * At start the server is asked at once, beside the cache read, so that neither waits for the other: the
+   * SQLite engine takes a while to come up, and the server is asked once per start either way. The cache
+   * read still decides what the answer is for — the silent background refresh of a cached copy, or, when
+   * there is none, what the first-route decision waits for — and the answer is used only after it.
    */
   async getUtilityData({
     isOfflineCall = false,
     isSleepCall = false,
   }: { isOfflineCall?: boolean; isSleepCall?: boolean } = {}): Promise<void> {
     if (isOfflineCall && !isSleepCall) {
+      const answer = this._requestUtilityData();
       const cached = await this._getAppUtilityDataFromLocalDB();
       if (cached.length > 0) {
-        this.loading.value = false;
         this.appUtilityData.value = cached[0];
         void this._setAppUpdateValues(cached[0]);
         this.splashServices.isLogin();
-        void this.getUtilityData({ isSleepCall: true });
+        // The request already under way is the background refresh; `loading` stays up only while it is.
+        this.loading.value = this.requestUnderWay;
+        this._useAnswer(answer, true);
         return;
       }
+      this._useAnswer(answer, false);
+      return;
     }
+    this._useAnswer(this._requestUtilityData(), isSleepCall);
+  }
 
+  /** Issues the static-data request; `loading` is up until its answer (or failure) is in. */
+  private _requestUtilityData(): Promise<AppUtilityModel> {
     this.loading.value = true;
-    void this.appUtilityRepository
-      .getUtilityData()
+    this.requestUnderWay = true;
+    const answer = this.appUtilityRepository.getUtilityData();
+    const arrived = () => {
+      this.requestUnderWay = false;
+      this.loading.value = false;
+    };
+    answer.then(arrived, arrived);
+    return answer;
+  }
+
+  private _useAnswer(answer: Promise<AppUtilityModel>, isSleepCall: boolean): void {
+    void answer
       .then((model) => {
-        this.loading.value = false;
         if (model.status === null) throw new TypeError('The static data answer has no status');
         if (model.status) {
           if (model.data === null) throw new TypeError('The static data answer has no data');
@@ -74,7 +99,6 @@ export class AppUtilityController {
         }
       })
       .catch((error: unknown) => {
-        this.loading.value = false;
         if (!isSleepCall) this.showClosingAlert(String(error));
       });
   }
