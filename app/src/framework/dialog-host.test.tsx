@@ -155,3 +155,109 @@ describe('warm-up copy of a dialog', () => {
     expect(openDialogCount()).toBe(1);
   });
 });
+
+describe('focus of a dialog', () => {
+  /** A control of the page under the dialogs, focused as the one a dialog is opened from. */
+  function opener(name: string): HTMLButtonElement {
+    const button = document.createElement('button');
+    button.textContent = name;
+    document.body.appendChild(button);
+    button.focus();
+    return button;
+  }
+
+  afterEach(() => {
+    for (const button of document.body.querySelectorAll(':scope > button')) button.remove();
+  });
+
+  it.each([
+    {
+      given: 'an alert',
+      options: { kind: 'success', title: 'Saved', confirmText: 'OK', onConfirm: () => {} },
+      focus: 'OK',
+    },
+    {
+      given: 'a question',
+      options: {
+        kind: 'question',
+        description: 'Log out?',
+        dismissText: 'No',
+        onDismiss: () => {},
+        confirmText: 'Yes',
+        onConfirm: () => {},
+      },
+      focus: 'No',
+    },
+    {
+      given: 'a form that marks its first field',
+      options: {
+        kind: 'info',
+        body: () => (
+          <form>
+            <h2>7 AM</h2>
+            <input aria-label="Male Count" data-dialog-focus />
+            <button type="button">Submit</button>
+          </form>
+        ),
+      },
+      focus: 'Male Count',
+    },
+    {
+      given: 'a body without a mark',
+      options: {
+        kind: 'info',
+        body: () => (
+          <p>
+            Mark it? <button type="button">No</button>
+          </p>
+        ),
+      },
+      focus: 'No',
+    },
+  ] as const)('opens $given with the focus on "$focus"', async ({ options, focus }) => {
+    opener('card');
+    showAlertDialog(options as AlertDialogOptions);
+    const dialog = await screen.findByRole('dialog');
+    const target = screen.queryByRole('button', { name: focus }) ?? screen.getByLabelText(focus);
+    expect(dialog.contains(target)).toBe(true);
+    expect(document.activeElement).toBe(target);
+  });
+
+  it('gives the focus back to the control it was opened from, also through an alert opened as it closed', async () => {
+    const card = opener('7 AM card');
+    const form = showAlertDialog({ kind: 'info', body: () => <button type="button">Submit</button> });
+    expect(await screen.findByRole('button', { name: 'Submit' })).toBe(document.activeElement);
+    // A submission closes its form and shows the answer at once, before the form's element is taken down.
+    form.close();
+    const answer = showAlertDialog({ kind: 'success', title: 'Saved', confirmText: 'OK', onConfirm: () => {} });
+    expect(await screen.findByRole('button', { name: 'OK' })).toBe(document.activeElement);
+    answer.close();
+    expect(document.activeElement).toBe(card);
+  });
+
+  it('gives no focus back to a control that is hidden by now (the screen was left)', async () => {
+    const power = opener('Logout');
+    const handle = showAlertDialog({ kind: 'question', description: 'Log out?', onConfirm: () => {} });
+    await screen.findByRole('dialog');
+    power.hidden = true;
+    handle.close();
+    expect(document.activeElement).not.toBe(power);
+  });
+
+  it.each([
+    {
+      given: 'a title',
+      options: { kind: 'info', title: 'Tallyvane', description: 'Polling starts at 7' },
+      name: 'Tallyvane',
+    },
+    { given: 'only a text', options: { kind: 'question', description: 'Log out?' }, name: 'Log out?' },
+    {
+      given: 'a body with a heading',
+      options: { kind: 'info', body: () => <h2>Mock poll conducted</h2> },
+      name: 'Mock poll conducted',
+    },
+  ] as const)('is named by $given', async ({ options, name }) => {
+    showAlertDialog(options as AlertDialogOptions);
+    expect(await screen.findByRole('dialog', { name })).toBeTruthy();
+  });
+});

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals';
 import { render, type ComponentChild, type JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { checkmarkCircle, closeCircle, helpCircle, informationCircle, warning } from 'ionicons/icons';
+import { AppColor } from '../res/colors/app-color';
 import { Icon, type IconData } from '../res/components/icon';
 import { Styles } from '../res/styles/styles';
 import { backKey, BackLayer } from './back-key-dispatcher';
@@ -45,11 +46,13 @@ interface OpenDialog {
   handle: DialogHandle;
 }
 
+/** Each header icon tells the kind apart, so it stands out from the white panel at 3:1 or more. */
 const HEADER: Record<Exclude<DialogKind, 'noHeader'>, { icon: IconData; color: string }> = {
-  success: { icon: checkmarkCircle, color: '#00CA71' },
+  success: { icon: checkmarkCircle, color: AppColor.dialogConfirm },
   info: { icon: informationCircle, color: '#2196F3' },
-  error: { icon: closeCircle, color: '#D93E47' },
-  warning: { icon: warning, color: '#FEB800' },
+  error: { icon: closeCircle, color: AppColor.dialogDismiss },
+  // The component's amber (#FEB800, 1.7:1 on white) in a darker shade.
+  warning: { icon: warning, color: '#BC8800' },
   question: { icon: helpCircle, color: '#2E86C1' },
 };
 
@@ -62,12 +65,17 @@ export function showAlertDialog(options: AlertDialogOptions): DialogHandle {
   const id = nextId++;
   let open = true;
   let removeBack: () => void = () => {};
+  // Where the focus goes back to when the dialog closes: the control it was opened from.
+  const opener = typeof document === 'undefined' ? null : document.activeElement;
   const handle: DialogHandle = {
     close() {
       if (!open) return;
       open = false;
       removeBack();
+      // Controllers also run without a document (in Node); there is no focus to give back then.
+      const element = typeof document === 'undefined' ? null : document.querySelector(`[data-dialog-id="${id}"]`);
       openDialogs.value = openDialogs.value.filter((d) => d.id !== id);
+      if (element) returnFocus(opener, element);
       options.onClosed?.();
     },
     get isOpen() {
@@ -123,6 +131,32 @@ export function closeAllDialogs(): void {
   for (const d of [...openDialogs.value].reverse()) d.handle.close();
 }
 
+/**
+ * Gives the focus back to `opener` when it was in the closing dialog (or nowhere), at once rather than when
+ * the dialog's element is taken down, so that a dialog opened right after (a submission's answer after its
+ * form) finds it there and returns to it in turn. An opener that is gone or hidden by now (the screen was
+ * left) gets nothing.
+ */
+function returnFocus(opener: Element | null, closing: Element): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected || opener === document.body) return;
+  const active = document.activeElement;
+  const focusWasInside = active === null || active === document.body || closing.contains(active);
+  if (!focusWasInside || opener.closest('[hidden], [inert], [aria-hidden="true"]')) return;
+  opener.focus();
+}
+
+/**
+ * What a dialog focuses when it opens: the element its body marks with `data-dialog-focus` (a form's first
+ * field), else its first enabled button (OK on an alert, so Enter confirms), else its panel.
+ */
+function initialFocus(dialog: HTMLElement): HTMLElement | null {
+  return (
+    dialog.querySelector<HTMLElement>('[data-dialog-focus]:not([disabled])') ??
+    dialog.querySelector<HTMLElement>('button:not([disabled])') ??
+    dialog.querySelector<HTMLElement>('.tv-dialog__panel')
+  );
+}
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -175,7 +209,7 @@ function AlertDialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !isTop) return;
-    const panel = () => el.querySelector<HTMLElement>('.tv-dialog__panel');
+    const panel = el.querySelector<HTMLElement>('.tv-dialog__panel');
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         // Escape (a keyboard's back) goes through the same back step as every other back.
@@ -185,13 +219,15 @@ function AlertDialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean
         keepTabInside(el, e);
       }
     };
-    // Focus that leaves the top dialog (a tap on its backdrop, a Tab from the page) comes back to its panel.
+    // Focus that leaves the top dialog (a tap on its backdrop, a Tab from the page) comes back to it.
+    // A closed dialog whose element is still up lets the focus go back where it came from.
     const onFocusIn = (e: FocusEvent) => {
-      if (e.target instanceof Node && !el.contains(e.target)) panel()?.focus();
+      if (handle.isOpen && e.target instanceof Node && !el.contains(e.target)) initialFocus(el)?.focus();
     };
     document.addEventListener('keydown', onKeyDown);
     document.addEventListener('focusin', onFocusIn);
-    if (!el.contains(document.activeElement)) panel()?.focus();
+    const active = document.activeElement;
+    if (!el.contains(active) || active === panel) initialFocus(el)?.focus();
     return () => {
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('focusin', onFocusIn);
@@ -217,25 +253,30 @@ function AlertDialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean
   const descriptionId = `tv-dialog-text-${id}`;
   const hasTitle = !options.body && !!options.title;
   const hasDescription = !options.body && !!options.description;
+  // A screen reader announces a dialog by its name: its title, else its one text (a question), else the
+  // heading of its body (the item's name over a form), found once the body is drawn.
+  const bodyTitleId = `tv-dialog-body-title-${id}`;
+  const labelledBy = hasTitle ? titleId : hasDescription ? descriptionId : options.body ? bodyTitleId : undefined;
+
+  useLayoutEffect(() => {
+    if (!options.body) return;
+    const heading = ref.current?.querySelector('.tv-dialog__content :is(h1, h2, h3)');
+    if (heading && heading.id !== bodyTitleId) heading.id = bodyTitleId;
+  });
 
   return (
     <dialog
       ref={ref}
+      data-dialog-id={id}
       class="tv-dialog"
       aria-modal="true"
-      aria-labelledby={hasTitle ? titleId : undefined}
-      aria-describedby={hasDescription ? descriptionId : undefined}
+      aria-labelledby={labelledBy}
+      aria-describedby={hasTitle && hasDescription ? descriptionId : undefined}
       data-kind={options.kind}
       onPointerDown={onPointerDown}
       onClick={onClick}
     >
-      {/* The panel takes the opening focus, so no button looks pressed and no keyboard pops up unasked. */}
-      <div
-        class="tv-dialog__panel"
-        tabIndex={-1}
-        autofocus
-        style={{ width: Styles.baseWidthTimes(options.widthFactor ?? 0.9) }}
-      >
+      <div class="tv-dialog__panel" tabIndex={-1} style={{ width: Styles.baseWidthTimes(options.widthFactor ?? 0.9) }}>
         {header && (
           <div class="tv-dialog__header" style={{ color: header.color }}>
             <Icon icon={header.icon} size="64px" />

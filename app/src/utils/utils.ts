@@ -123,7 +123,7 @@ export class Utils {
     }
   }
 
-  /** The snack bar background of an alert type: the 900 shades of green, blue, red and orange, else black. */
+  /** The snack bar background of an alert type: the 900 shades of green, blue and red, a darker orange, else black. */
   static _getSnackBarColor(alertType: AlertType): string {
     switch (alertType) {
       case AlertType.success:

@@ -8,18 +8,26 @@ import { RoundButton } from './round-button';
 export interface ExceptionViewProps {
   text: string;
   retryColor: string;
+  /** A light `retryColor`, on which the caption and an edge are drawn dark instead of white. */
+  lightRetry?: boolean;
   onPress: () => void;
 }
 
 /** The layout both failure views share: a cloud-off icon, the text, and "Retry" (the one untranslated caption). */
-export function ExceptionView({ text, retryColor, onPress }: ExceptionViewProps): JSX.Element {
+export function ExceptionView({ text, retryColor, lightRetry = false, onPress }: ExceptionViewProps): JSX.Element {
   return (
     <div class="tv-exception">
       <Icon icon={cloudOfflineOutline} size="96px" class="tv-exception__icon" />
       <p class="tv-exception__text" style={Styles.regularSecondary()}>
         {text}
       </p>
-      <RoundButton title="Retry" onPress={onPress} width={Styles.baseWidthTimes(0.4)} color={retryColor} />
+      <RoundButton
+        title="Retry"
+        onPress={onPress}
+        width={Styles.baseWidthTimes(0.4)}
+        color={retryColor}
+        className={lightRetry ? 'tv-round-button--light' : undefined}
+      />
     </div>
   );
 }

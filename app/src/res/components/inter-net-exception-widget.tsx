@@ -5,5 +5,12 @@ import { ExceptionView } from './exception-view';
 
 /** The full-area view of a missing connection, with a retry button. */
 export function InterNetExceptionWidget({ onPress }: { onPress: () => void }): JSX.Element {
-  return <ExceptionView text={translate('internet_exception')} retryColor={AppColor.primaryColor} onPress={onPress} />;
+  return (
+    <ExceptionView
+      text={translate('internet_exception')}
+      retryColor={AppColor.primaryColor}
+      lightRetry
+      onPress={onPress}
+    />
+  );
 }

@@ -14,6 +14,8 @@ export interface RoundButtonProps {
   height?: number;
   /** Fill colour; default the primary button colour. */
   color?: string;
+  /** Extra class names (a caption colour for a light fill). */
+  className?: string;
 }
 
 /** A fully rounded button with a loading state; keeps its caption as accessible name while loading. */
@@ -24,11 +26,12 @@ export function RoundButton({
   width,
   height = 50,
   color = AppColor.primaryButtonColor,
+  className,
 }: RoundButtonProps): JSX.Element {
   return (
     <button
       type="button"
-      class="tv-round-button"
+      class={className ? `tv-round-button ${className}` : 'tv-round-button'}
       style={{ width: typeof width === 'number' ? `${width}px` : width, height: `${height}px`, backgroundColor: color }}
       aria-busy={loading ? 'true' : undefined}
       aria-label={loading ? title : undefined}

@@ -35,14 +35,17 @@ export const ORDERED_CHECK_POSITIONS: readonly number[] = [0, 1, 2, 3, 4, 5, 13,
 /** The translation keys of the yes/no toggle, in the order drawn. */
 export const toggleList: readonly string[] = ['no', 'yes'];
 
-/** Card and toggle colours (Material palette shades). */
+/**
+ * Card and toggle colours (Material palette shades). The selected toggle segments are the 800 and 700
+ * shades of green and grey, where white text reads at 5.1:1 and 6.2:1 (the 500 shades gave 2.8:1 and 2.7:1).
+ */
 export const HomeColors = {
   warning: '#FFCC80', // orange 200
   marked: '#E0E0E0', // grey 300
   odd: '#E0F2F1', // teal 50
   even: '#E8EAF6', // indigo 50
-  toggleYes: '#4CAF50',
-  toggleNo: '#9E9E9E',
+  toggleYes: '#2E7D32', // green 800
+  toggleNo: '#616161', // grey 700
 } as const;
 
 /** The line "(booth)- name, (assembly)- name" of the logged-in officer; empty until the user is read. */

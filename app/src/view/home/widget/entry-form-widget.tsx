@@ -32,6 +32,8 @@ interface CountFieldProps {
   /** Where the keyboard's submit key moves the focus; none for the last field. */
   next?: FocusNode;
   disabled?: boolean;
+  /** The field the dialog focuses when it opens: the first count, which is what the officer came to type. */
+  dialogFocus?: boolean;
 }
 
 /** Keeps digits only and at most four of them, also for pasted text. */
@@ -53,6 +55,7 @@ function CountField({
   error,
   next,
   disabled = false,
+  dialogFocus = false,
 }: CountFieldProps): JSX.Element {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
@@ -75,6 +78,7 @@ function CountField({
       onInput={onCountInput(controller)}
       onKeyDown={onKeyDown}
       disabled={disabled}
+      data-dialog-focus={dialogFocus ? '' : undefined}
     />
   );
 }
@@ -121,6 +125,7 @@ export function EntryFormWidget({ checkListData }: EntryFormWidgetProps): JSX.El
         icon={male}
         error={formKey.errorOf('male')}
         next={vm.femaleFocusNode}
+        dialogFocus
       />
       <CountField
         id={`${id}-female`}
