@@ -18,13 +18,17 @@ export class AppExceptions extends Error {
 
 /** The server answered with a status other than 200 and 400. */
 export class FetchDataException extends AppExceptions {
-  constructor(message = '') {
+  /** The answer's status code, when the failure came from one. */
+  readonly statusCode: number | null;
+
+  constructor(message = '', statusCode: number | null = null) {
     super(message, '');
     this.name = 'FetchDataException';
+    this.statusCode = statusCode;
   }
 
   static forStatus(statusCode: number): FetchDataException {
-    return new FetchDataException(`Error occurred while communicating with server ${statusCode}`);
+    return new FetchDataException(`Error occurred while communicating with server ${statusCode}`, statusCode);
   }
 }
 
@@ -42,4 +46,16 @@ export class InternetException extends AppExceptions {
     super(message, 'No internet');
     this.name = 'InternetException';
   }
+}
+
+/** A gateway in front of the office that is down or overloaded: the request may well succeed later. */
+const OVERLOADED_STATUS: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * Whether a submission failed only for want of delivery (no connection, no answer in time, an overloaded
+ * office) and may be kept and sent again. A refusal, or an answer that could not be read, is not kept.
+ */
+export function isDeliveryFailure(error: unknown): boolean {
+  if (error instanceof InternetException || error instanceof RequestTimeOut) return true;
+  return error instanceof FetchDataException && error.statusCode !== null && OVERLOADED_STATUS.has(error.statusCode);
 }

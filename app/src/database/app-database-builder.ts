@@ -16,7 +16,7 @@ export const CREATE_CHECK_LIST_DATA =
   '`totalActualMale` TEXT, `totalActualFemale` TEXT, `totalActualTransgender` TEXT, `totalActual` TEXT, ' +
   '`totalActualPercentage` TEXT, `boothCheckListID` TEXT, `warningMessage` TEXT)';
 
-/** A schema step from one version to the next; the app registers none at version 1. */
+/** A schema step from one version to the next; the app registers none (its upgrade hook adds the outbox). */
 export interface Migration {
   startVersion: number;
   endVersion: number;
@@ -34,7 +34,11 @@ export interface AppDatabaseBuilderOptions {
   driver?: SqlDriver;
 }
 
-export const SCHEMA_VERSION = 1;
+/** Version 1 holds the two caches; version 2 adds the outbox of unsent submissions. */
+export const SCHEMA_VERSION = 2;
+
+/** The version the create step writes: a new file is then brought up to date by the same upgrade as an old one. */
+const CREATED_VERSION = 1;
 
 // One connection per path and driver. The promise itself is shared, so two first opens issued together
 // wait for the same configure / create / upgrade instead of running them twice.
@@ -86,16 +90,21 @@ export class AppDatabaseBuilder {
     const connection = await driver.open(path);
     // Issued together, so both travel to the engine in one batch.
     const [, oldVersion] = await Promise.all([connection.execute('PRAGMA foreign_keys = ON'), connection.getVersion()]);
-    if (oldVersion === 0) {
+    let fileVersion = oldVersion;
+    if (fileVersion === 0) {
       // Both tables and the version in one transaction: a kill half-way leaves a file that is still "new".
+      fileVersion = Math.min(CREATED_VERSION, this.version);
       await connection.transaction(() => {
         void connection.execute(CREATE_APP_UTILITY_DATA);
         void connection.execute(CREATE_CHECK_LIST_DATA);
-        void connection.setVersion(this.version);
+        void connection.setVersion(fileVersion);
       });
-    } else if (oldVersion < this.version) {
-      for (const migration of this.migrationsBetween(oldVersion, this.version)) await migration.migrate(connection);
-      if (this.onUpgrade) await this.onUpgrade(connection, oldVersion, this.version);
+    }
+    // A new file goes on from version 1 like any file of that version, so the later tables are made in one
+    // place; a kill before the new version is written leaves a version-1 file, which the next start upgrades.
+    if (fileVersion < this.version) {
+      for (const migration of this.migrationsBetween(fileVersion, this.version)) await migration.migrate(connection);
+      if (this.onUpgrade) await this.onUpgrade(connection, fileVersion, this.version);
       await connection.setVersion(this.version);
     }
     return connection;

@@ -3,7 +3,14 @@ import { CheckListData } from '../models/check-list-data';
 import { AppUtilityData } from '../models/app-utility-data';
 import { setSqlDriver, type SqlConnection, type SqlDriver } from '../platform/sql';
 import { createNodeSqlDriver } from '../platform/sql/node';
-import { AppDatabase, DATABASE_NAME, openDatabase, rebuildCheckListData, warmUpDatabase } from './app-database';
+import {
+  AppDatabase,
+  DATABASE_NAME,
+  openDatabase,
+  rebuildCheckListData,
+  upgradeAppDatabase,
+  warmUpDatabase,
+} from './app-database';
 import {
   AppDatabaseBuilder,
   CREATE_APP_UTILITY_DATA,
@@ -68,13 +75,13 @@ beforeEach(() => {
 });
 
 describe('first open', () => {
-  it('creates AppUtilityData, then CheckListData, empty, with every column, and records version 1', async () => {
+  it('creates AppUtilityData, then CheckListData, then the outbox, empty, with every column, at version 2', async () => {
     const database = await openDatabase();
     const { connection } = database;
 
     expect(driver.opens).toEqual(['tallyvane.db']);
-    expect(await tableNames(connection)).toEqual(['AppUtilityData', 'CheckListData']);
-    expect(await connection.getVersion()).toBe(1);
+    expect(await tableNames(connection)).toEqual(['AppUtilityData', 'CheckListData', 'Outbox']);
+    expect(await connection.getVersion()).toBe(2);
     expect(await columnsOf(connection, 'AppUtilityData')).toEqual([
       'id INTEGER PK',
       'disclaimerEn TEXT',
@@ -121,8 +128,19 @@ describe('first open', () => {
     ]);
     // AUTOINCREMENT is what makes SQLite keep sqlite_sequence.
     expect(await connection.query("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'")).toHaveLength(1);
+    expect(await columnsOf(connection, 'Outbox')).toEqual([
+      'id INTEGER PK',
+      'mobileNo TEXT',
+      'checkListID TEXT',
+      'checklistType TEXT',
+      'body TEXT',
+      'createdAt INTEGER',
+      'attempts INTEGER',
+      'refusal TEXT',
+    ]);
     expect(await database.checkListDataDao.findAllCheckListData()).toEqual([]);
     expect(await database.appUtilityDao.findAllAppUtilityData()).toEqual([]);
+    expect(await database.outboxDao.findWaiting('9876543210')).toEqual([]);
   });
 
   it('configures foreign keys first, then creates with backticked names', async () => {
@@ -145,7 +163,7 @@ describe('first open', () => {
 
     const database = await openDatabase();
 
-    expect(await connection.getVersion()).toBe(1);
+    expect(await connection.getVersion()).toBe(2);
     expect((await database.checkListDataDao.findAllCheckListData()).map((item) => item.checkListID)).toEqual(['A']);
     expect((await database.appUtilityDao.findAllAppUtilityData()).map((data) => data.andriodMinVersion)).toEqual(['7']);
   });
@@ -159,7 +177,7 @@ describe('single instance', () => {
     expect(new Set(databases).size).toBe(3);
     expect(driver.opens).toEqual(['tallyvane.db']);
     expect(driver.statements.filter((s) => s.startsWith('PRAGMA foreign_keys') || s.startsWith('CREATE'))).toHaveLength(
-      3,
+      4,
     );
   });
 
@@ -167,6 +185,7 @@ describe('single instance', () => {
     const first = await openDatabase();
     await first.connection.execute('DROP TABLE CheckListData');
     await first.connection.execute('DROP TABLE AppUtilityData');
+    await first.connection.execute('DROP TABLE Outbox');
     await first.connection.setVersion(0);
     const before = driver.statements.length;
 
@@ -197,8 +216,8 @@ describe('single instance', () => {
     const database = await openDatabase();
 
     expect(driver.opens).toEqual(['tallyvane.db']);
-    expect(driver.statements.filter((s) => s.startsWith('CREATE'))).toHaveLength(2);
-    expect(await tableNames(database.connection)).toEqual(['AppUtilityData', 'CheckListData']);
+    expect(driver.statements.filter((s) => s.startsWith('CREATE'))).toHaveLength(3);
+    expect(await tableNames(database.connection)).toEqual(['AppUtilityData', 'CheckListData', 'Outbox']);
   });
 
   it('leaves a failed warm-up to the first use, which opens again', async () => {
@@ -213,7 +232,7 @@ describe('single instance', () => {
     const database = await openDatabase();
 
     expect(attempts).toBe(2);
-    expect(await tableNames(database.connection)).toEqual(['AppUtilityData', 'CheckListData']);
+    expect(await tableNames(database.connection)).toEqual(['AppUtilityData', 'CheckListData', 'Outbox']);
   });
 
   it('opens the same path again in a fresh driver', async () => {
@@ -221,7 +240,57 @@ describe('single instance', () => {
     setSqlDriver(createNodeSqlDriver());
     const second = await openDatabase();
     expect(second.connection).not.toBe(first.connection);
-    expect(await tableNames(second.connection)).toEqual(['AppUtilityData', 'CheckListData']);
+    expect(await tableNames(second.connection)).toEqual(['AppUtilityData', 'CheckListData', 'Outbox']);
+  });
+});
+
+describe('upgrade to the outbox', () => {
+  it('adds the outbox to a version-1 file and keeps both caches with their rows', async () => {
+    const connection = await versionOneFileWithRows(driver);
+
+    const database = await openDatabase();
+
+    expect(await connection.getVersion()).toBe(2);
+    expect(await tableNames(connection)).toEqual(['AppUtilityData', 'CheckListData', 'Outbox']);
+    expect((await database.checkListDataDao.findAllCheckListData()).map((item) => item.checkListID)).toEqual(['A']);
+    expect((await database.appUtilityDao.findAllAppUtilityData()).map((data) => data.andriodMinVersion)).toEqual(['7']);
+    expect(driver.statements).not.toContain('DROP TABLE IF EXISTS `CheckListData`');
+    // The cache's statements work on the kept rows as before.
+    await database.checkListDataDao.updateCheckListDataStatus('true', 'A');
+    expect((await database.checkListDataDao.findAllCheckListData())[0].status).toBe('true');
+    await database.outboxDao.insertEntry({
+      mobileNo: '9876543210',
+      checkListID: 'A',
+      checklistType: 'CheckList',
+      body: '{}',
+      createdAt: 1,
+      attempts: 1,
+      refusal: null,
+    });
+    expect((await database.outboxDao.findWaiting('9876543210')).map((entry) => entry.checkListID)).toEqual(['A']);
+  });
+
+  it('brings a new file up through version 1, so a kill before version 2 leaves a file the next start upgrades', async () => {
+    await openDatabase();
+    const versions = driver.statements.filter((s) => s.startsWith('setVersion') || s.includes('`Outbox`'));
+    expect(versions).toEqual([
+      'setVersion 1',
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS `Outbox`/),
+      'setVersion 2',
+    ]);
+  });
+
+  it('finishes an upgrade cut short after the outbox was made', async () => {
+    const connection = await versionOneFileWithRows(driver);
+    await upgradeAppDatabase(connection, 1, 2);
+    await connection.execute(
+      "INSERT INTO Outbox (mobileNo, checkListID, checklistType, body, createdAt, attempts) VALUES ('1', 'A', 'Entry', '{}', 1, 1)",
+    );
+
+    const database = await openDatabase();
+
+    expect(await connection.getVersion()).toBe(2);
+    expect(await database.outboxDao.findWaiting('1')).toHaveLength(1);
   });
 });
 
@@ -261,7 +330,7 @@ describe('upgrade', () => {
   });
 
   it.each([
-    ['the same version', 1],
+    ['the same version', 2],
     ['a newer version', 5],
   ])('leaves a file of %s as it is', async (_kind, fileVersion) => {
     const connection = await versionOneFileWithRows(driver);

@@ -1,14 +1,16 @@
 import { AppUtilityDao } from '../dao/app-utility-dao';
 import { CheckListDataDao } from '../dao/check-list-data-dao';
+import { CREATE_OUTBOX, OutboxDao } from '../dao/outbox-dao';
 import type { SqlConnection } from '../platform/sql';
 import { AppDatabaseBuilder, CREATE_CHECK_LIST_DATA } from './app-database-builder';
 
 export const DATABASE_NAME = 'tallyvane.db';
 
-/** The open cache database and its two access objects, made on first use and kept with this object. */
+/** The open database and its access objects (two caches and the outbox), made on first use and kept with this object. */
 export class AppDatabase {
   private checkListDataDaoInstance: CheckListDataDao | null = null;
   private appUtilityDaoInstance: AppUtilityDao | null = null;
+  private outboxDaoInstance: OutboxDao | null = null;
 
   constructor(readonly connection: SqlConnection) {}
 
@@ -22,6 +24,11 @@ export class AppDatabase {
     return this.appUtilityDaoInstance;
   }
 
+  get outboxDao(): OutboxDao {
+    this.outboxDaoInstance ??= new OutboxDao(this.connection);
+    return this.outboxDaoInstance;
+  }
+
   /**
    * The DAO calls made synchronously inside `issue` commit together or not at all, in issue order: a cache
    * replaced by a delete and inserts is then never seen (or left by a kill) empty, partial or doubled.
@@ -33,7 +40,7 @@ export class AppDatabase {
 
 /** Every operation that touches the cache starts here; the first call of the process opens the file. */
 export function openDatabase(): Promise<AppDatabase> {
-  return new AppDatabaseBuilder(DATABASE_NAME, { migrations: [], onUpgrade: rebuildCheckListData }).build();
+  return new AppDatabaseBuilder(DATABASE_NAME, { migrations: [], onUpgrade: upgradeAppDatabase }).build();
 }
 
 /**
@@ -46,7 +53,20 @@ export function warmUpDatabase(): void {
   openDatabase().catch(() => {});
 }
 
-/** The checklist is only a copy of the server's, so an older layout is dropped; the static data stays. */
+/**
+ * Version 2 adds the outbox. The two caches keep their layout and their rows: an officer who updates the app
+ * at the booth without a connection must still find the checklist, and (from now on) the entries that wait.
+ * The outbox is created only here; `IF NOT EXISTS` makes a second run after a kill harmless.
+ */
+export async function upgradeAppDatabase(
+  connection: SqlConnection,
+  oldVersion: number,
+  newVersion: number,
+): Promise<void> {
+  if (oldVersion < 2 && newVersion >= 2) await connection.execute(CREATE_OUTBOX);
+}
+
+/** For a later change of the checklist's layout: it is only a copy of the server's, so it is dropped and made again. */
 export async function rebuildCheckListData(
   connection: SqlConnection,
   oldVersion: number,

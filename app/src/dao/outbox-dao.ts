@@ -1,0 +1,96 @@
+import type { OutboxEntry } from '../models/outbox-entry';
+import type { SqlConnection, SqlRow } from '../platform/sql';
+
+export const CREATE_OUTBOX =
+  'CREATE TABLE IF NOT EXISTS `Outbox` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `mobileNo` TEXT NOT NULL, ' +
+  '`checkListID` TEXT NOT NULL, `checklistType` TEXT NOT NULL, `body` TEXT NOT NULL, ' +
+  '`createdAt` INTEGER NOT NULL, `attempts` INTEGER NOT NULL, `refusal` TEXT)';
+
+// Oldest first: the order in which the officer made the submissions is the order the office must see them
+// in, or an older count of a slot would overwrite a newer one. The id breaks ties of the same millisecond.
+const WAITING = 'SELECT * FROM Outbox WHERE mobileNo = ?1 AND refusal IS NULL ORDER BY createdAt ASC, id ASC';
+const REFUSED = 'SELECT * FROM Outbox WHERE mobileNo = ?1 AND refusal IS NOT NULL ORDER BY createdAt ASC, id ASC';
+
+function integer(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number') throw new TypeError(`Outbox.${column} holds a ${typeof value}, not a number`);
+  return value;
+}
+
+function text(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`Outbox.${column} holds a ${typeof value}, not a text`);
+  return value;
+}
+
+function entryOf(row: SqlRow): OutboxEntry {
+  const refusal = row.refusal;
+  return {
+    id: integer(row, 'id'),
+    mobileNo: text(row, 'mobileNo'),
+    checkListID: text(row, 'checkListID'),
+    checklistType: text(row, 'checklistType'),
+    body: text(row, 'body'),
+    createdAt: integer(row, 'createdAt'),
+    attempts: integer(row, 'attempts'),
+    refusal: refusal === null || refusal === undefined ? null : text(row, 'refusal'),
+  };
+}
+
+/**
+ * The submissions that wait on the phone. Every query is scoped to one officer's mobile number: an entry is
+ * never read, counted or sent for anybody else who logs in on the same phone.
+ */
+export class OutboxDao {
+  constructor(private readonly connection: SqlConnection) {}
+
+  async insertEntry(entry: Omit<OutboxEntry, 'id'>): Promise<void> {
+    await this.connection.execute(
+      'INSERT INTO Outbox (mobileNo, checkListID, checklistType, body, createdAt, attempts, refusal) ' +
+        'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7)',
+      [
+        entry.mobileNo,
+        entry.checkListID,
+        entry.checklistType,
+        entry.body,
+        entry.createdAt,
+        entry.attempts,
+        entry.refusal,
+      ],
+    );
+  }
+
+  /** The officer's entries still to send, oldest first. */
+  async findWaiting(mobileNo: string): Promise<OutboxEntry[]> {
+    return (await this.connection.query(WAITING, [mobileNo])).map(entryOf);
+  }
+
+  /** The officer's entries the office refused on a resend, whose message the cards still show. */
+  async findRefused(mobileNo: string): Promise<OutboxEntry[]> {
+    return (await this.connection.query(REFUSED, [mobileNo])).map(entryOf);
+  }
+
+  recordAttempt(id: number): Promise<void> {
+    return this.connection.execute('UPDATE Outbox SET attempts = attempts + 1 WHERE id = ?1', [id]);
+  }
+
+  /** Counts the final attempt and keeps the office's message; the entry is not sent again. */
+  markRefused(id: number, message: string): Promise<void> {
+    return this.connection.execute('UPDATE Outbox SET attempts = attempts + 1, refusal = ?2 WHERE id = ?1', [
+      id,
+      message,
+    ]);
+  }
+
+  deleteEntry(id: number): Promise<void> {
+    return this.connection.execute('DELETE FROM Outbox WHERE id = ?1', [id]);
+  }
+
+  /** The officer has opened the item again: its refusal has been seen. */
+  deleteRefused(mobileNo: string, checkListID: string): Promise<void> {
+    return this.connection.execute(
+      'DELETE FROM Outbox WHERE mobileNo = ?1 AND checkListID = ?2 AND refusal IS NOT NULL',
+      [mobileNo, checkListID],
+    );
+  }
+}
