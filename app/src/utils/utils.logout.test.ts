@@ -92,6 +92,7 @@ describe('logout', () => {
       'store user=',
       'store token=',
       'store isLogin=false',
+      'store mobileNo=',
       'sql DELETE FROM CheckListData',
       `route ${RouteNames.login}`,
     ]);

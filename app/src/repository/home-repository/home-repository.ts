@@ -32,16 +32,37 @@ export class HomeRepository {
 
   async submitVotingData(body: SubmitVotingBody): Promise<SubmitDataModel> {
     const bearerToken = await this.userPreference.getToken();
-    const data = {
-      boothCheckListID: body.boothCheckListID,
-      assemblyID: body.assemblyID,
-      boothID: body.boothID,
-      checkListID: body.checkListID,
-      totalMale: body.totalMale,
-      totalFemale: body.totalFemale,
-      totalTransgender: body.totalTransgender,
-      ip: body.ip,
-    };
+    return SubmitDataModel.fromJson(
+      await this.apiServices.postApi(submitBodyData(body), AppUrl.submitVotingData, { bearerToken }),
+    );
+  }
+
+  /**
+   * Sends a kept submission again with `bearerToken`, the token of the officer it belongs to. `bodyText` is
+   * the JSON text `submitBodyText` made of the first attempt; the client writes it again unchanged, since a
+   * flat object of texts reads back with its keys in the same order.
+   */
+  async resendVotingData(bodyText: string, bearerToken: string): Promise<SubmitDataModel> {
+    const data = JSON.parse(bodyText) as Record<string, unknown>;
     return SubmitDataModel.fromJson(await this.apiServices.postApi(data, AppUrl.submitVotingData, { bearerToken }));
   }
+}
+
+/** The submit body in the order the server has always received its keys. */
+function submitBodyData(body: SubmitVotingBody): Record<keyof SubmitVotingBody, string> {
+  return {
+    boothCheckListID: body.boothCheckListID,
+    assemblyID: body.assemblyID,
+    boothID: body.boothID,
+    checkListID: body.checkListID,
+    totalMale: body.totalMale,
+    totalFemale: body.totalFemale,
+    totalTransgender: body.totalTransgender,
+    ip: body.ip,
+  };
+}
+
+/** The exact JSON text a submission sends, as the outbox keeps it. */
+export function submitBodyText(body: SubmitVotingBody): string {
+  return JSON.stringify(submitBodyData(body));
 }

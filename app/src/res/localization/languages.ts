@@ -63,6 +63,13 @@ const hiIN: TextTable = {
   invalid_tg_min: 'तृतीय लिंग की संख्या @tgCount से कम नहीं होनी चाहिए',
   internet_exception: 'हम परिणाम दिखाने में असमर्थ हैं\nकृपया अपना डेटा कनेक्शन जांचें।',
   general_exception: 'हम आपके अनुरोध को संसाधित करने में असमर्थ हैं।\nकृपया पुनः प्रयास करें।',
+  entry_kept: 'यह प्रविष्टि फ़ोन में सुरक्षित रखी गई है और कनेक्शन मिलते ही अपने आप भेज दी जाएगी।',
+  not_sent_yet: 'अभी भेजी नहीं गई',
+  unsent_count: '@count प्रविष्टियाँ अभी भेजी नहीं गईं',
+  kept_entries_sent: 'फ़ोन में रखी गई @count प्रविष्टियाँ भेज दी गईं',
+  alert_logout_unsent:
+    '@count प्रविष्टियाँ अभी भेजी नहीं गई हैं। वे इस फ़ोन में आपके लिए सुरक्षित रहेंगी और आपके दोबारा लॉग इन करने पर भेजी जाएँगी।\n\nक्या आप लॉग आउट करना चाहते हैं?',
+  office_refused: 'कार्यालय ने यह प्रविष्टि स्वीकार नहीं की:',
 };
 
 const enUS: TextTable = {
@@ -122,6 +129,13 @@ const enUS: TextTable = {
   invalid_tg_min: 'Transgender count should not be less than @tgCount',
   internet_exception: "We're unable to show results.\nPlease check your data\nconnection.",
   general_exception: "We're unable to process your request.\n Please try again",
+  entry_kept: 'This entry is kept on the phone and will be sent by itself as soon as there is a connection.',
+  not_sent_yet: 'Not sent yet',
+  unsent_count: '@count entries not sent yet',
+  kept_entries_sent: '@count kept entries have been sent',
+  alert_logout_unsent:
+    '@count entries have not been sent yet. They stay kept on this phone for you and are sent when you log in again.\n\nDo you want to log out?',
+  office_refused: 'The office did not accept this entry:',
 };
 
 export class Languages {

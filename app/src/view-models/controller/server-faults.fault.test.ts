@@ -30,6 +30,7 @@ import { showAlertDialog } from '../../framework/dialog-host';
 import { navigator } from '../../framework/navigator';
 import { translate } from '../../framework/translation-service';
 import { Status } from '../../data/response/status';
+import { openDatabase } from '../../database/app-database';
 import type { CheckListData } from '../../models/check-list-data';
 import { RouteNames } from '../../res/routes/route-names';
 import { LOGOUT_MESSAGE } from '../../utils/utils';
@@ -39,6 +40,8 @@ import { LoginViewModel } from './login/login-view-model';
 
 type Expected =
   | { kind: 'failure'; text: string | RegExp }
+  /** A failure of delivery: a submission is kept in the outbox, other requests fail as above. */
+  | { kind: 'kept'; text: string }
   | { kind: 'refusal'; message: string }
   | { kind: 'logout' }
   | { kind: 'accepted' };
@@ -60,6 +63,8 @@ interface Case {
   /** Makes the request and waits until its outcome is handled. */
   run(): Promise<void>;
   expectFailure(text: string | RegExp): Promise<void>;
+  /** Only a submission keeps anything; every other request shows the plain failure. */
+  expectKept?(text: string): Promise<void>;
   expectRefusal(message: string): Promise<void>;
   /** The token-failure message: shown, and after its button the officer is logged out (or the app ends). */
   expectLogout(): Promise<void>;
@@ -361,6 +366,38 @@ const submit: Scenario = {
         expectOneAlert({ kind: 'error', title: FAILURE_TITLE(), text, button: 'dismiss' });
         await unchanged();
       },
+      async expectKept(text) {
+        expectOneAlert({
+          kind: 'error',
+          title: FAILURE_TITLE(),
+          text: `${text}\n${translate('entry_kept')}`,
+          button: 'dismiss',
+        });
+        expect(viewModel.loading.value).toBe(false);
+        expect(form.isOpen).toBe(false);
+        // The card shows what the officer typed; the cache keeps the office's last accepted state.
+        expect(listed()).toMatchObject({ totalActualMale: '300', totalActualFemale: '250', totalActual: '550' });
+        expect(viewModel.isUnsent(listed())).toBe(true);
+        expect(await cachedCheckList()).toEqual(cacheBefore);
+        const kept = await (await openDatabase()).outboxDao.findWaiting(await app.preference.getMobileNo());
+        expect(kept.map((entry) => [entry.checkListID, entry.attempts])).toEqual([[item.checkListID, 1]]);
+        // The body as the submission wrote it, keys in the order the office always receives them.
+        const body = JSON.parse(kept[0].body) as Record<string, string>;
+        expect(Object.keys(body)).toEqual([
+          'boothCheckListID',
+          'assemblyID',
+          'boothID',
+          'checkListID',
+          'totalMale',
+          'totalFemale',
+          'totalTransgender',
+          'ip',
+        ]);
+        expect(body).toMatchObject({ checkListID: item.checkListID, totalMale: '300', totalFemale: '250' });
+        const sent = world.proxy.requestsFor(PATHS.submit).at(-1);
+        if (sent?.body) expect(kept[0].body).toBe(sent.body);
+        expect(await storedLogin(app.store)).toEqual(loginBefore);
+      },
       async expectRefusal(message) {
         expectOneAlert({ kind: 'error', title: item.checklistName ?? '', text: message, button: 'dismiss' });
         await unchanged();
@@ -402,14 +439,25 @@ type Cue = Fault | 'refused' | ((s: Scenario) => Fault);
 const REFUSAL = 'Le serveur a refusé: réessayez à 10 h';
 const sentBack = (status: number) => `Error occurred while communicating with server ${status}`;
 
+/** A submission that never reached the office is kept; any other request simply fails with `text`. */
+const undelivered =
+  (text: string) =>
+  (s: Scenario): Expected =>
+    s === submit ? { kind: 'kept', text } : { kind: 'failure', text };
+
 const faults: [name: string, cue: Cue, expected: (s: Scenario) => Expected][] = [
-  ['connection refused', 'refused', () => ({ kind: 'failure', text: 'No internet' })],
-  ['no answer within the time limit', hang, () => ({ kind: 'failure', text: 'Request Time out' })],
-  ['the connection cut in the middle of the body', reset, () => ({ kind: 'failure', text: 'No internet' })],
+  ['connection refused', 'refused', undelivered('No internet')],
+  ['no answer within the time limit', hang, undelivered('Request Time out')],
+  ['the connection cut in the middle of the body', reset, undelivered('No internet')],
   ...[201, 204, 401, 500].map((status): [string, Cue, () => Expected] => [
     `status ${status} with a JSON envelope`,
     answerWith(status, { status: true, message: 'ok', data: null }),
     () => ({ kind: 'failure', text: sentBack(status) }),
+  ]),
+  ...[502, 503, 504].map((status): [string, Cue, (s: Scenario) => Expected] => [
+    `an overloaded office answering ${status}`,
+    answerWith(status, '<html>Bad gateway</html>'),
+    undelivered(sentBack(status)),
   ]),
   ['200 with an empty body', answerWith(200, ''), () => ({ kind: 'failure', text: /^SyntaxError: / })],
   [
@@ -488,6 +536,10 @@ describe.each(scenarios)('$name against a faulty server', (scenario) => {
     switch (expected.kind) {
       case 'failure':
         await testCase.expectFailure(expected.text);
+        break;
+      case 'kept':
+        if (!testCase.expectKept) throw new Error(`${scenario.name} keeps nothing`);
+        await testCase.expectKept(expected.text);
         break;
       case 'refusal':
         await testCase.expectRefusal(expected.message);

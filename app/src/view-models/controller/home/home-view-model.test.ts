@@ -541,9 +541,9 @@ describe('submitVotingData', () => {
 
   it.each([
     {
-      what: 'no connection',
-      setUp: async () => AppConfig.set({ apiBaseUrl: await closedPortOrigin() }),
-      text: 'No internet',
+      what: 'an unexpected status',
+      setUp: () => localServer((_r, res) => answer(res, 500, 'oops')),
+      text: 'Error occurred while communicating with server 500',
     },
     {
       what: 'an accepted answer without data',

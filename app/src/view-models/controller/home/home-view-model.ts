@@ -1,15 +1,22 @@
-import { batch, signal, type Signal } from '@preact/signals';
+import { batch, computed, effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals';
 import { openDatabase, type AppDatabase } from '../../../database/app-database';
+import { isDeliveryFailure } from '../../../data/app-exceptions';
 import { Status } from '../../../data/response/status';
 import type { DialogHandle } from '../../../framework/dialog-host';
 import { FocusNode } from '../../../framework/focus-node';
 import { currentLanguageCode, translate } from '../../../framework/translation-service';
 import { CheckListData } from '../../../models/check-list-data';
 import type { CheckListModel } from '../../../models/check-list-model';
+import { keptCounts, type OutboxEntry } from '../../../models/outbox-entry';
 import type { SubmitDataModel } from '../../../models/submit-data-model';
-import { HomeRepository, type SubmitVotingBody } from '../../../repository/home-repository/home-repository';
+import {
+  HomeRepository,
+  submitBodyText,
+  type SubmitVotingBody,
+} from '../../../repository/home-repository/home-repository';
 import { AlertType } from '../../../utils/alert-type';
 import { Utils } from '../../../utils/utils';
+import { OutboxController, type OutboxListener } from '../outbox/outbox-controller';
 import { countOrZero, turnoutPercentage } from './turnout-figures';
 
 /** A value the cache update needs; a missing one leaves the cached row as it was. */
@@ -32,12 +39,44 @@ function checkedChecklistAnswer(
 }
 
 /**
+ * The item as the officer last reported it, while that report waits to be sent: the kept counts (or the
+ * mark of a yes/no item) over the item's last accepted state. An earlier warning was about other counts, so
+ * it is not shown over them.
+ */
+function keptItem(base: CheckListData, entry: OutboxEntry): CheckListData {
+  const item = new CheckListData(base);
+  if (entry.checklistType === 'CheckList') {
+    item.status = 'true';
+    return item;
+  }
+  const counts = keptCounts(entry);
+  const voted = countOrZero(counts.totalMale) + countOrZero(counts.totalFemale) + countOrZero(counts.totalTransgender);
+  item.totalActualMale = counts.totalMale;
+  item.totalActualFemale = counts.totalFemale;
+  item.totalActualTransgender = counts.totalTransgender;
+  item.totalActual = String(voted);
+  item.totalActualPercentage = turnoutPercentage(voted, item.total);
+  item.warningMessage = '';
+  return item;
+}
+
+/** The item after the office accepted a kept entry, as after an accepted submission. */
+function deliveredItem(base: CheckListData, entry: OutboxEntry, reply: SubmitDataModel): CheckListData {
+  const item = keptItem(base, entry);
+  if (entry.checklistType !== 'CheckList') {
+    item.boothCheckListID = reply.data?.boothCheckListID ?? item.boothCheckListID;
+    item.warningMessage = reply.data?.warningMessage ?? null;
+  }
+  return item;
+}
+
+/**
  * The controller behind the home screen: the booth's checklist, the state of its last request, and the input
  * state that the entry form and the yes/no confirmation share. The checklist comes from the local cache when
  * the screen asks for it and the cache holds items, otherwise from the server; every accepted server answer
  * replaces the cache.
  */
-export class HomeViewModel {
+export class HomeViewModel implements OutboxListener {
   /** The booth's checklist in the server's order; list positions carry meaning (yes/no order, earlier slots). */
   readonly checkList: Signal<CheckListData[]> = signal([]);
   readonly requestStatus: Signal<Status> = signal(Status.LOADING);
@@ -58,13 +97,72 @@ export class HomeViewModel {
    */
   activeDialog: DialogHandle | null = null;
 
+  /** The items of the checklist whose last report waits in the outbox. */
+  readonly unsentIds: ReadonlySignal<ReadonlySet<string>>;
+  /** Item → the office's message for a kept entry it refused, until the officer opens the item again. */
+  readonly refusals: ReadonlySignal<ReadonlyMap<string, string>>;
+
   private disposed = false;
+  /** The last accepted state of each item now shown with kept counts over it; it comes back when they go. */
+  private readonly accepted = new Map<string, CheckListData>();
+  private readonly stopShowingKept: () => void;
 
   constructor(
     readonly homeRepository: HomeRepository = new HomeRepository(),
     private readonly database: () => Promise<AppDatabase> = openDatabase,
     private readonly ipAddress: () => Promise<string> = () => Utils.getIPAddress(),
-  ) {}
+    readonly outbox: OutboxController = OutboxController.shared(),
+  ) {
+    this.unsentIds = computed(() => new Set(outbox.waiting.value.map((entry) => entry.checkListID)));
+    this.refusals = computed(
+      () => new Map(outbox.refused.value.map((entry) => [entry.checkListID, entry.refusal ?? ''])),
+    );
+    this.stopShowingKept = effect(() => {
+      const waiting = outbox.waiting.value;
+      untracked(() => {
+        const list = this.checkList.peek();
+        const shown = this.withKept(list, waiting);
+        if (shown !== list) this.checkList.value = shown;
+      });
+    });
+    void outbox.attach(this);
+  }
+
+  /** Whether the card of `item` shows counts that have not reached the office yet. */
+  isUnsent(item: CheckListData): boolean {
+    return item.checkListID !== null && this.unsentIds.value.has(item.checkListID);
+  }
+
+  /** The office's refusal of a kept entry of `item`, or null. */
+  refusalFor(item: CheckListData): string | null {
+    return item.checkListID === null ? null : (this.refusals.value.get(item.checkListID) ?? null);
+  }
+
+  /** The officer opened `item`: a refusal shown on its card has been seen. */
+  openedItem(item: CheckListData): void {
+    if (item.checkListID !== null) void this.outbox.dismissRefusal(item.checkListID);
+  }
+
+  /** A kept entry was accepted: the item and its cached row change as after an accepted submission. */
+  delivered(entry: OutboxEntry, reply: SubmitDataModel): void {
+    if (this.disposed) return;
+    const isCheckList = entry.checklistType === 'CheckList';
+    const base =
+      this.accepted.get(entry.checkListID) ?? this.checkList.peek().find((i) => i.checkListID === entry.checkListID);
+    if (base === undefined) {
+      void this.deliveredToCache(entry, reply);
+      return;
+    }
+    const updated = deliveredItem(base, entry, reply);
+    if (this.accepted.has(entry.checkListID)) this.accepted.set(entry.checkListID, updated);
+    else this.putInPlace(updated);
+    void this._updateCheckListDataInLocalDB(updated, isCheckList);
+  }
+
+  /** A kept entry was refused: the item goes back to its last accepted state (the card shows the message). */
+  refused(_entry: OutboxEntry, _message: string): void {
+    // Nothing to do here: once the entry leaves `waiting`, the item shows its accepted state again.
+  }
 
   setRxRequestStatus(status: Status): void {
     this.requestStatus.value = status;
@@ -86,7 +184,7 @@ export class HomeViewModel {
       if (cached.length > 0) {
         batch(() => {
           this.setRxRequestStatus(Status.COMPLETED);
-          this.checkList.value = cached;
+          this.showList(cached);
         });
         return;
       }
@@ -100,7 +198,7 @@ export class HomeViewModel {
       if (answer.accepted) {
         batch(() => {
           this.setRxRequestStatus(Status.COMPLETED);
-          this.checkList.value = answer.items;
+          this.showList(answer.items);
         });
         void this._insertCheckListDataInLocalDB(answer.items);
       } else {
@@ -167,6 +265,7 @@ export class HomeViewModel {
     this.loading.value = true;
 
     let reply: SubmitDataModel;
+    let bodyText = '';
     try {
       const ip = await this.ipAddress();
       // The officer logged out meanwhile: the entry is not sent in the name of a session that has ended.
@@ -185,9 +284,19 @@ export class HomeViewModel {
         totalTransgender: transgender,
         ip,
       };
+      bodyText = submitBodyText(body);
+      // Entries that wait go first: sent after them, this one cannot be overwritten by an older count.
+      if (this.outbox.waiting.peek().length > 0) {
+        await this.outbox.flush();
+        if (this.outbox.waiting.peek().length > 0) {
+          await this.keepSubmission(dialog, item, bodyText, this.outbox.lastFailure);
+          return;
+        }
+      }
       reply = await this.homeRepository.submitVotingData(body);
     } catch (error) {
-      this.failSubmission(dialog, error);
+      if (bodyText !== '' && isDeliveryFailure(error)) await this.keepSubmission(dialog, item, bodyText, error);
+      else this.failSubmission(dialog, error);
       return;
     }
 
@@ -254,6 +363,68 @@ export class HomeViewModel {
   dispose(): void {
     this.disposed = true;
     this.activeDialog = null;
+    this.stopShowingKept();
+    this.outbox.detach(this);
+  }
+
+  /** A new list from the cache or the server, with the kept reports over it. */
+  private showList(items: CheckListData[]): void {
+    this.accepted.clear();
+    this.checkList.value = this.withKept(items, this.outbox.waiting.peek());
+  }
+
+  /**
+   * `list` with each item that has waiting entries shown by its newest one, and each item whose entries have
+   * all gone shown by its accepted state again. Items without either keep their record, so their cards stay.
+   */
+  private withKept(list: CheckListData[], waiting: readonly OutboxEntry[]): CheckListData[] {
+    const newest = new Map<string, OutboxEntry>();
+    for (const entry of waiting) newest.set(entry.checkListID, entry);
+    if (newest.size === 0 && this.accepted.size === 0) return list;
+    return list.map((item) => {
+      const id = item.checkListID;
+      if (id === null) return item;
+      const base = this.accepted.get(id);
+      const entry = newest.get(id);
+      if (entry === undefined) {
+        if (base === undefined) return item;
+        this.accepted.delete(id);
+        return base;
+      }
+      this.accepted.set(id, base ?? item);
+      return keptItem(base ?? item, entry);
+    });
+  }
+
+  /**
+   * The submission could not be delivered: it is kept to be sent by itself, the form closes, and the officer
+   * sees the failure with a line saying so. When it cannot even be kept, the failure alone is shown.
+   */
+  private async keepSubmission(
+    dialog: DialogHandle | null,
+    item: CheckListData,
+    bodyText: string,
+    error: unknown,
+  ): Promise<void> {
+    try {
+      await this.outbox.keep(String(item.checkListID), item.checklistType ?? 'Entry', bodyText);
+    } catch {
+      this.failSubmission(dialog, error);
+      return;
+    }
+    this.loading.value = false;
+    dialog?.close();
+    if (this.disposed) return;
+    // Behind waiting entries nothing may have failed yet (their round was cut short): then only the line shows.
+    const failure = error === null || error === undefined ? [] : [String(error)];
+    Utils.showAlert(AlertType.error, translate('alert'), [...failure, translate('entry_kept')].join('\n'));
+  }
+
+  /** A kept entry was accepted while the checklist is not on screen: only the cached row changes. */
+  private async deliveredToCache(entry: OutboxEntry, reply: SubmitDataModel): Promise<void> {
+    const cached = (await this._getCheckListDataFromLocalDB()).find((i) => i.checkListID === entry.checkListID);
+    if (cached === undefined) return;
+    await this._updateCheckListDataInLocalDB(deliveredItem(cached, entry, reply), entry.checklistType === 'CheckList');
   }
 
   /**

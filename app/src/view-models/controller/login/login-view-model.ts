@@ -91,10 +91,12 @@ export class LoginViewModel {
   async loginApi(): Promise<void> {
     this.loading.value = true;
     const language = currentLanguageCode();
+    // The number this login is for, as sent; the field may change while the answer is on its way.
+    const mobileNo = this.mobileController.value;
     try {
       const ip = await this.getIPAddress();
       const model = await this.loginRepository.loginApi({
-        mobileNo: this.mobileController.value,
+        mobileNo,
         otp: this.otpController.value,
         ip,
         language,
@@ -111,6 +113,8 @@ export class LoginViewModel {
       if (typeof role !== 'string') throw new TypeError('The login answer has no role');
       if (role === PRESIDING_OFFICER) {
         try {
+          // Written first: a login whose user is stored always has its number, which the outbox goes by.
+          await this.userPreference.saveMobileNo(mobileNo);
           await this.userPreference.saveUser(user);
           Utils.switchScreenAfterLogin(role);
         } catch {

@@ -57,16 +57,19 @@ describe('UserPreference', () => {
     expect((await prefs.getUser()).toJson()).toEqual(presidingOfficer.toJson());
   });
 
-  it('empties user, token and the flag on logout and keeps the language', async () => {
+  it('empties user, token, the flag and the mobile number on logout and keeps the language', async () => {
     const { store, writes } = recordingStore();
     const prefs = new UserPreference(store);
     await prefs.saveLanguage('en');
+    await prefs.saveMobileNo('9876543210');
     await prefs.saveUser(presidingOfficer);
+    expect(await prefs.getMobileNo()).toBe('9876543210');
     writes.length = 0;
     expect(await prefs.removeUser()).toBe(true);
-    expect(writes).toEqual(['user=', 'token=', 'isLogin=false']);
+    expect(writes).toEqual(['user=', 'token=', 'isLogin=false', 'mobileNo=']);
     expect(await prefs.isLogin()).toBe(false);
     expect(await prefs.getToken()).toBe('');
+    expect(await prefs.getMobileNo()).toBe('');
     expect(await prefs.getLanguage()).toBe('en');
     await expect(prefs.getUser()).rejects.toThrow(SyntaxError);
   });

@@ -5,6 +5,7 @@ const USER = 'user';
 const TOKEN = 'token';
 const IS_LOGIN = 'isLogin';
 const LANGUAGE_CODE = 'languageCode';
+const MOBILE_NO = 'mobileNo';
 
 /** Writes are issued without waiting and their failures ignored: the store's mirror already holds them. */
 function issue(write: Promise<void>): void {
@@ -51,13 +52,28 @@ export class UserPreference {
     return (await this.prefs.get(IS_LOGIN)) === 'true';
   }
 
-  /** Empties "user", "token" and "isLogin", in that order; the chosen language stays. */
+  /**
+   * Empties "user", "token" and "isLogin", in that order, then the mobile number; the chosen language stays.
+   * Without a number nobody's kept entries are shown or sent until the next login stores one.
+   */
   async removeUser(): Promise<boolean> {
     const prefs = this.prefs;
     issue(prefs.set(USER, ''));
     issue(prefs.set(TOKEN, ''));
     issue(prefs.set(IS_LOGIN, 'false'));
+    issue(prefs.set(MOBILE_NO, ''));
     return true;
+  }
+
+  /** The number the officer logged in with: unsent entries are kept under it, for that officer alone. */
+  async saveMobileNo(mobileNo: string): Promise<boolean> {
+    issue(this.prefs.set(MOBILE_NO, mobileNo));
+    return true;
+  }
+
+  /** "" when nobody is logged in, or for a login made before the number was kept. */
+  async getMobileNo(): Promise<string> {
+    return (await this.prefs.get(MOBILE_NO)) ?? '';
   }
 
   async getLanguage(): Promise<string> {

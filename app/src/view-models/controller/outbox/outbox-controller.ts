@@ -1,0 +1,310 @@
+import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { openDatabase, type AppDatabase } from '../../../database/app-database';
+import { registry } from '../../../framework/controller-registry';
+import { translate, translateWithParams } from '../../../framework/translation-service';
+import type { OutboxEntry } from '../../../models/outbox-entry';
+import type { SubmitDataModel } from '../../../models/submit-data-model';
+import { onForeground as platformOnForeground } from '../../../platform/foreground';
+import { getNetworkEvents, type NetworkEvents } from '../../../platform/network';
+import { HomeRepository } from '../../../repository/home-repository/home-repository';
+import { AlertType } from '../../../utils/alert-type';
+import { LOGOUT_MESSAGE, Utils } from '../../../utils/utils';
+import { UserPreference } from '../user-preference/user-preference';
+import { BackOff } from './back-off';
+
+/** What the screen showing the checklist does when a kept entry has been answered. */
+export interface OutboxListener {
+  /** The office accepted the entry: it is gone from the outbox. */
+  delivered(entry: OutboxEntry, reply: SubmitDataModel): void;
+  /** The office refused it with `message`; it is not sent again. */
+  refused(entry: OutboxEntry, message: string): void;
+}
+
+export interface OutboxDependencies {
+  database?: () => Promise<AppDatabase>;
+  homeRepository?: HomeRepository;
+  userPreference?: UserPreference;
+  networkEvents?: () => NetworkEvents;
+  onForeground?: (cb: () => void) => () => void;
+  backOff?: BackOff;
+  now?: () => number;
+  /** Runs `task` after `ms`; returns its cancel. Tests pass a hand-moved clock. */
+  schedule?: (task: () => void, ms: number) => () => void;
+}
+
+function scheduleWithTimer(task: () => void, ms: number): () => void {
+  const timer = setTimeout(task, ms);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Carries the submissions that could not be delivered until they are. It serves one officer at a time, the
+ * one logged in (`attach` at the home screen, `detach` when it goes): only that officer's entries are shown,
+ * counted and sent, and only with that officer's token. Entries go out oldest first, one at a time, when the
+ * connection returns, when the app comes to the foreground, when the officer refreshes, and on a back-off
+ * timer while any wait.
+ */
+export class OutboxController {
+  /** The attached officer's entries still to send, oldest first. */
+  readonly waiting: Signal<OutboxEntry[]> = signal([]);
+  /** The attached officer's entries the office refused on a resend; their cards show the office's message. */
+  readonly refused: Signal<OutboxEntry[]> = signal([]);
+  readonly waitingCount: ReadonlySignal<number> = computed(() => this.waiting.value.length);
+  /** Why the last send failed; a submission made behind waiting entries is kept and told this. */
+  lastFailure: unknown = null;
+
+  private readonly database: () => Promise<AppDatabase>;
+  private readonly homeRepository: HomeRepository;
+  private readonly userPreference: UserPreference;
+  private readonly networkEvents: () => NetworkEvents;
+  private readonly onForeground: (cb: () => void) => () => void;
+  private readonly backOff: BackOff;
+  private readonly now: () => number;
+  private readonly schedule: (task: () => void, ms: number) => () => void;
+
+  private owner: string | null = null;
+  private listener: OutboxListener | null = null;
+  /** Counts attaches and detaches: work begun for one session changes nothing on screen in the next. */
+  private session = 0;
+  private sending: Promise<void> | null = null;
+  private sendingSession = -1;
+  /** The cancel of the pending retry, if one is scheduled. */
+  private timer: (() => void) | null = null;
+  private unsubscribe: (() => void)[] = [];
+
+  constructor({
+    database = openDatabase,
+    homeRepository = new HomeRepository(),
+    userPreference = new UserPreference(),
+    networkEvents = getNetworkEvents,
+    onForeground = platformOnForeground,
+    backOff = new BackOff(),
+    now = Date.now,
+    schedule = scheduleWithTimer,
+  }: OutboxDependencies = {}) {
+    this.database = database;
+    this.homeRepository = homeRepository;
+    this.userPreference = userPreference;
+    this.networkEvents = networkEvents;
+    this.onForeground = onForeground;
+    this.backOff = backOff;
+    this.now = now;
+    this.schedule = schedule;
+  }
+
+  /** The app's one outbox, registered for the life of the process. */
+  static shared(): OutboxController {
+    return registry.isRegistered(OutboxController)
+      ? registry.find(OutboxController)
+      : registry.put(new OutboxController(), { permanent: true });
+  }
+
+  /**
+   * Serves the officer now logged in: reads that officer's entries, listens for the connection and the
+   * foreground, and tries to send at once. Settles when the entries are on the signals.
+   */
+  async attach(listener: OutboxListener): Promise<void> {
+    this.detach();
+    const session = this.session;
+    this.listener = listener;
+    const owner = await this.userPreference.getMobileNo().catch(() => '');
+    if (session !== this.session) return;
+    this.owner = owner;
+    this.unsubscribe = [
+      this.networkEvents().onChange((connected) => {
+        if (!connected) return;
+        this.backOff.reset();
+        void this.flush();
+      }),
+      this.onForeground(() => void this.flush()),
+    ];
+    await this.reload(session);
+    void this.flush();
+  }
+
+  /** The officer's session has ended: nothing of theirs stays on screen, and nothing is sent until the next attach. */
+  detach(listener?: OutboxListener): void {
+    if (listener !== undefined && listener !== this.listener) return;
+    this.session += 1;
+    this.owner = null;
+    this.listener = null;
+    this.clearTimer();
+    for (const stop of this.unsubscribe) stop();
+    this.unsubscribe = [];
+    this.lastFailure = null;
+    batch(() => {
+      this.waiting.value = [];
+      this.refused.value = [];
+    });
+  }
+
+  /** A full restart of the app (and every test's end): no timer or listener outlives the controller. */
+  dispose(): void {
+    this.detach();
+  }
+
+  /** The mobile number of the officer served now, or null between sessions. */
+  get officer(): string | null {
+    return this.owner;
+  }
+
+  /**
+   * Keeps a submission that could not be delivered: `body` is the exact JSON text that was sent. Settles once
+   * the entry is stored and on `waiting`; rejects when it could not be stored.
+   */
+  async keep(checkListID: string, checklistType: string, body: string): Promise<void> {
+    const session = this.session;
+    const owner = this.owner ?? (await this.userPreference.getMobileNo());
+    const dao = (await this.database()).outboxDao;
+    await dao.insertEntry({
+      mobileNo: owner,
+      checkListID,
+      checklistType,
+      body,
+      createdAt: this.now(),
+      attempts: 1,
+      refusal: null,
+    });
+    await this.reload(session);
+    if (session === this.session && this.timer === null) this.scheduleRetry();
+  }
+
+  /** The officer opened the item again: the office's refusal has been seen and leaves its card. */
+  async dismissRefusal(checkListID: string): Promise<void> {
+    const owner = this.owner;
+    if (owner === null || !this.refused.peek().some((entry) => entry.checkListID === checkListID)) return;
+    const session = this.session;
+    this.refused.value = this.refused.peek().filter((entry) => entry.checkListID !== checkListID);
+    try {
+      await (await this.database()).outboxDao.deleteRefused(owner, checkListID);
+    } catch {
+      // The message comes back at the next start; the officer can open the item again.
+    }
+    await this.reload(session);
+  }
+
+  /**
+   * Sends the waiting entries now, oldest first, and settles when this round is over. A round already under
+   * way is joined, not doubled: two rounds at once could send the same entry twice.
+   */
+  flush(): Promise<void> {
+    const session = this.session;
+    if (this.sending !== null && this.sendingSession === session) return this.sending;
+    // A round of an earlier session is let finish first: its last answer may still be on its way.
+    const round: Promise<void> = (this.sending ?? Promise.resolve())
+      .then(() => this.sendWaiting(session))
+      .finally(() => {
+        if (this.sending === round) this.sending = null;
+      });
+    this.sending = round;
+    this.sendingSession = session;
+    return round;
+  }
+
+  private async sendWaiting(session: number): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
+    let token: string;
+    let storedOwner: string;
+    try {
+      [storedOwner, token] = await Promise.all([this.userPreference.getMobileNo(), this.userPreference.getToken()]);
+    } catch {
+      return;
+    }
+    // The store speaks for whoever is logged in now; an entry goes only with its own officer's token.
+    if (storedOwner !== owner || token === '' || session !== this.session) return;
+
+    let delivered = 0;
+    try {
+      for (;;) {
+        const dao = (await this.database()).outboxDao;
+        const [next] = await dao.findWaiting(owner);
+        if (next === undefined || next.id === null) {
+          this.backOff.reset();
+          this.lastFailure = null;
+          this.clearTimer();
+          return;
+        }
+        let reply: SubmitDataModel;
+        try {
+          reply = await this.homeRepository.resendVotingData(next.body, token);
+          if (reply.status === null) throw new TypeError('The submission answer has no status');
+          if (reply.message === null) throw new TypeError('The submission answer has no message');
+          if (reply.status && reply.data === null && next.checklistType !== 'CheckList') {
+            throw new TypeError('The submission answer has no data');
+          }
+        } catch (error) {
+          // Kept as it is, body and all, for the next try; the timer brings it.
+          await dao.recordAttempt(next.id);
+          if (session !== this.session) return;
+          this.lastFailure = error;
+          this.scheduleRetry();
+          return;
+        }
+        // Whatever the officer does meanwhile, the office has answered this entry: it leaves the outbox.
+        if (reply.status) {
+          await dao.deleteEntry(next.id);
+          if (session !== this.session) return;
+          delivered += 1;
+          this.waiting.value = this.waiting.peek().filter((entry) => entry.id !== next.id);
+          this.listener?.delivered(next, reply);
+        } else if (reply.message === LOGOUT_MESSAGE) {
+          // The entries stay for this officer's next login; the snack bar's message logs out at once.
+          await dao.recordAttempt(next.id);
+          if (session !== this.session) return;
+          this.lastFailure = null;
+          this.clearTimer();
+          Utils.snackBar(AlertType.error, translate('alert'), LOGOUT_MESSAGE);
+          return;
+        } else {
+          await dao.markRefused(next.id, reply.message ?? '');
+          if (session !== this.session) return;
+          this.listener?.refused(next, reply.message ?? '');
+        }
+      }
+    } catch {
+      // The database failed: the entries stay where they are, and the timer tries again.
+      if (session === this.session) this.scheduleRetry();
+    } finally {
+      if (session === this.session) {
+        await this.reload(session);
+        if (delivered > 0) {
+          Utils.snackBar(
+            AlertType.success,
+            translate('app_name'),
+            translateWithParams('kept_entries_sent', { count: String(delivered) }),
+          );
+        }
+      }
+    }
+  }
+
+  private async reload(session: number): Promise<void> {
+    const owner = this.owner;
+    if (owner === null) return;
+    try {
+      const dao = (await this.database()).outboxDao;
+      const [waiting, refused] = await Promise.all([dao.findWaiting(owner), dao.findRefused(owner)]);
+      if (session !== this.session) return;
+      batch(() => {
+        this.waiting.value = waiting;
+        this.refused.value = refused;
+      });
+    } catch {
+      // The lists stay as they were; the next round reads them again.
+    }
+  }
+
+  private scheduleRetry(): void {
+    this.clearTimer();
+    this.timer = this.schedule(() => {
+      this.timer = null;
+      void this.flush();
+    }, this.backOff.next());
+  }
+
+  private clearTimer(): void {
+    this.timer?.();
+    this.timer = null;
+  }
+}
