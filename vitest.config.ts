@@ -2,6 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['app/vite.config.ts', 'server/vitest.config.ts', 'e2e/vitest.config.ts', 'bench/vitest.config.ts'],
+    projects: [
+      'app/vite.config.ts',
+      'server/vitest.config.ts',
+      'e2e/vitest.config.ts',
+      'e2e/vitest.postgres.config.ts',
+      'bench/vitest.config.ts',
+    ],
   },
 });

@@ -29,6 +29,16 @@ describe('startStack', () => {
     expect(stack.serverLog()).toContain(`Tallyvane server listening on ${stack.baseUrl}`);
   });
 
+  it('keeps its data on the engine the run asks for: a PostgreSQL database of its own, or a SQLite file', async () => {
+    if (process.env.TALLYVANE_E2E_ENGINE === 'postgres') {
+      expect(stack.databaseUrl).toMatch(/^postgres:\/\/[^@]+@127\.0\.0\.1:\d+\/t\w+$/);
+      expect(stack.databasePath).toBe('');
+    } else {
+      expect(stack.databaseUrl).toBeNull();
+      expect(stack.databasePath).toMatch(/server\.db$/);
+    }
+  });
+
   it('sends every OTP as the fixed demo value and shows it in the server log', async () => {
     const answer = await fetch(`${stack.baseUrl}/tallyvane/api/Auth/loginsendotp`, {
       method: 'POST',

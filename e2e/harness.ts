@@ -26,6 +26,12 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** Every OTP the server sends; "1234" unless given. `null` leaves OTPs random (read them from `serverLog()`). */
   demoFixedOtp?: string | null;
+  /**
+   * A PostgreSQL database (postgres://…) instead of the temp SQLite file. Under vitest with
+   * TALLYVANE_E2E_ENGINE=postgres (the e2e-postgres project) every stack gets a new database of the
+   * run's PostgreSQL server without asking.
+   */
+  databaseUrl?: string;
 }
 
 export interface AdminResult {
@@ -38,7 +44,10 @@ export interface Stack {
   /** The server's own address, e.g. http://127.0.0.1:41234 — the app is served at "/". */
   baseUrl: string;
   port: number;
+  /** The SQLite file; empty on PostgreSQL. */
   databasePath: string;
+  /** The PostgreSQL database, or null on SQLite. */
+  databaseUrl: string | null;
   /** Stops the server and removes the temp database directory. */
   stop(): Promise<void>;
   /** "Server down": the port stops answering; the database stays. */
@@ -90,16 +99,19 @@ process.once('exit', () => {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   assertAppBuilt();
   const dir = await mkdtemp(join(tmpdir(), 'tallyvane-e2e-'));
-  const databasePath = join(dir, 'server.db');
+  const databaseUrl = options.databaseUrl ?? (await engineDatabaseUrl());
+  const databasePath = databaseUrl === null ? join(dir, 'server.db') : '';
   const port = await freePort();
   const env: Record<string, string> = {
     ...stringEnv(process.env),
     PORT: String(port),
     HOST: '127.0.0.1',
-    DATABASE_PATH: databasePath,
+    DATABASE_PATH: databasePath || join(dir, 'unused.db'),
     API_KEY: demoApiKey(),
     APP_DIST_DIR,
   };
+  if (databaseUrl !== null) env.DATABASE_URL = databaseUrl;
+  else delete env.DATABASE_URL;
   // vitest sets NODE_ENV=test; the server decides its own mode unless a flow asks.
   delete env.NODE_ENV;
   const otp = options.demoFixedOtp === undefined ? '1234' : options.demoFixedOtp;
@@ -152,15 +164,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     port,
     databasePath,
+    databaseUrl,
     stopServer,
     startServer,
     serverLog: () => log,
-    admin: (args) => runAdmin(databasePath, env, args),
+    admin: (args) => runAdmin(databaseUrl ?? databasePath, env, args),
     async stop() {
       await stopServer();
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A new database of the run's PostgreSQL server when the flows run on PostgreSQL, else null (SQLite). */
+async function engineDatabaseUrl(): Promise<string | null> {
+  if (process.env.TALLYVANE_E2E_ENGINE !== 'postgres') return null;
+  // Loaded only here: it reads what vitest's global set-up provided, and the bench runs without vitest.
+  const { testDatabaseUrl } = await import('../server/src/test-support/test-database.js');
+  return testDatabaseUrl();
 }
 
 function waitUntilListening(child: ChildProcess, append: (chunk: string) => void, log: () => string): Promise<string> {
@@ -213,9 +234,9 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-function runAdmin(databasePath: string, env: Record<string, string>, args: string[]): Promise<AdminResult> {
+function runAdmin(database: string, env: Record<string, string>, args: string[]): Promise<AdminResult> {
   return new Promise((resolveRun, reject) => {
-    const admin = spawn(process.execPath, ['--import', 'tsx', SERVER_ADMIN, '--db', databasePath, ...args], {
+    const admin = spawn(process.execPath, ['--import', 'tsx', SERVER_ADMIN, '--db', database, ...args], {
       cwd: REPO_ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

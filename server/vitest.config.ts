@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    hookTimeout: 60_000,
+    globalSetup: ['src/test-support/postgres-global-setup.ts'],
   },
 });

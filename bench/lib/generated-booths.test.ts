@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checklistLayoutWarnings, parseSeedData } from '../../server/src/seed/seed-data';
+import { importSeedData } from '../../server/src/seed/seeder';
 import { SqliteStore } from '../../server/src/store/sqlite-store';
 import { generatedBooth, generatedBoothFile, GENERATED_REGISTERED } from './generated-booths';
 
@@ -47,7 +48,7 @@ describe('the generated booths', () => {
     dirs.push(dir);
     const store = new SqliteStore(join(dir, 'server.db'));
     try {
-      const summary = await store.importData(seed);
+      const summary = await importSeedData(store, seed);
       expect(summary.warnings).toEqual([]);
       for (const size of sizes) {
         const { boothID, mobileNo } = generatedBooth(size);

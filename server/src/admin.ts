@@ -9,10 +9,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { newAccessToken } from './auth/tokens.js';
+import type { StaticData } from './domain.js';
+import { addLoadTestOfficers } from './seed/load-test-officers.js';
 import { parseSeedData, SeedDataError } from './seed/seed-data.js';
+import { importSeedData } from './seed/seeder.js';
 import { DEFAULT_DATABASE_PATH } from './paths.js';
-import { SqliteStore } from './store/sqlite-store.js';
-import type { StaticData } from './store/store.js';
+import { isDatabaseUrl, openStore } from './store/open-store.js';
+import type { Store } from './store/store.js';
 
 export class AdminError extends Error {
   override name = 'AdminError';
@@ -20,12 +23,14 @@ export class AdminError extends Error {
 
 export interface AdminOptions {
   databasePath?: string;
+  /** postgres://… — takes the place of the SQLite file (DATABASE_URL). */
+  databaseUrl?: string;
   now?: () => number;
   /** Lifetime of the sessions made by seed-load unless --ttl-hours says otherwise. */
   tokenTtlHours?: number;
 }
 
-export const ADMIN_USAGE = `Usage: npm run admin -- [--db <path>] <command> [arguments]
+export const ADMIN_USAGE = `Usage: npm run admin -- [--db <path or postgres://…>] <command> [arguments]
 
 Commands:
   set-alert --type info|close|'' [--hi <text>] [--en <text>]   the office's alert ('' removes it)
@@ -38,7 +43,8 @@ Commands:
   show-static                           print the static data as the app receives it
   seed-load <n> [--ttl-hours <h>]       add n load-test booths and officers; prints their tokens
 
-The database is DATABASE_PATH (default server/var/tallyvane.sqlite) unless --db is given.`;
+The database is DATABASE_URL when set, else the SQLite file DATABASE_PATH (default
+server/var/tallyvane.sqlite); --db names either instead.`;
 
 interface ParsedArgs {
   positional: string[];
@@ -93,8 +99,13 @@ function webAddress(value: string, what: string): string {
   return value;
 }
 
-async function withStore<T>(databasePath: string, work: (store: SqliteStore) => Promise<T>): Promise<T> {
-  const store = new SqliteStore(databasePath);
+interface DatabaseChoice {
+  databasePath: string;
+  databaseUrl?: string;
+}
+
+async function withStore<T>(database: DatabaseChoice, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(database);
   try {
     return await work(store);
   } finally {
@@ -109,8 +120,16 @@ function showStatic(data: StaticData): string {
 /** Runs one admin command and returns what it prints; throws AdminError for a wrong command line or file. */
 export async function runAdmin(argv: string[], options: AdminOptions = {}): Promise<string> {
   const { positional, flags } = parseArgs(argv);
-  const databasePath = resolve(flags.get('db') ?? options.databasePath ?? DEFAULT_DATABASE_PATH);
+  const db = flags.get('db');
   flags.delete('db');
+  const database: DatabaseChoice =
+    db !== undefined
+      ? isDatabaseUrl(db)
+        ? { databasePath: '', databaseUrl: db }
+        : { databasePath: resolve(db) }
+      : options.databaseUrl
+        ? { databasePath: '', databaseUrl: options.databaseUrl }
+        : { databasePath: resolve(options.databasePath ?? DEFAULT_DATABASE_PATH) };
   const now = options.now ?? Date.now;
   const [command, ...rest] = positional;
 
@@ -127,7 +146,7 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
         throw new AdminError(`--type must be info, close or '' (none), not "${type}"`);
       const hi = type === '' ? (flags.get('hi') ?? '') : required(flags, 'hi');
       const en = type === '' ? (flags.get('en') ?? '') : required(flags, 'en');
-      return withStore(databasePath, async (store) => {
+      return withStore(database, async (store) => {
         await store.updateStaticData({ alertType: type, alertMessage_Hi: hi, alertMessage_En: en });
         return type === '' ? 'Alert removed' : `Alert set (${type})`;
       });
@@ -141,7 +160,7 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
       if (flags.has('ios-min')) values.ios_min_version = buildNumber(flags.get('ios-min') as string, '--ios-min');
       if (flags.has('ios-latest'))
         values.ios_latest_version = buildNumber(flags.get('ios-latest') as string, '--ios-latest');
-      return withStore(databasePath, async (store) => {
+      return withStore(database, async (store) => {
         await store.updateStaticData(values);
         return `Minimum Android build set to ${values.andriod_min_version}`;
       });
@@ -163,7 +182,7 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
         const value = flags.get(flag);
         if (value !== undefined) values[key] = webAddress(value, `--${flag}`);
       }
-      return withStore(databasePath, async (store) => {
+      return withStore(database, async (store) => {
         await store.updateStaticData(values);
         return 'Manuals set';
       });
@@ -172,7 +191,7 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
       allowOnly(flags, ['hi', 'en']);
       noMoreArguments(0);
       const values = { disclaimer_Hi: required(flags, 'hi'), disclaimer_En: required(flags, 'en') };
-      return withStore(databasePath, async (store) => {
+      return withStore(database, async (store) => {
         await store.updateStaticData(values);
         return 'Disclaimer set';
       });
@@ -188,9 +207,9 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
       } catch (error) {
         throw new AdminError(`cannot read ${file}: ${(error as Error).message}`);
       }
-      return withStore(databasePath, async (store) => {
+      return withStore(database, async (store) => {
         try {
-          const summary = await store.importData(parseSeedData(json));
+          const summary = await importSeedData(store, parseSeedData(json));
           const lines = [
             `Imported ${summary.booths} booth(s), ${summary.officers} officer(s), ${summary.checklistItems} checklist item(s)`,
             ...summary.warnings.map((w) => `warning: ${w}`),
@@ -206,7 +225,7 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
       allowOnly(flags, ['mobile']);
       noMoreArguments(0);
       const mobile = flags.get('mobile');
-      return withStore(databasePath, async (store) => {
+      return withStore(database, async (store) => {
         const count = await store.expireSessions(now(), mobile);
         return `Expired ${count} session(s)${mobile === undefined ? '' : ` of ${mobile}`}`;
       });
@@ -214,7 +233,7 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
     case 'show-static': {
       allowOnly(flags, []);
       noMoreArguments(0);
-      return withStore(databasePath, async (store) => showStatic(await store.getStaticData()));
+      return withStore(database, async (store) => showStatic(await store.getStaticData()));
     }
     case 'seed-load': {
       allowOnly(flags, ['ttl-hours']);
@@ -224,9 +243,9 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
         throw new AdminError('seed-load needs a count from 1 to 100000');
       const ttlHours = flags.has('ttl-hours') ? Number(flags.get('ttl-hours')) : (options.tokenTtlHours ?? 18);
       if (!(ttlHours > 0)) throw new AdminError('--ttl-hours must be a positive number');
-      return withStore(databasePath, async (store) => {
+      return withStore(database, async (store) => {
         const at = now();
-        const officers = await store.seedLoadTest(count, {
+        const officers = await addLoadTestOfficers(store, count, {
           at,
           expiresAt: at + ttlHours * 3_600_000,
           newToken: newAccessToken,
@@ -248,6 +267,7 @@ if (invokedDirectly) {
   const ttl = Number(process.env.TOKEN_TTL_HOURS);
   runAdmin(process.argv.slice(2), {
     databasePath: process.env.DATABASE_PATH || undefined,
+    databaseUrl: process.env.DATABASE_URL || undefined,
     tokenTtlHours: Number.isFinite(ttl) && ttl > 0 ? ttl : undefined,
   }).then(
     (output) => {

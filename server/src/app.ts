@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -25,11 +25,10 @@ import { authRoutes } from './routes/auth-routes.js';
 import { poRoutes } from './routes/po-routes.js';
 import type { ServerContext } from './routes/server-context.js';
 import { staticDataRoutes } from './routes/static-data-routes.js';
-import { parseSeedData } from './seed/seed-data.js';
-import { DEFAULT_APP_DIST_DIR, DEMO_SEED_FILE } from './paths.js';
+import { seedIfEmpty } from './seed/seeder.js';
+import { DEFAULT_APP_DIST_DIR } from './paths.js';
 import { ServerConfigError } from './server-config-error.js';
-import { SqliteStore } from './store/sqlite-store.js';
-import type { Store } from './store/store.js';
+import { openStore } from './store/open-store.js';
 
 export { ServerConfigError };
 
@@ -42,7 +41,12 @@ export interface LoggerSettings {
 }
 
 export interface ServerOptions {
+  /** The SQLite file, used when there is no `databaseUrl`. */
   databasePath: string;
+  /** postgres://… — the database shared by several nodes. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this node at most (default 10). */
+  databasePoolSize?: number;
   apiKey: string;
   tokenTtlHours: number;
   /** Every OTP becomes this value (demo and tests only; refused in production). */
@@ -86,19 +90,13 @@ function serverLog(logger: ServerOptions['logger'], stdoutLog: BatchedLogStream)
   return new ServerLog(logger.stream ?? stdoutLog, logger.level ?? 'info');
 }
 
-async function seedIfEmpty(store: Store, seedFile: string | null | undefined): Promise<void> {
-  const file = seedFile === undefined ? DEMO_SEED_FILE : seedFile;
-  if (file === null || !(await store.isEmpty())) return;
-  await store.importData(parseSeedData(JSON.parse(readFileSync(file, 'utf8'))));
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkOptions(options);
   const now = options.now ?? Date.now;
   const headerSets = securityHeaderSets(appContentSecurityPolicy(connectOrigins(options.connectSources ?? [])));
   const allowedOrigins = new Set([...CAPACITOR_ORIGINS, ...options.allowedOrigins]);
 
-  const store = new SqliteStore(options.databasePath);
+  const store = await openStore(options);
   try {
     await seedIfEmpty(store, options.seedFile);
   } catch (error) {

@@ -5,7 +5,15 @@
  * shows up as a difference or a reading failure.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RAMESH, startTestServer, SUNITA, type ApiAnswer, type TestServer } from './test-support/test-server.js';
+import { ENGINES } from './test-support/store-engines.js';
+import {
+  onEngine,
+  RAMESH,
+  startTestServer,
+  SUNITA,
+  type ApiAnswer,
+  type TestServer,
+} from './test-support/test-server.js';
 
 interface Reader {
   fromJson(json: unknown): { toJson(): unknown };
@@ -18,11 +26,9 @@ async function reader(file: string, name: string): Promise<Reader> {
   return module[name];
 }
 
-let server: TestServer;
 let readers: Record<'send' | 'user' | 'checklist' | 'submit' | 'utility', Reader>;
 
 beforeAll(async () => {
-  server = await startTestServer();
   readers = {
     send: await reader('login-send-otp-model.ts', 'LoginSendOtpModel'),
     user: await reader('user-model.ts', 'UserModel'),
@@ -30,9 +36,6 @@ beforeAll(async () => {
     submit: await reader('submit-data-model.ts', 'SubmitDataModel'),
     utility: await reader('app-utility-model.ts', 'AppUtilityModel'),
   };
-});
-afterAll(async () => {
-  await server.close();
 });
 
 // Envelopes differ only in whether they write a null "data" back; absent and null mean the same to every reader.
@@ -43,7 +46,14 @@ function expectRead(kind: keyof typeof readers, answer: ApiAnswer): void {
   expect(withData(readers[kind].fromJson(answer.body).toJson())).toEqual(withData(answer.body));
 }
 
-describe('the app reads every answer', () => {
+describe.each(ENGINES)('the app reads every answer (%s)', (engine) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(await onEngine(engine));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
   it('of the OTP request and the login, accepted and refused', async () => {
     expectRead('send', await server.sendOtp(RAMESH, 'hi'));
     expectRead('send', await server.sendOtp('9999999999'));

@@ -1,10 +1,11 @@
 /** The server and the admin command as real processes, started the way npm scripts start them. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVER_DIR } from './paths.js';
+import { testDatabaseUrl } from './test-support/test-database.js';
 import { TEST_API_KEY } from './test-support/test-server.js';
 
 interface Running {
@@ -91,6 +92,16 @@ describe('the server process', () => {
       /DEMO_FIXED_OTP .* refused with NODE_ENV=production/,
     ],
     [
+      'with a number of nodes that is no whole number',
+      { API_KEY: TEST_API_KEY, WORKERS: '0' },
+      /WORKERS must be a whole number/,
+    ],
+    [
+      'with a database address that is not PostgreSQL',
+      { API_KEY: TEST_API_KEY, DATABASE_URL: 'mysql://u:secret-pw@h/db' },
+      /DATABASE_URL must be a PostgreSQL address/,
+    ],
+    [
       'with a token lifetime that is no number',
       { API_KEY: TEST_API_KEY, TOKEN_TTL_HOURS: 'long' },
       /TOKEN_TTL_HOURS must be a positive number/,
@@ -101,6 +112,93 @@ describe('the server process', () => {
     expect(await running.exited).toBe(1);
     expect(running.output()).toMatch(message);
     expect(running.output()).not.toMatch(/listening/);
+    expect(running.output()).not.toContain('secret-pw');
+  });
+});
+
+describe('several nodes (WORKERS) on PostgreSQL', () => {
+  const nodesOf = (pid: number) =>
+    execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line !== '')
+      .map(Number);
+
+  async function login(baseUrl: string): Promise<string> {
+    const post = (path: string, body: unknown) =>
+      fetch(`${baseUrl}/tallyvane/api${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Api_Key: TEST_API_KEY },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<any>);
+    await post('/Auth/loginsendotp', { mobileNo: '9876543210', ip: '', language: 'en' });
+    return (await post('/Auth/loginwithotp', { mobileNo: '9876543210', otp: '1234', ip: '', language: 'en' })).data
+      .token;
+  }
+
+  /** Fresh connections each time, so that the requests spread over the nodes. */
+  async function checklistStatuses(baseUrl: string, token: string, count: number): Promise<number[]> {
+    const statuses: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const answer = await fetch(`${baseUrl}/tallyvane/api/TallyvanePO/GetCheckList?Language=en`, {
+        headers: { Api_Key: TEST_API_KEY, Authorization: `Bearer ${token}`, Connection: 'close' },
+      });
+      await answer.arrayBuffer();
+      statuses.push(answer.status);
+    }
+    return statuses;
+  }
+
+  it('seeds once, serves on one port from N processes, replaces a node killed with SIGKILL, and stops on SIGTERM', async () => {
+    running = run('src/main.ts', [], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: await testDatabaseUrl(),
+      WORKERS: '3',
+      API_KEY: TEST_API_KEY,
+      DEMO_FIXED_OTP: '1234',
+      APP_DIST_DIR: join(dir, 'no-app'),
+    });
+    const [, baseUrl] = await waitForLine(
+      running,
+      /^Tallyvane server listening on (http:\/\/127\.0\.0\.1:\d+) with 3 nodes$/m,
+    );
+    const primary = running.child.pid as number;
+    const nodes = nodesOf(primary);
+    expect(nodes).toHaveLength(3);
+
+    const token = await login(baseUrl);
+    expect(await checklistStatuses(baseUrl, token, 6)).toEqual([200, 200, 200, 200, 200, 200]);
+
+    process.kill(nodes[0], 'SIGKILL');
+    await waitForLine(
+      running,
+      new RegExp(`^Tallyvane node ${nodes[0]} ended \\(code null, signal SIGKILL\\); starting a new one$`, 'm'),
+    );
+    // The replacement is up once the primary has three children again, none of them the killed one.
+    for (;;) {
+      const now = nodesOf(primary);
+      if (now.length === 3 && !now.includes(nodes[0])) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(await checklistStatuses(baseUrl, token, 6)).toEqual([200, 200, 200, 200, 200, 200]);
+
+    running.child.kill('SIGTERM');
+    expect(await running.exited).toBe(0);
+    expect(running.output()).toContain('Tallyvane server shutting down (SIGTERM)');
+  });
+
+  it('does not start when the nodes cannot reach the database, and says so', async () => {
+    running = run('src/main.ts', [], {
+      PORT: '0',
+      DATABASE_URL: 'postgres://nobody:wrong@127.0.0.1:1/none',
+      WORKERS: '2',
+      API_KEY: TEST_API_KEY,
+      APP_DIST_DIR: join(dir, 'no-app'),
+    });
+    expect(await running.exited).toBe(1);
+    expect(running.output()).toMatch(/Tallyvane server not started/);
+    expect(running.output()).not.toMatch(/listening/);
+    expect(running.output()).not.toContain('wrong@');
   });
 });
 

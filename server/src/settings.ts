@@ -1,11 +1,14 @@
 import { isAbsolute, resolve } from 'node:path';
 import type { ServerOptions } from './app.js';
 import { DEFAULT_DATABASE_PATH } from './paths.js';
+import { isDatabaseUrl } from './store/open-store.js';
 import { ServerConfigError } from './server-config-error.js';
 
 export interface ListenSettings {
   port: number;
   host: string;
+  /** Node processes sharing the port (WORKERS); 1 runs the server in this process alone. */
+  workers: number;
   options: ServerOptions;
 }
 
@@ -41,6 +44,16 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       ? env.DATABASE_PATH
       : resolve(env.DATABASE_PATH)
     : DEFAULT_DATABASE_PATH;
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isDatabaseUrl(databaseUrl))
+    throw new ServerConfigError(
+      'DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database.',
+    );
+  const poolSize = positiveNumber(env, 'DATABASE_POOL_SIZE', 10);
+  if (!Number.isInteger(poolSize)) throw new ServerConfigError('DATABASE_POOL_SIZE must be a whole number.');
+  const workers = env.WORKERS === undefined || env.WORKERS === '' ? 1 : Number(env.WORKERS);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256)
+    throw new ServerConfigError(`WORKERS must be a whole number from 1 to 256, not "${env.WORKERS}".`);
   const logLevel = env.LOG_LEVEL || 'info';
   if (!['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'].includes(logLevel)) {
     throw new ServerConfigError(
@@ -51,8 +64,11 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
   return {
     port,
     host: env.HOST || '127.0.0.1',
+    workers,
     options: {
       databasePath,
+      databaseUrl,
+      databasePoolSize: poolSize,
       apiKey,
       tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 18),
       demoFixedOtp,

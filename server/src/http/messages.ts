@@ -3,7 +3,7 @@
  * has the same text in its own table (wrong OTP, invalid number, count limits, the
  * turnout warning) the wording is the app's, so an officer reads one voice.
  */
-import type { Language } from '../store/store.js';
+import type { Language } from '../domain.js';
 
 /** The app logs the officer out when it sees exactly this text; it is never translated. */
 export const TOKEN_FAILED_MESSAGE = 'Token Validation Has Failed. Request Access Denied';

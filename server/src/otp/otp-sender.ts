@@ -1,4 +1,4 @@
-import type { Language } from '../store/store.js';
+import type { Language } from '../domain.js';
 
 /** Delivers an OTP to an officer's phone; an SMS gateway plugs in here. A failure makes the send fail. */
 export interface OtpSender {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Language, Store } from '../store/store.js';
+import type { Language } from '../domain.js';
+import type { Store } from '../store/store.js';
 import type { OtpSender } from './otp-sender.js';
 
 export const OTP_VALID_MS = 5 * 60_000;

@@ -3,7 +3,7 @@ import { newAccessToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { success } from '../http/envelope.js';
 import { message } from '../http/messages.js';
-import type { Language, OfficerWithBooth } from '../store/store.js';
+import type { Language, OfficerWithBooth } from '../domain.js';
 import type { ServerContext } from './server-context.js';
 import { assertIp } from './ip-text.js';
 

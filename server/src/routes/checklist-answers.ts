@@ -1,6 +1,6 @@
 import { success } from '../http/envelope.js';
 import { message } from '../http/messages.js';
-import type { BoothItemRecord, BoothRecord, Language } from '../store/store.js';
+import type { BoothItemRecord, BoothRecord, Language } from '../domain.js';
 import { turnoutPercentage } from '../turnout/turnout.js';
 
 export function warningText(item: BoothItemRecord, percent: string | null, lang: Language): string {

@@ -3,7 +3,7 @@ import { bearerToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { success } from '../http/envelope.js';
 import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
-import type { EntryCounts, Language, SessionRecord } from '../store/store.js';
+import type { EntryCounts, Language, SessionRecord } from '../domain.js';
 import { turnoutWarningPercent } from '../turnout/turnout.js';
 import { ChecklistAnswers, warningText } from './checklist-answers.js';
 import { assertIp } from './ip-text.js';

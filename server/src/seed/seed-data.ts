@@ -3,54 +3,15 @@
  * The reader rejects a file with a message naming the faulty path, so an operator
  * fixes the file instead of loading half of it.
  */
-import { STATIC_DATA_KEYS, type ChecklistType, type StaticData } from '../store/store.js';
-
-export interface SeedChecklistItem {
-  checkListID: string;
-  checklistType: ChecklistType;
-  nameHi: string;
-  nameEn: string;
-  timeHi: string;
-  timeEn: string;
-}
-
-export interface SeedBooth {
-  boothID: string;
-  boothNameHi: string;
-  boothNameEn: string;
-  districtID: string;
-  districtNameHi: string;
-  districtNameEn: string;
-  assemblyID: string;
-  assemblyNameHi: string;
-  assemblyNameEn: string;
-  psbuildingsid: string;
-  psbuildingnameHi: string;
-  psbuildingnameEn: string;
-  totalMale: number;
-  totalFemale: number;
-  totalTransgender: number;
-  total: number;
-  checklist: string;
-  electionDate: string;
-  previousDayDate: string;
-}
-
-export interface SeedOfficer {
-  mobileNo: string;
-  userName: string;
-  email: string;
-  roles: string[];
-  boothID: string | null;
-}
-
-export interface SeedData {
-  checklistItems: SeedChecklistItem[];
-  checklists: Record<string, string[]>;
-  booths: SeedBooth[];
-  officers: SeedOfficer[];
-  staticData: Partial<StaticData>;
-}
+import {
+  STATIC_DATA_KEYS,
+  type ChecklistType,
+  type SeedBooth,
+  type SeedChecklistItem,
+  type SeedData,
+  type SeedOfficer,
+  type StaticData,
+} from '../domain.js';
 
 export class SeedDataError extends Error {
   override name = 'SeedDataError';

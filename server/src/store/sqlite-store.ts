@@ -2,96 +2,43 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { hashToken } from '../auth/tokens.js';
-import { checklistLayoutWarnings, SeedDataError, type SeedData } from '../seed/seed-data.js';
-import { SCHEMA_SQL, SCHEMA_VERSION } from './schema.js';
 import {
   STATIC_DATA_KEYS,
   type BoothItemRecord,
   type BoothRecord,
   type ChecklistType,
   type EntryCounts,
-  type ImportSummary,
-  type IssueOtpInput,
-  type IssueOtpResult,
   type Language,
-  type LoadTestOfficer,
-  type NewSession,
-  type OfficerRecord,
   type OfficerWithBooth,
-  type OtpAttemptInput,
-  type OtpAttemptResult,
   type SessionRecord,
   type StaticData,
   type StaticDataKey,
-  type Store,
-  type SubmissionInput,
+} from '../domain.js';
+import { assertKnownVersions, readMigrations } from './migrations.js';
+import {
+  BOOTH_COLUMNS,
+  BOOTH_TABLE_COLUMNS,
+  BOOTH_UPSERT_SET,
+  boothFrom,
+  boothValues,
+  ITEM_COLUMNS,
+  itemFrom,
+  OFFICER_COLUMNS,
+  officerFrom,
+  type Row,
+} from './rows.js';
+import type {
+  ImportData,
+  IssueOtpInput,
+  IssueOtpResult,
+  NewSession,
+  OtpAttemptInput,
+  OtpAttemptResult,
+  Store,
+  SubmissionInput,
 } from './store.js';
 
-type Row = Record<string, unknown>;
 type Statement = Database.Statement<unknown[], Row>;
-
-const BOOTH_COLUMNS = `b.booth_id, b.booth_name_hi, b.booth_name_en, b.district_id, b.district_name_hi, b.district_name_en,
-  b.assembly_id, b.assembly_name_hi, b.assembly_name_en, b.psbuilding_id, b.psbuilding_name_hi, b.psbuilding_name_en,
-  b.total_male, b.total_female, b.total_transgender, b.total, b.election_date, b.previous_day_date`;
-
-const OFFICER_COLUMNS = 'o.officer_id, o.mobile_no, o.user_name, o.email, o.roles, o.booth_id AS officer_booth_id';
-
-const ITEM_COLUMNS = `bi.booth_check_list_id, bi.booth_id AS item_booth_id, bi.check_list_id, bi.position, bi.status,
-  bi.actual_male, bi.actual_female, bi.actual_transgender, bi.warning_percent,
-  ci.checklist_type, ci.name_hi, ci.name_en, ci.time_hi, ci.time_en`;
-
-function boothFrom(row: Row): BoothRecord {
-  return {
-    boothId: row.booth_id as string,
-    boothNameHi: row.booth_name_hi as string,
-    boothNameEn: row.booth_name_en as string,
-    districtId: row.district_id as string,
-    districtNameHi: row.district_name_hi as string,
-    districtNameEn: row.district_name_en as string,
-    assemblyId: row.assembly_id as string,
-    assemblyNameHi: row.assembly_name_hi as string,
-    assemblyNameEn: row.assembly_name_en as string,
-    psBuildingId: row.psbuilding_id as string,
-    psBuildingNameHi: row.psbuilding_name_hi as string,
-    psBuildingNameEn: row.psbuilding_name_en as string,
-    totalMale: row.total_male as number,
-    totalFemale: row.total_female as number,
-    totalTransgender: row.total_transgender as number,
-    total: row.total as number,
-    electionDate: row.election_date as string,
-    previousDayDate: row.previous_day_date as string,
-  };
-}
-
-function officerFrom(row: Row): OfficerRecord {
-  return {
-    officerId: row.officer_id as number,
-    mobileNo: row.mobile_no as string,
-    userName: row.user_name as string,
-    email: row.email as string,
-    roles: JSON.parse(row.roles as string) as string[],
-    boothId: (row.officer_booth_id as string | null) ?? null,
-  };
-}
-
-function itemFrom(row: Row): BoothItemRecord {
-  return {
-    boothCheckListId: row.booth_check_list_id as number,
-    boothId: row.item_booth_id as string,
-    checkListId: row.check_list_id as string,
-    position: row.position as number,
-    checklistType: row.checklist_type as ChecklistType,
-    nameHi: row.name_hi as string,
-    nameEn: row.name_en as string,
-    timeHi: row.time_hi as string,
-    timeEn: row.time_en as string,
-    status: row.status === 1,
-    actualMale: row.actual_male as number,
-    actualFemale: row.actual_female as number,
-    actualTransgender: row.actual_transgender as number,
-    warningPercent: (row.warning_percent as string | null) ?? null,
-  };
-}
 
 interface PendingSubmission {
   input: SubmissionInput;
@@ -113,6 +60,7 @@ const MAX_CACHED_SESSIONS = 200_000;
  * transaction, and each request is answered only after that commit.
  */
 export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
   private readonly sql: Record<string, Statement>;
   private readonly staticUpdates: Record<StaticDataKey, Statement>;
@@ -133,8 +81,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA_SQL);
-    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    this.migrate();
 
     const p = (text: string): Statement => this.db.prepare<unknown[], Row>(text);
     this.sql = {
@@ -184,29 +131,16 @@ export class SqliteStore implements Store {
         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (check_list_id) DO UPDATE SET checklist_type = excluded.checklist_type,
         name_hi = excluded.name_hi, name_en = excluded.name_en, time_hi = excluded.time_hi, time_en = excluded.time_en`),
       checklistItemType: p('SELECT checklist_type FROM checklist_items WHERE check_list_id = ?'),
-      upsertBooth:
-        p(`INSERT INTO booths (booth_id, booth_name_hi, booth_name_en, district_id, district_name_hi, district_name_en,
-        assembly_id, assembly_name_hi, assembly_name_en, psbuilding_id, psbuilding_name_hi, psbuilding_name_en,
-        total_male, total_female, total_transgender, total, election_date, previous_day_date)
+      upsertBooth: p(`INSERT INTO booths (${BOOTH_TABLE_COLUMNS})
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (booth_id) DO UPDATE SET booth_name_hi = excluded.booth_name_hi, booth_name_en = excluded.booth_name_en,
-        district_id = excluded.district_id, district_name_hi = excluded.district_name_hi, district_name_en = excluded.district_name_en,
-        assembly_id = excluded.assembly_id, assembly_name_hi = excluded.assembly_name_hi, assembly_name_en = excluded.assembly_name_en,
-        psbuilding_id = excluded.psbuilding_id, psbuilding_name_hi = excluded.psbuilding_name_hi,
-        psbuilding_name_en = excluded.psbuilding_name_en, total_male = excluded.total_male, total_female = excluded.total_female,
-        total_transgender = excluded.total_transgender, total = excluded.total, election_date = excluded.election_date,
-        previous_day_date = excluded.previous_day_date`),
+        ON CONFLICT (booth_id) DO UPDATE SET ${BOOTH_UPSERT_SET}`),
       boothItemIds: p('SELECT check_list_id FROM booth_items WHERE booth_id = ?'),
       deleteBoothItem: p('DELETE FROM booth_items WHERE booth_id = ? AND check_list_id = ?'),
       upsertBoothItem: p(`INSERT INTO booth_items (booth_id, check_list_id, position) VALUES (?, ?, ?)
         ON CONFLICT (booth_id, check_list_id) DO UPDATE SET position = excluded.position`),
-      boothExists: p('SELECT 1 AS found FROM booths WHERE booth_id = ?'),
       upsertOfficer: p(`INSERT INTO officers (mobile_no, user_name, email, roles, booth_id) VALUES (?, ?, ?, ?, ?)
         ON CONFLICT (mobile_no) DO UPDATE SET user_name = excluded.user_name, email = excluded.email,
-        roles = excluded.roles, booth_id = excluded.booth_id RETURNING officer_id`),
-
-      firstBooth: p(`SELECT ${BOOTH_COLUMNS} FROM booths b ORDER BY b.rowid LIMIT 1`),
-      boothItemTemplate: p('SELECT check_list_id, position FROM booth_items WHERE booth_id = ? ORDER BY position'),
+        roles = excluded.roles, booth_id = excluded.booth_id`),
     };
     this.dataVersion = this.db.prepare<unknown[], number>('PRAGMA data_version').pluck();
     this.writeSubmissions = this.db.transaction((batch: SubmissionInput[]) => {
@@ -244,12 +178,39 @@ export class SqliteStore implements Store {
     return (this.sql.countLoaded.get() as { n: number }).n === 0;
   }
 
-  async importData(data: SeedData): Promise<ImportSummary> {
-    const run = this.db.transaction((): ImportSummary => {
-      const warnings: string[] = [];
+  /** Applies the migrations this file lacks; BEGIN IMMEDIATE holds off every other connection meanwhile. */
+  private migrate(): void {
+    const known = readMigrations('sqlite');
+    const run = this.db.transaction(() => {
+      this.db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
+      const applied = this.db.prepare<[], number>('SELECT version FROM schema_migrations').pluck().all();
+      assertKnownVersions(applied, known);
+      const insert = this.db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+      for (const m of known) {
+        if (applied.includes(m.version)) continue;
+        this.db.exec(m.sql);
+        insert.run(m.version, m.name, Date.now());
+      }
+    });
+    run.immediate();
+    this.db.pragma(`user_version = ${known.length}`);
+  }
+
+  async findChecklistItemTypes(checkListIds: readonly string[]): Promise<Map<string, ChecklistType>> {
+    const types = new Map<string, ChecklistType>();
+    for (const id of new Set(checkListIds)) {
+      const row = this.sql.checklistItemType.get(id) as { checklist_type: ChecklistType } | undefined;
+      if (row) types.set(id, row.checklist_type);
+    }
+    return types;
+  }
+
+  async importData(data: ImportData): Promise<void> {
+    const run = this.db.transaction(() => {
       for (const item of data.checklistItems) {
         this.sql.upsertChecklistItem.run(
-          item.checkListID,
+          item.checkListId,
           item.checklistType,
           item.nameHi,
           item.nameEn,
@@ -257,64 +218,22 @@ export class SqliteStore implements Store {
           item.timeEn,
         );
       }
-      const setTypes = new Map<string, ChecklistType[]>();
-      for (const [name, ids] of Object.entries(data.checklists)) {
-        const types = ids.map((id) => {
-          const row = this.sql.checklistItemType.get(id) as { checklist_type: ChecklistType } | undefined;
-          if (!row) throw new SeedDataError(`$.checklists.${name}: no checklist item has checkListID "${id}"`);
-          return row.checklist_type;
-        });
-        setTypes.set(name, types);
-      }
-      const usedSets = new Set(data.booths.map((b) => b.checklist));
-      for (const name of usedSets) warnings.push(...checklistLayoutWarnings(name, setTypes.get(name) ?? []));
-
-      for (const b of data.booths) {
-        this.sql.upsertBooth.run(
-          b.boothID,
-          b.boothNameHi,
-          b.boothNameEn,
-          b.districtID,
-          b.districtNameHi,
-          b.districtNameEn,
-          b.assemblyID,
-          b.assemblyNameHi,
-          b.assemblyNameEn,
-          b.psbuildingsid,
-          b.psbuildingnameHi,
-          b.psbuildingnameEn,
-          b.totalMale,
-          b.totalFemale,
-          b.totalTransgender,
-          b.total,
-          b.electionDate,
-          b.previousDayDate,
-        );
-        const wanted = data.checklists[b.checklist] ?? [];
-        const keep = new Set(wanted);
+      for (const { booth, checkListIds } of data.booths) {
+        this.sql.upsertBooth.run(...boothValues(booth));
+        const keep = new Set(checkListIds);
         // Items dropped from a booth's list lose their current state; their submissions stay in the log.
-        for (const row of this.sql.boothItemIds.all(b.boothID) as { check_list_id: string }[]) {
-          if (!keep.has(row.check_list_id)) this.sql.deleteBoothItem.run(b.boothID, row.check_list_id);
+        for (const row of this.sql.boothItemIds.all(booth.boothId) as { check_list_id: string }[]) {
+          if (!keep.has(row.check_list_id)) this.sql.deleteBoothItem.run(booth.boothId, row.check_list_id);
         }
-        wanted.forEach((id, position) => this.sql.upsertBoothItem.run(b.boothID, id, position));
+        checkListIds.forEach((id, position) => this.sql.upsertBoothItem.run(booth.boothId, id, position));
       }
-
       for (const o of data.officers) {
-        if (o.boothID !== null && !this.sql.boothExists.get(o.boothID)) {
-          throw new SeedDataError(`officer ${o.mobileNo}: no booth has boothID "${o.boothID}"`);
-        }
-        this.sql.upsertOfficer.get(o.mobileNo, o.userName, o.email, JSON.stringify(o.roles), o.boothID);
+        this.sql.upsertOfficer.run(o.mobileNo, o.userName, o.email, JSON.stringify(o.roles), o.boothId);
       }
       this.writeStaticData(data.staticData);
-      return {
-        booths: data.booths.length,
-        officers: data.officers.length,
-        checklistItems: data.checklistItems.length,
-        warnings,
-      };
     });
     try {
-      return run.immediate();
+      run.immediate();
     } finally {
       this.forget();
     }
@@ -536,60 +455,6 @@ export class SqliteStore implements Store {
     for (const key of STATIC_DATA_KEYS) {
       const value = values[key];
       if (value !== undefined) this.staticUpdates[key].run(value);
-    }
-  }
-
-  async seedLoadTest(
-    count: number,
-    tokens: { at: number; expiresAt: number; newToken: () => { token: string; hash: string } },
-  ): Promise<LoadTestOfficer[]> {
-    const run = this.db.transaction((): LoadTestOfficer[] => {
-      const templateRow = this.sql.firstBooth.get();
-      if (!templateRow) throw new Error('seed-load needs at least one booth to copy its checklist from');
-      const template = boothFrom(templateRow);
-      const items = this.sql.boothItemTemplate.all(template.boothId) as { check_list_id: string; position: number }[];
-      const officers: LoadTestOfficer[] = [];
-      for (let i = 1; i <= count; i++) {
-        const boothID = `LT${String(i).padStart(5, '0')}`;
-        const mobileNo = String(6_000_000_000 + i);
-        this.sql.upsertBooth.run(
-          boothID,
-          `लोड परीक्षण बूथ ${i}`,
-          `Load test booth ${i}`,
-          template.districtId,
-          template.districtNameHi,
-          template.districtNameEn,
-          template.assemblyId,
-          template.assemblyNameHi,
-          template.assemblyNameEn,
-          `${boothID}-B`,
-          `लोड परीक्षण भवन ${i}`,
-          `Load test building ${i}`,
-          600,
-          580,
-          4,
-          1184,
-          template.electionDate,
-          template.previousDayDate,
-        );
-        for (const item of items) this.sql.upsertBoothItem.run(boothID, item.check_list_id, item.position);
-        const { officer_id: officerId } = this.sql.upsertOfficer.get(
-          mobileNo,
-          `Load Officer ${i}`,
-          '',
-          JSON.stringify(['po']),
-          boothID,
-        ) as { officer_id: number };
-        const { token, hash } = tokens.newToken();
-        this.sql.insertSession.run(hash, officerId, 'en', '', tokens.at, tokens.expiresAt);
-        officers.push({ mobileNo, boothID, token });
-      }
-      return officers;
-    });
-    try {
-      return run.immediate();
-    } finally {
-      this.forget();
     }
   }
 

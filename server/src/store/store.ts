@@ -1,99 +1,23 @@
 /**
- * The one interface the HTTP layer talks to. Everything is asynchronous so that a
- * networked database can sit behind it without changing the routes; operations that
- * must be atomic (an OTP attempt, a submission) are single calls, never sequences.
+ * The one interface the HTTP layer talks to, with an engine on SQLite (the embedded default) and one on
+ * PostgreSQL (several nodes on one database). Everything is asynchronous so that a networked database sits
+ * behind it without changing the routes; operations that must be atomic (an OTP attempt, a submission)
+ * are single calls, never sequences. Nothing that decides a login, an OTP or a submission may be kept in
+ * one process's memory unless every process drops it when the database changes.
  */
-import type { SeedData } from '../seed/seed-data.js';
+import type {
+  BoothItemRecord,
+  BoothRecord,
+  ChecklistItemRecord,
+  ChecklistType,
+  EntryCounts,
+  Language,
+  OfficerWithBooth,
+  SessionRecord,
+  StaticData,
+} from '../domain.js';
 
-export type Language = 'hi' | 'en';
-export type ChecklistType = 'Entry' | 'CheckList';
-
-export interface BoothRecord {
-  boothId: string;
-  boothNameHi: string;
-  boothNameEn: string;
-  districtId: string;
-  districtNameHi: string;
-  districtNameEn: string;
-  assemblyId: string;
-  assemblyNameHi: string;
-  assemblyNameEn: string;
-  psBuildingId: string;
-  psBuildingNameHi: string;
-  psBuildingNameEn: string;
-  totalMale: number;
-  totalFemale: number;
-  totalTransgender: number;
-  total: number;
-  electionDate: string;
-  previousDayDate: string;
-}
-
-export interface OfficerRecord {
-  officerId: number;
-  mobileNo: string;
-  userName: string;
-  email: string;
-  roles: string[];
-  boothId: string | null;
-}
-
-export interface OfficerWithBooth {
-  officer: OfficerRecord;
-  booth: BoothRecord | null;
-}
-
-export interface SessionRecord {
-  officer: OfficerRecord;
-  language: Language;
-  expiresAt: number;
-}
-
-export interface BoothItemRecord {
-  boothCheckListId: number;
-  boothId: string;
-  checkListId: string;
-  position: number;
-  checklistType: ChecklistType;
-  nameHi: string;
-  nameEn: string;
-  /** The time-slot label used in turnout warnings ("11 AM"); empty for yes/no items. */
-  timeHi: string;
-  timeEn: string;
-  status: boolean;
-  actualMale: number;
-  actualFemale: number;
-  actualTransgender: number;
-  /** Threshold text of the turnout warning last raised for this item, null when none. */
-  warningPercent: string | null;
-}
-
-export interface EntryCounts {
-  male: number;
-  female: number;
-  transgender: number;
-}
-
-export const STATIC_DATA_KEYS = [
-  'disclaimer_En',
-  'disclaimer_Hi',
-  'andriod_min_version',
-  'andriod_latest_version',
-  'ios_min_version',
-  'ios_latest_version',
-  'departmentUser_Manual_En',
-  'boothLevelOfficer_Manual_En',
-  'voterManual_VanteloApp_En',
-  'departmentUser_Manual_Hi',
-  'boothLevelOfficer_Manual_Hi',
-  'voterManual_VanteloApp_Hi',
-  'alertType',
-  'alertMessage_Hi',
-  'alertMessage_En',
-] as const;
-
-export type StaticDataKey = (typeof STATIC_DATA_KEYS)[number];
-export type StaticData = Record<StaticDataKey, string>;
+export type StoreEngine = 'sqlite' | 'postgres';
 
 export type IssueOtpResult = { issued: true; otpId: number } | { issued: false; retryAt: number };
 export type OtpAttemptResult = 'accepted' | 'wrong' | 'exhausted' | 'missing';
@@ -137,23 +61,40 @@ export interface SubmissionInput {
   warningPercent: string | null;
 }
 
-export interface ImportSummary {
-  booths: number;
-  officers: number;
-  checklistItems: number;
-  warnings: string[];
+/** One booth and the checklist items it works through, in position order. */
+export interface BoothImport {
+  booth: BoothRecord;
+  checkListIds: readonly string[];
 }
 
-export interface LoadTestOfficer {
+export interface OfficerImport {
   mobileNo: string;
-  boothID: string;
-  token: string;
+  userName: string;
+  email: string;
+  roles: string[];
+  boothId: string | null;
+}
+
+/**
+ * Added or updated together, in one transaction. A booth's items not in its new list are removed
+ * (their state goes; their submissions stay in the log). Every named checklist item and booth must
+ * exist in the data or in the database.
+ */
+export interface ImportData {
+  checklistItems: readonly ChecklistItemRecord[];
+  booths: readonly BoothImport[];
+  officers: readonly OfficerImport[];
+  staticData: Partial<StaticData>;
 }
 
 export interface Store {
+  readonly engine: StoreEngine;
+
   /** True while no booth and no officer has ever been loaded. */
   isEmpty(): Promise<boolean>;
-  importData(data: SeedData): Promise<ImportSummary>;
+  /** The types of those of the named checklist items that exist. */
+  findChecklistItemTypes(checkListIds: readonly string[]): Promise<Map<string, ChecklistType>>;
+  importData(data: ImportData): Promise<void>;
 
   findOfficerByMobile(mobileNo: string): Promise<OfficerWithBooth | null>;
 
@@ -178,12 +119,6 @@ export interface Store {
 
   getStaticData(): Promise<StaticData>;
   updateStaticData(values: Partial<StaticData>): Promise<void>;
-
-  /** Adds `count` booths (copying the checklist of the first booth) and officers with live sessions. */
-  seedLoadTest(
-    count: number,
-    tokens: { at: number; expiresAt: number; newToken: () => { token: string; hash: string } },
-  ): Promise<LoadTestOfficer[]>;
 
   close(): Promise<void>;
 }

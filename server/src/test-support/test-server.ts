@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
 import type { OtpSender } from '../otp/otp-sender.js';
+import type { StoreEngine } from '../store/store.js';
+import { testDatabaseUrl } from './test-database.js';
 
 export const TEST_API_KEY = 'testkeyabcdefghijklmnopqrstuvwxyzabcdefghijk';
 /** 20 December 2026, 07:00 UTC: poll day in the demo seed. */
@@ -67,6 +69,11 @@ export interface TestServer {
   /** Sends an OTP and logs in with it; returns the token. */
   login(mobileNo: string, language?: 'hi' | 'en'): Promise<string>;
   close(): Promise<void>;
+}
+
+/** Server options that put a test server on the engine: SQLite in its temp directory, or a new PostgreSQL database. */
+export async function onEngine(engine: StoreEngine): Promise<Partial<ServerOptions>> {
+  return engine === 'postgres' ? { databaseUrl: await testDatabaseUrl() } : {};
 }
 
 export async function startTestServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {

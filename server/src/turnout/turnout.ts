@@ -1,4 +1,4 @@
-import type { EntryCounts } from '../store/store.js';
+import type { EntryCounts } from '../domain.js';
 
 /**
  * Turnout percentage as the app shows it: two decimals rounded half up on the exact quotient, "0.00" when

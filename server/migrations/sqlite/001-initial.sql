@@ -1,7 +1,4 @@
-/** Tables of the reference server's SQLite database (schema version 1). */
-export const SCHEMA_VERSION = 1;
-
-export const SCHEMA_SQL = `
+-- The first schema. IF NOT EXISTS throughout: databases made before versioned migrations already hold it.
 CREATE TABLE IF NOT EXISTS booths (
   booth_id TEXT PRIMARY KEY,
   booth_name_hi TEXT NOT NULL,
@@ -76,6 +73,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS officers_by_booth ON officers (booth_id);
+
 CREATE INDEX IF NOT EXISTS sessions_by_officer ON sessions (officer_id);
 
 -- Append-only: one row per accepted submission, never updated or deleted. No index besides the
@@ -113,4 +112,3 @@ CREATE TABLE IF NOT EXISTS static_data (
   "alertMessage_En" TEXT NOT NULL DEFAULT ''
 );
 INSERT OR IGNORE INTO static_data (id) VALUES (1);
-`;

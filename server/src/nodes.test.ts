@@ -1,0 +1,127 @@
+/**
+ * Two nodes on one PostgreSQL database, each a real server on its own port: whatever decides a login,
+ * an OTP or a submission is in the database, so either node answers any request, and the limits hold
+ * for both together rather than per node.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from './admin.js';
+import { TOKEN_FAILED_MESSAGE } from './http/messages.js';
+import { testDatabaseUrl } from './test-support/test-database.js';
+import { RAMESH, startTestServer, SUNITA, type TestServer } from './test-support/test-server.js';
+
+const TEXT = {
+  wrong: 'Please enter correct OTP sent on your mobile',
+  exhausted: 'Too many wrong attempts. Please request a new OTP',
+  noLongerValid: 'The OTP is no longer valid. Please request a new OTP',
+  sendLimited: /^Too many OTP requests\. Please try again after \d+ minutes$/,
+};
+
+let databaseUrl: string;
+let node1: TestServer;
+let node2: TestServer;
+
+beforeEach(async () => {
+  databaseUrl = await testDatabaseUrl();
+  node1 = await startTestServer({ databaseUrl });
+  node2 = await startTestServer({ databaseUrl });
+});
+afterEach(async () => {
+  await node1.close();
+  await node2.close();
+});
+
+const checklist = (node: TestServer, token: string) => node.api('/TallyvanePO/GetCheckList?Language=en', { token });
+
+describe('two nodes on one database', () => {
+  it('a login made on one node works on the other at once', async () => {
+    const token = await node1.login(RAMESH);
+    const answer = await checklist(node2, token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data[0].boothID).toBe('101');
+  });
+
+  it('counts five wrong tries in all, whichever node each reaches', async () => {
+    await node1.sendOtp(RAMESH);
+    const right = node1.sender.lastFor(RAMESH);
+    const wrong = right === '0000' ? '1111' : '0000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const node = i % 2 === 0 ? node2 : node1;
+      messages.push((await node.loginWithOtp(RAMESH, wrong)).body.message);
+    }
+    expect(messages).toEqual([TEXT.wrong, TEXT.wrong, TEXT.wrong, TEXT.wrong, TEXT.exhausted]);
+    expect((await node2.loginWithOtp(RAMESH, right)).body.message).toBe(TEXT.noLongerValid);
+  });
+
+  it('counts five wrong tries in all when they reach both nodes at the same moment', async () => {
+    await node1.sendOtp(SUNITA);
+    const wrong = node1.sender.lastFor(SUNITA) === '0000' ? '1111' : '0000';
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? node1 : node2).loginWithOtp(SUNITA, wrong)),
+    );
+    const messages = answers.map((a) => a.body.message);
+    expect(messages.filter((m) => m === TEXT.wrong)).toHaveLength(4);
+    expect(messages.filter((m) => m === TEXT.exhausted)).toHaveLength(1);
+    expect(messages.filter((m) => m === TEXT.noLongerValid)).toHaveLength(5);
+  });
+
+  it('allows three OTP sends per number in all, not three per node', async () => {
+    const statuses = [];
+    for (const node of [node1, node2, node1]) statuses.push((await node.sendOtp(RAMESH)).status);
+    expect(statuses).toEqual([200, 200, 200]);
+    const fourth = await node2.sendOtp(RAMESH);
+    expect(fourth.status).toBe(400);
+    expect(fourth.body.message).toMatch(TEXT.sendLimited);
+  });
+
+  it('answers the logout message on node 2 for a token that node 2 used a moment ago, once it has expired', async () => {
+    const token = await node1.login(SUNITA);
+    expect((await checklist(node2, token)).status).toBe(200);
+
+    // Ended by the office through the database (the admin command), not by either node.
+    await runAdmin(['expire-tokens', '--mobile', SUNITA], { databaseUrl, now: () => node1.clock.now });
+
+    for (const node of [node2, node1]) {
+      const answer = await checklist(node, token);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ status: false, message: TOKEN_FAILED_MESSAGE });
+    }
+  });
+
+  it('answers the logout message on both nodes once the token is past its lifetime', async () => {
+    const token = await node1.login(RAMESH);
+    expect((await checklist(node2, token)).status).toBe(200);
+    node2.clock.advance(18 * 3_600_000);
+    expect((await checklist(node2, token)).body.message).toBe(TOKEN_FAILED_MESSAGE);
+  });
+
+  it('a submission accepted on one node shows in the checklist of the other', async () => {
+    const token = await node1.login(RAMESH);
+    const entry = (await checklist(node1, token)).body.data.find(
+      (i: Record<string, string>) => i.checklistType === 'Entry',
+    );
+    const submitted = await node1.api('/TallyvanePO/SubmitVotingData', {
+      token,
+      body: {
+        boothCheckListID: entry.boothCheckListID,
+        assemblyID: entry.assemblyID,
+        boothID: entry.boothID,
+        checkListID: entry.checkListID,
+        totalMale: '41',
+        totalFemale: '39',
+        totalTransgender: '1',
+        ip: '203.0.113.7',
+      },
+    });
+    expect(submitted.status).toBe(200);
+    const seen = (await checklist(node2, token)).body.data.find(
+      (i: Record<string, string>) => i.boothCheckListID === entry.boothCheckListID,
+    );
+    expect(seen).toMatchObject({
+      totalActualMale: '41',
+      totalActualFemale: '39',
+      totalActualTransgender: '1',
+      status: 'true',
+    });
+  });
+});

@@ -1,0 +1,107 @@
+/**
+ * Loads a booth file (the demo seed, an office's import) into a store: checks what the file names
+ * against the file and the database, reports where a checklist strays from the app's layout, and hands
+ * the store plain records in one import.
+ */
+import { readFileSync } from 'node:fs';
+import type { ChecklistType, SeedData } from '../domain.js';
+import { DEMO_SEED_FILE } from '../paths.js';
+import type { BoothImport, Store } from '../store/store.js';
+import { checklistLayoutWarnings, parseSeedData, SeedDataError } from './seed-data.js';
+
+export interface ImportSummary {
+  booths: number;
+  officers: number;
+  checklistItems: number;
+  warnings: string[];
+}
+
+export async function importSeedData(store: Store, data: SeedData): Promise<ImportSummary> {
+  const types = new Map<string, ChecklistType>(data.checklistItems.map((i) => [i.checkListID, i.checklistType]));
+  const named = Object.values(data.checklists)
+    .flat()
+    .filter((id) => !types.has(id));
+  for (const [id, type] of await store.findChecklistItemTypes(named)) types.set(id, type);
+
+  for (const [name, ids] of Object.entries(data.checklists)) {
+    const unknown = ids.find((id) => !types.has(id));
+    if (unknown !== undefined)
+      throw new SeedDataError(`$.checklists.${name}: no checklist item has checkListID "${unknown}"`);
+  }
+  const warnings: string[] = [];
+  for (const name of new Set(data.booths.map((b) => b.checklist))) {
+    warnings.push(
+      ...checklistLayoutWarnings(
+        name,
+        data.checklists[name].map((id) => types.get(id) as ChecklistType),
+      ),
+    );
+  }
+
+  const boothIds = new Set(data.booths.map((b) => b.boothID));
+  for (const o of data.officers) {
+    if (o.boothID !== null && !boothIds.has(o.boothID) && (await store.getBooth(o.boothID)) === null) {
+      throw new SeedDataError(`officer ${o.mobileNo}: no booth has boothID "${o.boothID}"`);
+    }
+  }
+
+  const booths: BoothImport[] = data.booths.map((b) => ({
+    booth: {
+      boothId: b.boothID,
+      boothNameHi: b.boothNameHi,
+      boothNameEn: b.boothNameEn,
+      districtId: b.districtID,
+      districtNameHi: b.districtNameHi,
+      districtNameEn: b.districtNameEn,
+      assemblyId: b.assemblyID,
+      assemblyNameHi: b.assemblyNameHi,
+      assemblyNameEn: b.assemblyNameEn,
+      psBuildingId: b.psbuildingsid,
+      psBuildingNameHi: b.psbuildingnameHi,
+      psBuildingNameEn: b.psbuildingnameEn,
+      totalMale: b.totalMale,
+      totalFemale: b.totalFemale,
+      totalTransgender: b.totalTransgender,
+      total: b.total,
+      electionDate: b.electionDate,
+      previousDayDate: b.previousDayDate,
+    },
+    checkListIds: data.checklists[b.checklist],
+  }));
+  await store.importData({
+    checklistItems: data.checklistItems.map((i) => ({
+      checkListId: i.checkListID,
+      checklistType: i.checklistType,
+      nameHi: i.nameHi,
+      nameEn: i.nameEn,
+      timeHi: i.timeHi,
+      timeEn: i.timeEn,
+    })),
+    booths,
+    officers: data.officers.map((o) => ({
+      mobileNo: o.mobileNo,
+      userName: o.userName,
+      email: o.email,
+      roles: o.roles,
+      boothId: o.boothID,
+    })),
+    staticData: data.staticData,
+  });
+  return {
+    booths: data.booths.length,
+    officers: data.officers.length,
+    checklistItems: data.checklistItems.length,
+    warnings,
+  };
+}
+
+export function readSeedFile(file: string): SeedData {
+  return parseSeedData(JSON.parse(readFileSync(file, 'utf8')));
+}
+
+/** Loads the seed into a database that has never held a booth or an officer; `null` leaves it empty. */
+export async function seedIfEmpty(store: Store, seedFile: string | null | undefined): Promise<void> {
+  const file = seedFile === undefined ? DEMO_SEED_FILE : seedFile;
+  if (file === null || !(await store.isEmpty())) return;
+  await importSeedData(store, readSeedFile(file));
+}

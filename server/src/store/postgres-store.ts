@@ -1,0 +1,371 @@
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import postgres from 'postgres';
+import { hashToken } from '../auth/tokens.js';
+import {
+  STATIC_DATA_KEYS,
+  type BoothItemRecord,
+  type BoothRecord,
+  type ChecklistType,
+  type EntryCounts,
+  type Language,
+  type OfficerWithBooth,
+  type SessionRecord,
+  type StaticData,
+} from '../domain.js';
+import { assertKnownVersions, readMigrations } from './migrations.js';
+import {
+  BOOTH_COLUMNS,
+  BOOTH_TABLE_COLUMNS,
+  BOOTH_UPSERT_SET,
+  boothFrom,
+  boothValues,
+  ITEM_COLUMNS,
+  itemFrom,
+  OFFICER_COLUMNS,
+  officerFrom,
+  type Row,
+} from './rows.js';
+import type {
+  ImportData,
+  IssueOtpInput,
+  IssueOtpResult,
+  NewSession,
+  OtpAttemptInput,
+  OtpAttemptResult,
+  Store,
+  SubmissionInput,
+} from './store.js';
+
+type Sql = postgres.Sql<{ int8: number }>;
+type Tx = postgres.TransactionSql<{ int8: number }>;
+
+/** Any fixed number: the key of the advisory lock under which one node migrates while the others wait. */
+const MIGRATION_LOCK_KEY = 7_340_514;
+
+export interface PostgresStoreOptions {
+  /** Connections this process keeps open at most. */
+  poolSize?: number;
+  /** Seconds to wait for a connection before a request fails (instead of hanging on a database that is down). */
+  connectTimeoutSeconds?: number;
+}
+
+/** One COPY text-format field: tab, newline, carriage return and backslash escaped; null as \N. */
+function copyField(value: string | number | null): string {
+  if (value === null) return '\\N';
+  if (typeof value === 'number') return String(value);
+  return value.replace(/[\\\t\n\r]/g, (c) => (c === '\\' ? '\\\\' : c === '\t' ? '\\t' : c === '\n' ? '\\n' : '\\r'));
+}
+
+/**
+ * The PostgreSQL store: a pool of connections (postgres.js), every statement with positional
+ * parameters (the client sends them apart from the text; each statement is prepared once per
+ * connection). Nothing is cached in the process: several nodes share one database, and every answer
+ * reads what is committed. A submission is one statement, committed before it resolves.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const;
+
+  private constructor(private readonly sql: Sql) {}
+
+  static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
+    const sql = postgres(url, {
+      max: options.poolSize ?? 10,
+      connect_timeout: options.connectTimeoutSeconds ?? 10,
+      onnotice: () => {},
+      connection: { application_name: 'tallyvane' },
+      // Times and row keys are bigint columns; all of them fit a double.
+      types: { int8: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
+    }) as unknown as Sql;
+    try {
+      await PostgresStore.migrate(sql);
+    } catch (error) {
+      await sql.end({ timeout: 1 });
+      throw error;
+    }
+    return new PostgresStore(sql);
+  }
+
+  /** All missing versions in one transaction under an advisory lock: one node migrates, the others wait, then find nothing to do. */
+  private static async migrate(sql: Sql): Promise<void> {
+    const known = readMigrations('postgres');
+    await sql.begin(async (tx) => {
+      await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`;
+      await tx`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)`;
+      const applied = (await tx`SELECT version FROM schema_migrations`).map((r) => r.version as number);
+      assertKnownVersions(applied, known);
+      for (const m of known) {
+        if (applied.includes(m.version)) continue;
+        await tx.unsafe(m.sql);
+        await tx`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${m.version}, ${m.name}, ${Date.now()})`;
+      }
+    });
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const [row] = await this.sql`SELECT EXISTS (SELECT 1 FROM booths) OR EXISTS (SELECT 1 FROM officers) AS loaded`;
+    return row.loaded !== true;
+  }
+
+  async findChecklistItemTypes(checkListIds: readonly string[]): Promise<Map<string, ChecklistType>> {
+    const rows = await this.sql`SELECT check_list_id, checklist_type FROM checklist_items
+      WHERE check_list_id = ANY (${[...new Set(checkListIds)]}::text[])`;
+    return new Map(rows.map((r) => [r.check_list_id as string, r.checklist_type as ChecklistType]));
+  }
+
+  /**
+   * Everything goes through COPY into temporary tables and then one statement per table, so that a
+   * state's booths load in seconds instead of one round trip per row.
+   */
+  async importData(data: ImportData): Promise<void> {
+    await this.sql.begin(async (tx) => {
+      await tx`CREATE TEMP TABLE import_checklist_items (LIKE checklist_items) ON COMMIT DROP`;
+      await tx`CREATE TEMP TABLE import_booths (LIKE booths) ON COMMIT DROP`;
+      await tx`CREATE TEMP TABLE import_booth_items (booth_id text, check_list_id text, position integer) ON COMMIT DROP`;
+      await tx`CREATE TEMP TABLE import_officers (mobile_no text, user_name text, email text, roles text, booth_id text)
+        ON COMMIT DROP`;
+
+      await copyRows(
+        tx,
+        'import_checklist_items',
+        'check_list_id, checklist_type, name_hi, name_en, time_hi, time_en',
+        data.checklistItems,
+        (i) => [i.checkListId, i.checklistType, i.nameHi, i.nameEn, i.timeHi, i.timeEn],
+      );
+      await copyRows(tx, 'import_booths', BOOTH_TABLE_COLUMNS, data.booths, (b) => boothValues(b.booth));
+      await copyRows(
+        tx,
+        'import_booth_items',
+        'booth_id, check_list_id, position',
+        (function* () {
+          for (const { booth, checkListIds } of data.booths) {
+            for (let p = 0; p < checkListIds.length; p++) yield [booth.boothId, checkListIds[p], p];
+          }
+        })(),
+        (row) => row,
+      );
+      await copyRows(tx, 'import_officers', 'mobile_no, user_name, email, roles, booth_id', data.officers, (o) => [
+        o.mobileNo,
+        o.userName,
+        o.email,
+        JSON.stringify(o.roles),
+        o.boothId,
+      ]);
+
+      await tx`INSERT INTO checklist_items SELECT * FROM import_checklist_items
+        ON CONFLICT (check_list_id) DO UPDATE SET checklist_type = excluded.checklist_type, name_hi = excluded.name_hi,
+        name_en = excluded.name_en, time_hi = excluded.time_hi, time_en = excluded.time_en`;
+      await tx.unsafe(`INSERT INTO booths (${BOOTH_TABLE_COLUMNS}) SELECT ${BOOTH_TABLE_COLUMNS} FROM import_booths
+        ON CONFLICT (booth_id) DO UPDATE SET ${BOOTH_UPSERT_SET}`);
+      // Items dropped from a booth's list lose their current state; their submissions stay in the log.
+      await tx`DELETE FROM booth_items bi USING import_booths ib WHERE bi.booth_id = ib.booth_id
+        AND NOT EXISTS (SELECT 1 FROM import_booth_items ii WHERE ii.booth_id = bi.booth_id AND ii.check_list_id = bi.check_list_id)`;
+      await tx`INSERT INTO booth_items (booth_id, check_list_id, position)
+        SELECT booth_id, check_list_id, position FROM import_booth_items ORDER BY booth_id, position
+        ON CONFLICT (booth_id, check_list_id) DO UPDATE SET position = excluded.position
+        WHERE booth_items.position IS DISTINCT FROM excluded.position`;
+      await tx`INSERT INTO officers (mobile_no, user_name, email, roles, booth_id)
+        SELECT mobile_no, user_name, email, roles, booth_id FROM import_officers
+        ON CONFLICT (mobile_no) DO UPDATE SET user_name = excluded.user_name, email = excluded.email,
+        roles = excluded.roles, booth_id = excluded.booth_id`;
+      await writeStaticData(tx, data.staticData);
+    });
+  }
+
+  async findOfficerByMobile(mobileNo: string): Promise<OfficerWithBooth | null> {
+    const [row] = await this.sql.unsafe(
+      `SELECT ${OFFICER_COLUMNS}, ${BOOTH_COLUMNS} FROM officers o
+       LEFT JOIN booths b ON b.booth_id = o.booth_id WHERE o.mobile_no = $1`,
+      [mobileNo],
+      { prepare: true },
+    );
+    if (!row) return null;
+    return { officer: officerFrom(row), booth: row.booth_id == null ? null : boothFrom(row) };
+  }
+
+  async issueOtp(input: IssueOtpInput): Promise<IssueOtpResult> {
+    return this.sql.begin(async (tx): Promise<IssueOtpResult> => {
+      // Sends to one number are counted by one node at a time, so three sends hold across all nodes together.
+      await tx`SELECT pg_advisory_xact_lock(hashtextextended(${`otp:${input.mobileNo}`}, 0))`;
+      const recent = await tx`SELECT created_at FROM otps WHERE mobile_no = ${input.mobileNo}
+        AND created_at > ${input.at - input.windowMs} ORDER BY created_at ASC`;
+      if (recent.length >= input.limit) {
+        return { issued: false, retryAt: (recent[recent.length - input.limit].created_at as number) + input.windowMs };
+      }
+      await tx`UPDATE otps SET state = 'replaced' WHERE mobile_no = ${input.mobileNo} AND state = 'active'`;
+      const [row] = await tx`INSERT INTO otps (mobile_no, otp_hash, salt, created_at, expires_at, tries, state)
+        VALUES (${input.mobileNo}, ${input.otpHash}, ${input.salt}, ${input.at}, ${input.expiresAt}, 0, 'active')
+        RETURNING otp_id`;
+      return { issued: true, otpId: row.otp_id as number };
+    });
+  }
+
+  async cancelOtp(otpId: number): Promise<void> {
+    await this.sql`DELETE FROM otps WHERE otp_id = ${otpId}`;
+  }
+
+  async attemptOtp(input: OtpAttemptInput): Promise<OtpAttemptResult> {
+    return this.sql.begin(async (tx): Promise<OtpAttemptResult> => {
+      // The row lock makes concurrent tries on several nodes count one after the other.
+      const [row] = await tx`SELECT otp_id, otp_hash, salt, expires_at, tries FROM otps
+        WHERE mobile_no = ${input.mobileNo} AND state = 'active' ORDER BY otp_id DESC LIMIT 1 FOR UPDATE`;
+      if (!row) return 'missing';
+      const setState = (state: string, tries: number) =>
+        tx`UPDATE otps SET state = ${state}, tries = ${tries} WHERE otp_id = ${row.otp_id as number}`;
+      if (input.at >= (row.expires_at as number)) {
+        await setState('expired', row.tries as number);
+        return 'missing';
+      }
+      if (input.verify(row.otp_hash as string, row.salt as string)) {
+        await setState('used', row.tries as number);
+        return 'accepted';
+      }
+      const tries = (row.tries as number) + 1;
+      if (tries >= input.maxTries) {
+        await setState('void', tries);
+        return 'exhausted';
+      }
+      await setState('active', tries);
+      return 'wrong';
+    });
+  }
+
+  async createSession(s: NewSession): Promise<void> {
+    await this.sql`INSERT INTO sessions (token_hash, officer_id, language, ip, created_at, expires_at)
+      VALUES (${s.tokenHash}, ${s.officerId}, ${s.language}, ${s.ip}, ${s.at}, ${s.expiresAt})`;
+  }
+
+  async findSession(token: string): Promise<SessionRecord | null> {
+    const [row] = await this.sql.unsafe(
+      `SELECT s.language, s.expires_at, ${OFFICER_COLUMNS} FROM sessions s
+       JOIN officers o ON o.officer_id = s.officer_id WHERE s.token_hash = $1`,
+      [hashToken(token)],
+      { prepare: true },
+    );
+    if (!row) return null;
+    return { officer: officerFrom(row), language: row.language as Language, expiresAt: row.expires_at as number };
+  }
+
+  async expireSessions(at: number, mobileNo?: string): Promise<number> {
+    const result =
+      mobileNo === undefined
+        ? await this.sql`UPDATE sessions SET expires_at = ${at} WHERE expires_at > ${at}`
+        : await this.sql`UPDATE sessions SET expires_at = ${at} WHERE expires_at > ${at}
+            AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ${mobileNo})`;
+    return result.count;
+  }
+
+  async getBooth(boothId: string): Promise<BoothRecord | null> {
+    const [row] = await this.sql.unsafe(`SELECT ${BOOTH_COLUMNS} FROM booths b WHERE b.booth_id = $1`, [boothId], {
+      prepare: true,
+    });
+    return row ? boothFrom(row) : null;
+  }
+
+  async getBoothItems(boothId: string): Promise<readonly BoothItemRecord[]> {
+    const rows = await this.sql.unsafe(
+      `SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+       WHERE bi.booth_id = $1 ORDER BY bi.position, bi.booth_check_list_id`,
+      [boothId],
+      { prepare: true },
+    );
+    return rows.map((r) => itemFrom(r as Row));
+  }
+
+  async findBoothItem(boothId: string, boothCheckListId: number): Promise<BoothItemRecord | null> {
+    const [row] = await this.sql.unsafe(
+      `SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+       WHERE bi.booth_id = $1 AND bi.booth_check_list_id = $2`,
+      [boothId, boothCheckListId],
+      { prepare: true },
+    );
+    return row ? itemFrom(row) : null;
+  }
+
+  async findPreviousEntryCounts(boothId: string, position: number): Promise<EntryCounts | null> {
+    const [row] = await this.sql`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
+      JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      WHERE bi.booth_id = ${boothId} AND bi.position < ${position} AND ci.checklist_type = 'Entry'
+        AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
+      ORDER BY bi.position DESC LIMIT 1`;
+    if (!row) return null;
+    return {
+      male: row.actual_male as number,
+      female: row.actual_female as number,
+      transgender: row.actual_transgender as number,
+    };
+  }
+
+  /**
+   * One statement, so the log row and the item's state commit together, and the promise settles after the
+   * commit. The item's row is locked first and the log row made after it: submissions to one item then
+   * enter the log in the order they set its state, so the item holds the newest logged entry.
+   */
+  async recordSubmission(input: SubmissionInput): Promise<void> {
+    const c = input.counts;
+    const rows =
+      c === null
+        ? await this.sql`WITH item AS (
+              UPDATE booth_items SET status = 1, updated_at = ${input.at}
+              WHERE booth_check_list_id = ${input.boothCheckListId} RETURNING booth_check_list_id)
+            INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip)
+            SELECT booth_check_list_id, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp} FROM item
+            RETURNING submission_id`
+        : await this.sql`WITH item AS (
+              UPDATE booth_items SET status = 1, actual_male = ${c.male}, actual_female = ${c.female},
+                actual_transgender = ${c.transgender}, warning_percent = ${input.warningPercent}, updated_at = ${input.at}
+              WHERE booth_check_list_id = ${input.boothCheckListId} RETURNING booth_check_list_id)
+            INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip,
+              total_male, total_female, total_transgender, warning_percent)
+            SELECT booth_check_list_id, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp},
+              ${c.male}, ${c.female}, ${c.transgender}, ${input.warningPercent} FROM item
+            RETURNING submission_id`;
+    // The item went between the check and the write (an import took it off the booth's list).
+    if (rows.length === 0) throw new Error(`booth item ${input.boothCheckListId} no longer exists`);
+  }
+
+  async getStaticData(): Promise<StaticData> {
+    const [row] = await this.sql`SELECT * FROM static_data WHERE id = 1`;
+    const data = {} as StaticData;
+    for (const key of STATIC_DATA_KEYS) data[key] = String(row?.[key] ?? '');
+    return data;
+  }
+
+  async updateStaticData(values: Partial<StaticData>): Promise<void> {
+    await writeStaticData(this.sql, values);
+  }
+
+  async close(): Promise<void> {
+    await this.sql.end({ timeout: 5 });
+  }
+}
+
+async function writeStaticData(sql: Sql | Tx, values: Partial<StaticData>): Promise<void> {
+  // Only the known keys, so a column name never comes from outside.
+  const keys = STATIC_DATA_KEYS.filter((key) => values[key] !== undefined);
+  if (keys.length === 0) return;
+  await sql`UPDATE static_data SET ${sql(values as Record<string, string>, keys)} WHERE id = 1`;
+}
+
+async function copyRows<T>(
+  tx: Tx,
+  table: string,
+  columns: string,
+  rows: Iterable<T>,
+  values: (row: T) => readonly (string | number | null)[],
+): Promise<void> {
+  const target = await tx.unsafe(`COPY ${table} (${columns}) FROM STDIN`).writable();
+  function* lines(): Generator<string> {
+    let chunk = '';
+    for (const row of rows) {
+      chunk += `${values(row).map(copyField).join('\t')}\n`;
+      if (chunk.length > 64 * 1024) {
+        yield chunk;
+        chunk = '';
+      }
+    }
+    if (chunk !== '') yield chunk;
+  }
+  await pipeline(Readable.from(lines()), target);
+}

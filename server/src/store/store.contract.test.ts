@@ -1,0 +1,360 @@
+/**
+ * What every store engine must do, run on SQLite and on PostgreSQL alike: the routes rely on these
+ * answers whichever engine is behind them.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../auth/tokens.js';
+import type { SeedData } from '../domain.js';
+import { DEMO_SEED_FILE } from '../paths.js';
+import { importSeedData, readSeedFile } from '../seed/seeder.js';
+import { SeedDataError } from '../seed/seed-data.js';
+import { ENGINES, engineDatabase, type EngineDatabase } from '../test-support/store-engines.js';
+import { readMigrations } from './migrations.js';
+import type { IssueOtpInput, Store, SubmissionInput } from './store.js';
+
+const AT = Date.UTC(2026, 11, 20, 7, 0, 0);
+const MINUTE = 60_000;
+const RAMESH = '9876543210';
+const demo = (): SeedData => readSeedFile(DEMO_SEED_FILE);
+
+/** The OTP's "hash" is its text here: the store only keeps it and hands it to `verify`. */
+const otpInput = (mobileNo: string, otp: string, at: number): IssueOtpInput => ({
+  mobileNo,
+  otpHash: otp,
+  salt: 's',
+  at,
+  expiresAt: at + 5 * MINUTE,
+  windowMs: 15 * MINUTE,
+  limit: 3,
+});
+const attempt = (store: Store, mobileNo: string, otp: string, at = AT + MINUTE) =>
+  store.attemptOtp({ mobileNo, at, maxTries: 5, verify: (hash) => hash === otp });
+
+describe.each(ENGINES)('the %s store', (engine) => {
+  let db: EngineDatabase;
+  let store: Store;
+
+  beforeEach(async () => {
+    db = await engineDatabase(engine);
+    store = await db.open();
+  });
+  afterEach(async () => {
+    await store.close();
+    await db.remove();
+  });
+
+  async function seeded(): Promise<void> {
+    await importSeedData(store, demo());
+  }
+
+  async function submission(boothCheckListId: number, counts: SubmissionInput['counts'], at = AT): Promise<void> {
+    const officer = (await store.findOfficerByMobile(RAMESH))!.officer;
+    await store.recordSubmission({
+      boothCheckListId,
+      boothId: '101',
+      officerId: officer.officerId,
+      at,
+      ip: '203.0.113.7',
+      remoteIp: '127.0.0.1',
+      counts,
+      warningPercent: counts === null ? null : '85',
+    });
+  }
+
+  describe('migrations', () => {
+    it('applies every version once, and a second start applies none again', async () => {
+      const versions = () => db.raw('SELECT version, name FROM schema_migrations ORDER BY version');
+      const expected = readMigrations(engine).map((m) => ({ version: m.version, name: m.name }));
+      expect(await versions()).toEqual(expected);
+
+      await store.close();
+      store = await db.open();
+      expect(await versions()).toEqual(expected);
+    });
+
+    it('lets several processes start on one new database at once: one migrates, the others wait', async () => {
+      const fresh = await engineDatabase(engine);
+      try {
+        const stores = await Promise.all([fresh.open(), fresh.open(), fresh.open()]);
+        await Promise.all(stores.map((s) => s.close()));
+        expect(await fresh.raw('SELECT version FROM schema_migrations')).toHaveLength(readMigrations(engine).length);
+      } finally {
+        await fresh.remove();
+      }
+    });
+  });
+
+  describe('import', () => {
+    it('loads booths, their items in order, officers and static data; an empty store says so', async () => {
+      expect(await store.isEmpty()).toBe(true);
+      await seeded();
+
+      expect(await store.isEmpty()).toBe(false);
+      expect(await store.getBooth('102')).toMatchObject({ boothId: '102', totalTransgender: 0 });
+      const items = await store.getBoothItems('101');
+      expect(items.map((i) => i.checkListId)).toEqual(demo().checklists.standard);
+      expect(items.map((i) => i.position)).toEqual(items.map((_, p) => p));
+      expect(items[6]).toMatchObject({ checklistType: 'Entry', timeEn: '9 AM', status: false, actualMale: 0 });
+      const officer = await store.findOfficerByMobile(RAMESH);
+      expect(officer?.officer).toMatchObject({ userName: 'Ramesh Kumar', roles: ['po'], boothId: '101' });
+      expect(officer?.booth?.boothNameEn).toBe(demo().booths[0].boothNameEn);
+      expect((await store.findOfficerByMobile('9876543212'))?.officer.roles).toEqual(['blo']);
+      expect(await store.getStaticData()).toMatchObject(demo().staticData);
+    });
+
+    it('updates on a second import: a shorter list drops the missing items, the rest keep their state', async () => {
+      await seeded();
+      const before = await store.getBoothItems('101');
+      await submission(before[6].boothCheckListId, { male: 10, female: 9, transgender: 1 });
+
+      const data = demo();
+      const kept = data.checklists.standard.filter((id) => id !== before[3].checkListId);
+      data.checklists.standard = kept;
+      data.booths[0].boothNameEn = 'Renamed booth';
+      await importSeedData(store, data);
+
+      const after = await store.getBoothItems('101');
+      expect(after.map((i) => i.checkListId)).toEqual(kept);
+      expect(after.find((i) => i.checkListId === before[6].checkListId)).toMatchObject({
+        boothCheckListId: before[6].boothCheckListId,
+        actualMale: 10,
+        status: true,
+      });
+      expect((await store.getBooth('101'))?.boothNameEn).toBe('Renamed booth');
+    });
+
+    it.each<[string, (d: SeedData) => void, RegExp]>([
+      [
+        'an unknown checklist item',
+        (d) => d.checklists.standard.push('no-such-item'),
+        /no checklist item.*no-such-item/,
+      ],
+      ['an officer of an unknown booth', (d) => (d.officers[0].boothID = 'B-404'), /no booth has boothID "B-404"/],
+    ])('refuses %s and stores nothing', async (_case, spoil, why) => {
+      const data = demo();
+      spoil(data);
+      await expect(importSeedData(store, data)).rejects.toThrow(SeedDataError);
+      await expect(importSeedData(store, data)).rejects.toThrow(why);
+      expect(await store.isEmpty()).toBe(true);
+    });
+
+    it('keeps texts with quotes, tabs, backslashes and new lines exactly', async () => {
+      const data = demo();
+      const odd = 'O\'Brien\t"quoted"\\path\nsecond line\r\nवाला';
+      data.booths[0].boothNameEn = odd;
+      data.officers[0].userName = odd;
+      await importSeedData(store, data);
+      expect((await store.getBooth('101'))?.boothNameEn).toBe(odd);
+      expect((await store.findOfficerByMobile(RAMESH))?.officer.userName).toBe(odd);
+    });
+  });
+
+  describe('OTPs', () => {
+    beforeEach(seeded);
+
+    it('allows three sends per number in the window, and says when the next one is possible', async () => {
+      for (const minutes of [0, 1, 2]) {
+        expect(await store.issueOtp(otpInput(RAMESH, '1111', AT + minutes * MINUTE))).toMatchObject({ issued: true });
+      }
+      expect(await store.issueOtp(otpInput(RAMESH, '1111', AT + 3 * MINUTE))).toEqual({
+        issued: false,
+        retryAt: AT + 15 * MINUTE,
+      });
+      expect(await store.issueOtp(otpInput('9876543211', '1111', AT + 3 * MINUTE))).toMatchObject({ issued: true });
+      expect(await store.issueOtp(otpInput(RAMESH, '1111', AT + 15 * MINUTE + 1))).toMatchObject({ issued: true });
+    });
+
+    it('a cancelled send neither works nor counts', async () => {
+      const first = await store.issueOtp(otpInput(RAMESH, '1111', AT));
+      if (!first.issued) throw new Error('not issued');
+      await store.cancelOtp(first.otpId);
+      expect(await attempt(store, RAMESH, '1111')).toBe('missing');
+      for (const minutes of [1, 2, 3]) {
+        expect(await store.issueOtp(otpInput(RAMESH, '2222', AT + minutes * MINUTE))).toMatchObject({ issued: true });
+      }
+    });
+
+    it.each<[string, string[], string[]]>([
+      ['is accepted once', ['1234', '1234'], ['accepted', 'missing']],
+      [
+        'takes four wrong tries and then the right one',
+        ['0', '0', '0', '0', '1234'],
+        ['wrong', 'wrong', 'wrong', 'wrong', 'accepted'],
+      ],
+      [
+        'is void after five wrong tries, also for the right one',
+        ['0', '0', '0', '0', '0', '1234'],
+        ['wrong', 'wrong', 'wrong', 'wrong', 'exhausted', 'missing'],
+      ],
+    ])('an OTP %s', async (_case, tries, outcomes) => {
+      await store.issueOtp(otpInput(RAMESH, '1234', AT));
+      const seen: string[] = [];
+      for (const otp of tries) seen.push(await attempt(store, RAMESH, otp));
+      expect(seen).toEqual(outcomes);
+    });
+
+    it('an expired OTP and one replaced by a newer send no longer work', async () => {
+      await store.issueOtp(otpInput(RAMESH, '1234', AT));
+      expect(await attempt(store, RAMESH, '1234', AT + 5 * MINUTE)).toBe('missing');
+
+      await store.issueOtp(otpInput(RAMESH, '1111', AT + 6 * MINUTE));
+      await store.issueOtp(otpInput(RAMESH, '2222', AT + 7 * MINUTE));
+      expect(await attempt(store, RAMESH, '1111', AT + 8 * MINUTE)).toBe('wrong');
+      expect(await attempt(store, RAMESH, '2222', AT + 8 * MINUTE)).toBe('accepted');
+    });
+
+    it('counts concurrent wrong tries one by one: five in all, however many arrive together', async () => {
+      await store.issueOtp(otpInput(RAMESH, '1234', AT));
+      const outcomes = await Promise.all(Array.from({ length: 12 }, () => attempt(store, RAMESH, '0000')));
+      expect(outcomes.filter((o) => o === 'wrong')).toHaveLength(4);
+      expect(outcomes.filter((o) => o === 'exhausted')).toHaveLength(1);
+      expect(outcomes.filter((o) => o === 'missing')).toHaveLength(7);
+    });
+
+    it('counts concurrent sends one by one: three in all', async () => {
+      const results = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => store.issueOtp(otpInput(RAMESH, String(i), AT + i))),
+      );
+      expect(results.filter((r) => r.issued)).toHaveLength(3);
+    });
+  });
+
+  describe('sessions', () => {
+    beforeEach(seeded);
+
+    async function session(mobileNo: string, token: string, expiresAt = AT + 18 * 60 * MINUTE) {
+      const { officer } = (await store.findOfficerByMobile(mobileNo))!;
+      await store.createSession({
+        tokenHash: hashToken(token),
+        officerId: officer.officerId,
+        language: 'hi',
+        ip: '',
+        at: AT,
+        expiresAt,
+      });
+    }
+
+    it('finds a session by its token, and nothing for an unknown one', async () => {
+      await session(RAMESH, 'token-a');
+      expect(await store.findSession('token-a')).toMatchObject({
+        language: 'hi',
+        expiresAt: AT + 18 * 60 * MINUTE,
+        officer: { mobileNo: RAMESH, boothId: '101', roles: ['po'] },
+      });
+      expect(await store.findSession('token-b')).toBeNull();
+      expect(await db.raw('SELECT token_hash FROM sessions')).toEqual([{ token_hash: hashToken('token-a') }]);
+    });
+
+    it('expires the sessions of one officer, or of everybody', async () => {
+      await session(RAMESH, 'ramesh-1');
+      await session(RAMESH, 'ramesh-2');
+      await session('9876543211', 'sunita');
+      expect(await store.expireSessions(AT + MINUTE, RAMESH)).toBe(2);
+      expect((await store.findSession('ramesh-1'))?.expiresAt).toBe(AT + MINUTE);
+      expect((await store.findSession('sunita'))?.expiresAt).toBe(AT + 18 * 60 * MINUTE);
+      expect(await store.expireSessions(AT + 2 * MINUTE)).toBe(1);
+      expect((await store.findSession('sunita'))?.expiresAt).toBe(AT + 2 * MINUTE);
+    });
+  });
+
+  describe('submissions', () => {
+    beforeEach(seeded);
+
+    it('sets the item from the entry and appends it to the log; the earlier list stays as it was', async () => {
+      const before = await store.getBoothItems('101');
+      const entry = before[7];
+      await submission(entry.boothCheckListId, { male: 120, female: 110, transgender: 2 });
+
+      const after = await store.getBoothItems('101');
+      expect(after).not.toBe(before);
+      expect(before[7]).toMatchObject({ status: false, actualMale: 0 });
+      expect(await store.findBoothItem('101', entry.boothCheckListId)).toMatchObject({
+        status: true,
+        actualMale: 120,
+        actualFemale: 110,
+        actualTransgender: 2,
+        warningPercent: '85',
+      });
+      expect(
+        await db.raw(
+          'SELECT booth_check_list_id, total_male, total_female, total_transgender, ip, submitted_at FROM submissions',
+        ),
+      ).toEqual([
+        {
+          booth_check_list_id: entry.boothCheckListId,
+          total_male: 120,
+          total_female: 110,
+          total_transgender: 2,
+          ip: '203.0.113.7',
+          submitted_at: AT,
+        },
+      ]);
+    });
+
+    it('marks a yes/no item without counts', async () => {
+      const item = (await store.getBoothItems('101'))[0];
+      await submission(item.boothCheckListId, null);
+      expect(await store.findBoothItem('101', item.boothCheckListId)).toMatchObject({
+        status: true,
+        actualMale: 0,
+        warningPercent: null,
+      });
+      expect(await db.raw('SELECT total_male FROM submissions')).toEqual([{ total_male: null }]);
+    });
+
+    it('finds the counts of the nearest earlier entry that has any', async () => {
+      const items = await store.getBoothItems('101');
+      const entries = items.filter((i) => i.checklistType === 'Entry');
+      expect(await store.findPreviousEntryCounts('101', entries[2].position)).toBeNull();
+      await submission(entries[0].boothCheckListId, { male: 10, female: 20, transgender: 0 });
+      await submission(entries[3].boothCheckListId, { male: 50, female: 60, transgender: 1 });
+      expect(await store.findPreviousEntryCounts('101', entries[2].position)).toEqual({
+        male: 10,
+        female: 20,
+        transgender: 0,
+      });
+      expect(await store.findPreviousEntryCounts('101', entries[0].position)).toBeNull();
+    });
+
+    it('keeps every one of many concurrent submissions, and each item its last one', async () => {
+      const entries = (await store.getBoothItems('101')).filter((i) => i.checklistType === 'Entry');
+      await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          submission(entries[i % entries.length].boothCheckListId, { male: i, female: 0, transgender: 0 }, AT + i),
+        ),
+      );
+      expect(await db.raw('SELECT submission_id FROM submissions')).toHaveLength(60);
+      const [last] = await db.raw(
+        'SELECT total_male FROM submissions WHERE booth_check_list_id = ? ORDER BY submission_id DESC LIMIT 1',
+        entries[0].boothCheckListId,
+      );
+      expect((await store.findBoothItem('101', entries[0].boothCheckListId))?.actualMale).toBe(last.total_male);
+    });
+
+    it('finds no item of another booth, and no item for a made-up one', async () => {
+      const item = (await store.getBoothItems('102'))[0];
+      expect(await store.findBoothItem('101', item.boothCheckListId)).toBeNull();
+      expect(await store.findBoothItem('101', 987_654)).toBeNull();
+    });
+  });
+
+  it('treats identifiers as data, never as statement text', async () => {
+    await seeded();
+    const hostile = "101' OR '1'='1";
+    expect(await store.getBooth(hostile)).toBeNull();
+    expect(await store.getBoothItems(hostile)).toEqual([]);
+    expect(await store.findOfficerByMobile("' OR 1=1 --")).toBeNull();
+    expect(await store.findSession("x' OR '1'='1")).toBeNull();
+  });
+
+  it('changes only the static data named, and reads it back', async () => {
+    await store.updateStaticData({ alertType: 'info', alertMessage_En: "Poll's open" });
+    await store.updateStaticData({ andriod_min_version: '4' });
+    expect(await store.getStaticData()).toMatchObject({
+      alertType: 'info',
+      alertMessage_En: "Poll's open",
+      andriod_min_version: '4',
+      ios_min_version: '1',
+    });
+  });
+});
