@@ -72,6 +72,9 @@ export class PostgresStore implements Store {
     const sql = postgres(url, {
       max: options.poolSize ?? 10,
       connect_timeout: options.connectTimeoutSeconds ?? 10,
+      // The client's own back-off grows to 20 s after a few refused connections, and requests wait that long
+      // once the database is back (a restart, a failover). A short ceiling has them answered within about a second.
+      backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 1) * (0.5 + Math.random() / 2),
       onnotice: () => {},
       connection: { application_name: 'tallyvane' },
       // Times and row keys are bigint columns; all of them fit a double.
