@@ -1,5 +1,5 @@
 /**
- * `npm run bench:ab -- <distA> <distB> [--runs N]`: the warm start and the tap of two builds of the app (two
+ * `npm run bench:ab -- <distA> <distB> [--runs N]`: the warm start, the tap and the first start of two builds (two
  * copies of `app/dist`), run for run in turn on this machine, so that a change can be judged against the
  * build before it even where the machine's speed drifts from one bench run to the next. Each build gets its
  * own reference server, temp database and prepared profile; the order alternates from run to run.
@@ -12,8 +12,8 @@ import { join, resolve } from 'node:path';
 import { startStack, type Stack } from '../e2e/harness';
 import { BenchPage } from './lib/bench-page';
 import { DEMO_OFFICER, FIXED_OTP, loginOfficer, type LoggedInOfficer } from './lib/bench-stack';
-import { homeCardsDrawn } from './lib/drawn-targets';
-import { copiedProfilePhone } from './lib/phones';
+import { entryDialogDrawn, homeCardsDrawn, loginDrawn } from './lib/drawn-targets';
+import { copiedProfilePhone, freshPhone } from './lib/phones';
 import { buildSite, SITE_DIR } from './lib/site';
 import { tapToDialogMs } from './lib/start-figures';
 import { summarize } from './lib/stats';
@@ -31,6 +31,7 @@ interface Side {
   template: string;
   starts: number[];
   taps: number[];
+  firstStarts: number[];
 }
 
 function parseArgs(argv: string[]): { dists: [string, string]; runs: number } {
@@ -64,7 +65,7 @@ async function openSide(label: string, dist: string): Promise<Side> {
   try {
     const officer = await loginOfficer(stack.baseUrl, DEMO_OFFICER);
     const template = await prepareWarmProfile(stack.baseUrl, officer);
-    return { label, dist, site, stack, officer, template, starts: [], taps: [] };
+    return { label, dist, site, stack, officer, template, starts: [], taps: [], firstStarts: [] };
   } catch (error) {
     await stack.stop();
     throw error;
@@ -80,22 +81,41 @@ async function runOnce(side: Side): Promise<void> {
     await bench.goto(new URL('/', side.stack.baseUrl).href);
     const start = (await bench.mark('start')).paint;
     await phone.page.waitForTimeout(LOOK_BEFORE_TAP_MS);
-    const tap = await tapToDialogMs(bench, entry.checklistName);
+    const tap = await tapToDialogMs(bench, entry.checklistName, entryDialogDrawn);
     side.starts.push(start);
     side.taps.push(tap);
-    console.log(`  ${side.label}: warm start ${start.toFixed(0)} ms, tap ${tap.toFixed(1)} ms`);
   } finally {
     await phone.close();
   }
+  const fresh = await freshPhone();
+  try {
+    const bench = await BenchPage.prepare(fresh.context, fresh.page, { start: loginDrawn });
+    await bench.goto(new URL('/', side.stack.baseUrl).href);
+    side.firstStarts.push((await bench.mark('start')).paint);
+  } finally {
+    await fresh.close();
+  }
+  const last = (list: number[]) => list[list.length - 1];
+  console.log(
+    `  ${side.label}: warm start ${last(side.starts).toFixed(0)} ms, tap ${last(side.taps).toFixed(1)} ms, ` +
+      `first start ${last(side.firstStarts).toFixed(0)} ms`,
+  );
 }
 
 function line(side: Side): string {
   const start = summarize(side.starts);
   const tap = summarize(side.taps);
+  const first = summarize(side.firstStarts);
   return (
     `${side.label} (${side.dist}): warm start ${start.median.toFixed(0)} ms (${start.min.toFixed(0)}–${start.max.toFixed(0)}), ` +
-    `tap ${tap.median.toFixed(1)} ms (${tap.min.toFixed(1)}–${tap.max.toFixed(1)}), ${side.starts.length} runs`
+    `tap ${tap.median.toFixed(1)} ms (${tap.min.toFixed(1)}–${tap.max.toFixed(1)}), ` +
+    `first start ${first.median.toFixed(0)} ms (${first.min.toFixed(0)}–${first.max.toFixed(0)}), ${side.starts.length} runs`
   );
+}
+
+/** How many runs B was quicker than A in, run for run (each pair ran one after the other). */
+function pairs(a: number[], b: number[]): string {
+  return `B quicker in ${a.filter((v, i) => b[i] < v).length} of ${a.length} runs`;
 }
 
 const { dists, runs } = parseArgs(process.argv.slice(2));
@@ -108,6 +128,10 @@ try {
     for (const side of i % 2 === 0 ? sides : [...sides].reverse()) await runOnce(side);
   }
   for (const side of sides) console.log(line(side));
+  console.log(
+    `warm start: ${pairs(sides[0].starts, sides[1].starts)}; tap: ${pairs(sides[0].taps, sides[1].taps)}; ` +
+      `first start: ${pairs(sides[0].firstStarts, sides[1].firstStarts)}`,
+  );
 } finally {
   for (const side of sides) {
     await side.stack.stop();

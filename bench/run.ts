@@ -2,14 +2,14 @@
  * `npm run bench`: builds the app, measures every figure beside its reference in this one run, prints the
  * table and writes bench/results.json. Exits with 1 when a figure misses its budget or could not be taken.
  *
- *   npm run bench [-- --runs 7] [--server-runs 5] [--only start,warm,redraw,cache,server] [--no-build]
+ *   npm run bench [-- --runs 11] [--server-runs 5] [--only start,warm,redraw,cache,server] [--no-build]
  */
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../e2e/harness';
 import { startBenchStack, type BenchStack } from './lib/bench-stack';
-import { measureCacheRun } from './lib/cache-figures';
+import { measureCacheRun, type CacheRun, type CacheSide } from './lib/cache-figures';
 import { figure, notMeasured, reference, type Figure } from './lib/figure';
 import { chromiumVersion } from './lib/phones';
 import { measureRedrawRun } from './lib/redraw-figures';
@@ -17,7 +17,7 @@ import { table, writeResults } from './lib/report';
 import { LOAD_CONNECTIONS, LOAD_SECONDS, measureServer } from './lib/server-figures';
 import { buildSite, BENCH_DIR } from './lib/site';
 import { measureFirstStarts, measureWarmStarts, type StartRun } from './lib/start-figures';
-import { summarize } from './lib/stats';
+import { ratios, summarize } from './lib/stats';
 import { prepareWarmProfile } from './lib/warm-profile';
 import { FIRST_ROUTE_DELAY_MS } from '../app/src/view-models/services/splash-services';
 
@@ -25,6 +25,7 @@ const GROUPS = ['start', 'warm', 'redraw', 'cache', 'server'] as const;
 type Group = (typeof GROUPS)[number];
 
 const ONE_FRAME_MS = 1000 / 60;
+const START_RUNS = 11;
 const KB = 1024;
 const LONG_LIST = 200;
 const SHORT_LIST = 16;
@@ -37,7 +38,7 @@ interface Options {
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { runs: 7, serverRuns: 5, groups: new Set(GROUPS), build: true };
+  const options: Options = { runs: START_RUNS, serverRuns: 5, groups: new Set(GROUPS), build: true };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -62,6 +63,9 @@ function parseOptions(argv: string[]): Options {
   ] as const) {
     if (!Number.isInteger(n) || n < 5) throw new Error(`${name} must be a whole number of at least 5`);
   }
+  // The start figures' per-run ratios spread widely on a shared machine; their median needs more runs.
+  if ((options.groups.has('start') || options.groups.has('warm')) && options.runs < START_RUNS)
+    throw new Error(`--runs must be at least ${START_RUNS} for the start figures (--only start,warm)`);
   return options;
 }
 
@@ -75,13 +79,32 @@ function buildApp(): void {
   if (built.status !== 0) throw new Error('npm run build failed');
 }
 
+/** The start figures' budgets: (start − 500 ms) against the reference of the same run. */
+const WARM_RATIO = 1.1;
+const WARM_CAP_MS = 800;
+const FIRST_RATIO = 1.1;
+const FIRST_CAP_MS = 1000;
+const TAP_RATIO = 1.5;
+const CACHE_RATIO = 1.2;
+const WARM_BUDGET = `(start − 500 ms) ≤ ${WARM_RATIO} × SQLite floor, ≤ ${WARM_CAP_MS} ms`;
+const FIRST_BUDGET = `(start − 500 ms) ≤ ${FIRST_RATIO} × reference, ≤ ${FIRST_CAP_MS} ms`;
+const TAP_BUDGET = `≤ ${TAP_RATIO} × tap floor`;
+const CACHE_BUDGET = `≤ ${CACHE_RATIO} × raw cache`;
+
 async function firstStartFigures(stack: BenchStack, runs: number): Promise<Figure[]> {
-  log('First start (fresh browser on an empty profile each run): floor page and app, in turn …');
+  log('First start (fresh browser on an empty profile each run): floor, SQLite floor and app, in turn …');
   const first = await measureFirstStarts(stack.baseUrl, runs, log);
-  const floorRef = first.floor.map((r, i) => r.drawnMs + FIRST_ROUTE_DELAY_MS + first.staticRequestMs[i]);
+  const floorAndRequest = first.floor.map((r, i) => r.drawnMs + first.staticRequestMs[i]);
+  const sqliteFloor = drawn(first.sqliteFloor);
+  // The app's first screen waits for both its cache read and the static data, so the slower of the two bounds it.
+  const bound = sqliteFloor.map((v, i) => Math.max(v, floorAndRequest[i]));
   const app = ms(drawn(first.app));
+  const ratio = ratios(drawn(first.app), bound, FIRST_ROUTE_DELAY_MS);
+  const sqliteLarger = sqliteFloor.filter((v, i) => v >= floorAndRequest[i]).length;
   const notes = [
-    `floor alone ${ms(drawn(first.floor)).median.toFixed(0)} ms, one static-data request ${ms(first.staticRequestMs).median.toFixed(0)} ms`,
+    `start − 500 ms = ${(app.median - FIRST_ROUTE_DELAY_MS).toFixed(0)} ms; SQLite floor ${ms(sqliteFloor).median.toFixed(0)} ms, ` +
+      `floor ${ms(drawn(first.floor)).median.toFixed(0)} ms + one static-data request ${ms(first.staticRequestMs).median.toFixed(0)} ms ` +
+      `= ${ms(floorAndRequest).median.toFixed(0)} ms; the SQLite floor was the larger in ${sqliteLarger} of ${runs} runs`,
   ];
   const stray = first.app.flatMap((r) => r.apiRequests).filter((p) => !p.startsWith('StaticData/'));
   if (stray.length > 0) notes.push(`unexpected requests before the login screen: ${[...new Set(stray)].join(', ')}`);
@@ -93,9 +116,10 @@ async function firstStartFigures(stack: BenchStack, runs: number): Promise<Figur
   const lastApp = first.app[first.app.length - 1].bytes;
   return [
     figure('first start: nothing stored → login screen drawn', 'ms', app, {
-      reference: reference('floor + 500 ms + static-data request', 'ms', ms(floorRef)),
-      budget: '≤ 1000 ms',
-      pass: app.median <= 1000,
+      reference: reference('SQLite floor, or floor + static-data request where larger', 'ms', ms(bound)),
+      ratio,
+      budget: FIRST_BUDGET,
+      pass: ratio.median <= FIRST_RATIO && app.median <= FIRST_CAP_MS,
       notes,
     }),
     figure('initial JS + CSS, gzip', 'KB', initial, {
@@ -113,30 +137,36 @@ async function firstStartFigures(stack: BenchStack, runs: number): Promise<Figur
 }
 
 async function warmStartFigures(stack: BenchStack, runs: number): Promise<Figure[]> {
-  log('Warm start (fresh browser over a copy of a logged-in profile with a full cache): floor and app, in turn …');
+  log(
+    'Warm start (fresh browser over a copy of a logged-in profile with a full cache): SQLite floor and app, in turn …',
+  );
   const template = await prepareWarmProfile(stack.baseUrl, stack.demo);
   try {
     const warm = await measureWarmStarts(template, stack.baseUrl, stack.demo, runs, log);
     const app = ms(drawn(warm.app));
-    const floor = ms(drawn(warm.floor));
-    const overTimer = app.median - FIRST_ROUTE_DELAY_MS;
+    const sqliteFloor = ms(drawn(warm.sqliteFloor));
+    const ratio = ratios(drawn(warm.app), drawn(warm.sqliteFloor), FIRST_ROUTE_DELAY_MS);
     const notes = [
-      `start − 500 ms = ${overTimer.toFixed(0)} ms; 1.3 × floor = ${(1.3 * floor.median).toFixed(0)} ms (floor ${floor.median.toFixed(0)} ms)`,
+      `start − 500 ms = ${(app.median - FIRST_ROUTE_DELAY_MS).toFixed(0)} ms; ${WARM_RATIO} × SQLite floor = ${(WARM_RATIO * sqliteFloor.median).toFixed(0)} ms`,
     ];
     const fetched = warm.app.filter((r) => r.apiRequests.some((p) => p.startsWith('TallyvanePO/GetCheckList'))).length;
     if (fetched > 0) notes.push(`${fetched} run(s) fetched the checklist: the cache was not used`);
     const tap = ms(warm.tapMs);
+    const tapRatio = ratios(warm.tapMs, warm.tapFloorMs);
     return [
       figure('warm start: logged in, cache full → home cards drawn', 'ms', app, {
-        reference: reference('floor + 500 ms', 'ms', ms(warm.floor.map((r) => r.drawnMs + FIRST_ROUTE_DELAY_MS))),
-        budget: '(start − 500 ms) ≤ 1.3 × floor, ≤ 800 ms',
-        pass: fetched === 0 && overTimer <= 1.3 * floor.median && overTimer <= 800,
+        reference: reference('SQLite floor', 'ms', sqliteFloor),
+        ratio,
+        budget: WARM_BUDGET,
+        pass: fetched === 0 && ratio.median <= WARM_RATIO && app.median <= WARM_CAP_MS,
         notes,
       }),
       figure('tap on an entry card → its dialog drawn', 'ms', tap, {
-        reference: reference('one frame', 'ms', summarize([ONE_FRAME_MS])),
-        budget: '≤ 50 ms',
-        pass: tap.median <= 50,
+        reference: reference('tap floor', 'ms', ms(warm.tapFloorMs)),
+        ratio: tapRatio,
+        budget: TAP_BUDGET,
+        pass: tapRatio.median <= TAP_RATIO,
+        notes: [`one frame is ${ONE_FRAME_MS.toFixed(1)} ms`],
       }),
     ];
   } finally {
@@ -183,28 +213,42 @@ async function redrawFigures(stack: BenchStack, runs: number): Promise<Figure[]>
 }
 
 async function cacheFigures(stack: BenchStack, runs: number): Promise<Figure[]> {
-  log(`Cache of ${LONG_LIST} checklist items through the app's database layer (empty profile each run) …`);
+  log(
+    `Cache of ${LONG_LIST} checklist items: the app's database layer and sqlite-wasm directly, in turn (empty profile each run) …`,
+  );
   const long = stack.generated.get(LONG_LIST);
   if (!long) throw new Error('The generated booth is missing');
-  const results = [];
+  const app: CacheRun[] = [];
+  const raw: CacheRun[] = [];
   for (let i = 0; i < runs; i++) {
-    results.push(await measureCacheRun(stack.baseUrl, long.items));
-    const r = results[i];
+    const sides: CacheSide[] = i % 2 === 0 ? ['raw', 'app'] : ['app', 'raw'];
+    for (const side of sides) (side === 'app' ? app : raw).push(await measureCacheRun(stack.baseUrl, long.items, side));
     log(
-      `  cache ${i + 1}/${runs}: open ${r.openMs.toFixed(0)} ms, replace ${r.replaceMs.toFixed(1)} ms, read ${r.readMs.toFixed(1)} ms`,
+      `  cache ${i + 1}/${runs}: replace ${app[i].replaceMs.toFixed(1)} ms (raw ${raw[i].replaceMs.toFixed(1)}), ` +
+        `read ${app[i].readMs.toFixed(1)} ms (raw ${raw[i].readMs.toFixed(1)}), open ${app[i].openMs.toFixed(0)} ms`,
     );
   }
-  const replace = ms(results.map((r) => r.replaceMs));
-  const read = ms(results.map((r) => r.readMs));
-  const workerNote = 'the SQLite worker itself runs unthrottled (Chromium throttles only the page thread)';
+  const of = (list: CacheRun[], key: keyof CacheRun) => list.map((r) => r[key]);
+  const replaceRatio = ratios(of(app, 'replaceMs'), of(raw, 'replaceMs'));
+  const readRatio = ratios(of(app, 'readMs'), of(raw, 'readMs'));
+  const workerNote = 'the SQLite workers run unthrottled (Chromium throttles only the page thread)';
   return [
-    figure(`cache replace, ${LONG_LIST} items`, 'ms', replace, {
-      budget: '≤ 50 ms',
-      pass: replace.median <= 50,
+    figure(`cache replace, ${LONG_LIST} items`, 'ms', ms(of(app, 'replaceMs')), {
+      reference: reference('raw cache', 'ms', ms(of(raw, 'replaceMs'))),
+      ratio: replaceRatio,
+      budget: CACHE_BUDGET,
+      pass: replaceRatio.median <= CACHE_RATIO,
       notes: [workerNote],
     }),
-    figure(`cache read, ${LONG_LIST} items`, 'ms', read, { budget: '≤ 20 ms', pass: read.median <= 20 }),
-    figure('cache open (first use in a page, for information)', 'ms', ms(results.map((r) => r.openMs))),
+    figure(`cache read, ${LONG_LIST} items`, 'ms', ms(of(app, 'readMs')), {
+      reference: reference('raw cache', 'ms', ms(of(raw, 'readMs'))),
+      ratio: readRatio,
+      budget: CACHE_BUDGET,
+      pass: readRatio.median <= CACHE_RATIO,
+    }),
+    figure('cache open (first use in a page, for information)', 'ms', ms(of(app, 'openMs')), {
+      reference: reference('raw cache', 'ms', ms(of(raw, 'openMs'))),
+    }),
   ];
 }
 
@@ -249,17 +293,17 @@ async function serverFigures(runs: number): Promise<Figure[]> {
 /** Figures of a group that failed as a whole, so the table still says what is missing. */
 const GROUP_FIGURES: Record<Group, [string, string, string][]> = {
   start: [
-    ['first start: nothing stored → login screen drawn', 'ms', '≤ 1000 ms'],
+    ['first start: nothing stored → login screen drawn', 'ms', FIRST_BUDGET],
     ['initial JS + CSS, gzip', 'KB', '≤ 60 KB'],
   ],
   warm: [
-    ['warm start: logged in, cache full → home cards drawn', 'ms', '(start − 500 ms) ≤ 1.3 × floor, ≤ 800 ms'],
-    ['tap on an entry card → its dialog drawn', 'ms', '≤ 50 ms'],
+    ['warm start: logged in, cache full → home cards drawn', 'ms', WARM_BUDGET],
+    ['tap on an entry card → its dialog drawn', 'ms', TAP_BUDGET],
   ],
   redraw: [[`home redraw after one submission, ${LONG_LIST} items`, 'ms', `≤ 2 × the ${SHORT_LIST}-item figure`]],
   cache: [
-    [`cache replace, ${LONG_LIST} items`, 'ms', '≤ 50 ms'],
-    [`cache read, ${LONG_LIST} items`, 'ms', '≤ 20 ms'],
+    [`cache replace, ${LONG_LIST} items`, 'ms', CACHE_BUDGET],
+    [`cache read, ${LONG_LIST} items`, 'ms', CACHE_BUDGET],
   ],
   server: [
     ['submit endpoint, 100 connections, 10 s', 'req/s', 'ratio ≥ 0.4'],

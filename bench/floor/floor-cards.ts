@@ -30,3 +30,7 @@ export const FLOOR_CARDS: FloorCard[] = [
 
 /** The text of the last card: when it is on the page, every card is. */
 export const FLOOR_LAST_CARD_TEXT = FLOOR_CARDS[FLOOR_CARDS.length - 1].name;
+
+/** The tap floor's one card, an entry of the list above, and the labels of its form's three count fields. */
+export const TAP_FLOOR_CARD = FLOOR_CARDS[6].name;
+export const TAP_FLOOR_LABELS = ['पुरुषों की संख्या', 'महिलाओं की संख्या', 'तृतीय लिंग की संख्या'];

@@ -3,7 +3,7 @@
  * texts are the app's own (its translation table and the server's checklist), not its markup.
  */
 import { Languages } from '../../app/src/res/localization/languages';
-import { FLOOR_LAST_CARD_TEXT, FLOOR_CARDS } from '../floor/floor-cards';
+import { FLOOR_LAST_CARD_TEXT, FLOOR_CARDS, TAP_FLOOR_LABELS } from '../floor/floor-cards';
 import type { DrawnTarget } from './page-probe';
 
 const hi = new Languages().keys.hi_IN;
@@ -30,6 +30,9 @@ export function homeCardsDrawn(items: { checklistName?: string | null }[]): Draw
 
 /** The entry form in its open dialog, with its first count field labelled. */
 export const entryDialogDrawn: DrawnTarget = { selector: 'dialog[open]', texts: [hindi('male_count_hint')] };
+
+/** The tap floor's form in its open dialog, with its first count field labelled (the app's text for it). */
+export const tapFloorDialogDrawn: DrawnTarget = { selector: 'dialog[open]', texts: [TAP_FLOOR_LABELS[0]] };
 
 /** A card showing the accepted counts: its male count and percentage. */
 export function entryCardShows(male: number, percentage: string): DrawnTarget {

@@ -19,6 +19,8 @@ export interface Figure {
   max: number;
   runs: number;
   reference: Reference | null;
+  /** The figure's per-run ratios to its reference (median and spread), where its budget is one. */
+  ratio: { median: number; min: number; max: number; runs: number } | null;
   /** The budget in words, e.g. "≤ 60 KB"; "—" for a figure reported for information. */
   budget: string;
   /** null for a figure without a budget. */
@@ -34,7 +36,13 @@ export function figure(
   name: string,
   unit: string,
   summary: Summary,
-  options: { reference?: Reference | null; budget?: string; pass?: boolean | null; notes?: string[] } = {},
+  options: {
+    reference?: Reference | null;
+    ratio?: Summary | null;
+    budget?: string;
+    pass?: boolean | null;
+    notes?: string[];
+  } = {},
 ): Figure {
   return {
     name,
@@ -44,6 +52,9 @@ export function figure(
     max: summary.max,
     runs: summary.runs,
     reference: options.reference ?? null,
+    ratio: options.ratio
+      ? { median: options.ratio.median, min: options.ratio.min, max: options.ratio.max, runs: options.ratio.runs }
+      : null,
     budget: options.budget ?? '—',
     pass: options.pass ?? null,
     notes: options.notes ?? [],
@@ -60,6 +71,7 @@ export function notMeasured(name: string, unit: string, budget: string, why: str
     max: NaN,
     runs: 0,
     reference: null,
+    ratio: null,
     budget,
     pass: budget === '—' ? null : false,
     notes: [why],

@@ -27,10 +27,11 @@ export function table(figures: Figure[]): string {
     f.name,
     spread(f),
     f.reference ? `${f.reference.name}: ${spread(f.reference)}` : '—',
+    f.ratio ? `${f.ratio.median.toFixed(2)} × (${f.ratio.min.toFixed(2)}–${f.ratio.max.toFixed(2)})` : '—',
     f.budget,
     f.pass === null ? '' : f.pass ? 'PASS' : 'FAIL',
   ]);
-  const header = ['Figure', 'Median (min–max, runs)', 'Reference (same run)', 'Budget', ''];
+  const header = ['Figure', 'Median (min–max, runs)', 'Reference (same run)', 'Ratio, median (spread)', 'Budget', ''];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = widths.map((w) => '─'.repeat(w)).join('─┼─');
   const notes = figures.flatMap((f) => f.notes.map((n) => `  · ${f.name}: ${n}`));
@@ -52,6 +53,7 @@ export async function writeResults(path: string, figures: Figure[]): Promise<voi
     max: f.max,
     runs: f.runs,
     reference: f.reference,
+    ratio: f.ratio,
     budget: f.budget,
     pass: f.pass,
     notes: f.notes,

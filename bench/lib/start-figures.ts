@@ -9,10 +9,11 @@ import type { Response } from 'playwright-core';
 import { demoApiKey } from '../../e2e/harness';
 import { BenchPage } from './bench-page';
 import type { LoggedInOfficer } from './bench-stack';
-import { entryDialogDrawn, floorDrawn, homeCardsDrawn, loginDrawn } from './drawn-targets';
+import { entryDialogDrawn, floorDrawn, homeCardsDrawn, loginDrawn, tapFloorDialogDrawn } from './drawn-targets';
 import { copiedProfilePhone, freshPhone, type PhoneSession } from './phones';
 import type { DrawnTarget } from './page-probe';
-import { FLOOR_PATH, SITE_DIR } from './site';
+import { FLOOR_PATH, SITE_DIR, SQLITE_FLOOR_PATH, TAP_FLOOR_PATH } from './site';
+import { TAP_FLOOR_CARD } from '../floor/floor-cards';
 
 /** Bytes a page loaded before its first screen was drawn, by kind, as the files are on disk and gzipped. */
 export interface LoadedBytes {
@@ -117,9 +118,30 @@ async function staticDataRequestMs(bench: BenchPage): Promise<number> {
   }, demoApiKey());
 }
 
+/** Runs the app and its references in turn, the app first every other run, so both see the same machine. */
+async function inTurn(i: number, app: () => Promise<void>, references: () => Promise<void>): Promise<void> {
+  if (i % 2 === 0) {
+    await references();
+    await app();
+  } else {
+    await app();
+    await references();
+  }
+}
+
+async function withPhone<T>(open: () => Promise<PhoneSession>, use: (phone: PhoneSession) => Promise<T>): Promise<T> {
+  const phone = await open();
+  try {
+    return await use(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
 export interface FirstStartRuns {
   floor: StartRun[];
   staticRequestMs: number[];
+  sqliteFloor: StartRun[];
   app: StartRun[];
 }
 
@@ -128,34 +150,40 @@ export async function measureFirstStarts(
   runs: number,
   log: (line: string) => void,
 ): Promise<FirstStartRuns> {
-  const result: FirstStartRuns = { floor: [], staticRequestMs: [], app: [] };
+  const result: FirstStartRuns = { floor: [], staticRequestMs: [], sqliteFloor: [], app: [] };
   for (let i = 0; i < runs; i++) {
-    const floorPhone = await freshPhone();
-    try {
-      const run = await measureStart(floorPhone, new URL(FLOOR_PATH, baseUrl).href, floorDrawn);
-      result.floor.push(run);
-      result.staticRequestMs.push(await staticDataRequestMs(run.bench));
-    } finally {
-      await floorPhone.close();
-    }
-    const appPhone = await freshPhone();
-    try {
-      result.app.push(await measureStart(appPhone, new URL('/', baseUrl).href, loginDrawn));
-    } finally {
-      await appPhone.close();
-    }
+    await inTurn(
+      i,
+      () =>
+        withPhone(freshPhone, async (phone) => {
+          result.app.push(await measureStart(phone, new URL('/', baseUrl).href, loginDrawn));
+        }),
+      async () => {
+        await withPhone(freshPhone, async (phone) => {
+          const run = await measureStart(phone, new URL(FLOOR_PATH, baseUrl).href, floorDrawn);
+          result.floor.push(run);
+          result.staticRequestMs.push(await staticDataRequestMs(run.bench));
+        });
+        await withPhone(freshPhone, async (phone) => {
+          result.sqliteFloor.push(await measureStart(phone, new URL(SQLITE_FLOOR_PATH, baseUrl).href, floorDrawn));
+        });
+      },
+    );
     log(
-      `  first start ${i + 1}/${runs}: floor ${result.floor[i].drawnMs.toFixed(0)} ms, app ${result.app[i].drawnMs.toFixed(0)} ms`,
+      `  first start ${i + 1}/${runs}: floor ${result.floor[i].drawnMs.toFixed(0)} ms + static data ${result.staticRequestMs[i].toFixed(0)} ms, ` +
+        `SQLite floor ${result.sqliteFloor[i].drawnMs.toFixed(0)} ms, app ${result.app[i].drawnMs.toFixed(0)} ms`,
     );
   }
   return result;
 }
 
 export interface WarmStartRuns {
-  floor: StartRun[];
+  sqliteFloor: StartRun[];
   app: StartRun[];
   /** Card tap → entry dialog drawn, ms, one per app run. */
   tapMs: number[];
+  /** The same on the tap floor, one per run. */
+  tapFloorMs: number[];
 }
 
 /** Time between the cards being drawn and the tap: an officer looks before tapping, and the start settles. */
@@ -168,49 +196,56 @@ export async function measureWarmStarts(
   runs: number,
   log: (line: string) => void,
 ): Promise<WarmStartRuns> {
-  const result: WarmStartRuns = { floor: [], app: [], tapMs: [] };
+  const result: WarmStartRuns = { sqliteFloor: [], app: [], tapMs: [], tapFloorMs: [] };
   const entry = officer.items.find((item) => item.checklistType === 'Entry');
   if (!entry) throw new Error(`The booth of ${officer.mobileNo} has no entry item`);
+  const copied = () => copiedProfilePhone(template);
   for (let i = 0; i < runs; i++) {
-    const floorPhone = await copiedProfilePhone(template);
-    try {
-      result.floor.push(await measureStart(floorPhone, new URL(FLOOR_PATH, baseUrl).href, floorDrawn));
-    } finally {
-      await floorPhone.close();
-    }
-    const appPhone = await copiedProfilePhone(template);
-    try {
-      const run = await measureStart(appPhone, new URL('/', baseUrl).href, homeCardsDrawn(officer.items));
-      result.app.push(run);
-      await appPhone.page.waitForTimeout(LOOK_BEFORE_TAP_MS);
-      result.tapMs.push(await tapToDialogMs(run.bench, entry.checklistName));
-    } finally {
-      await appPhone.close();
-    }
+    await inTurn(
+      i,
+      () =>
+        withPhone(copied, async (phone) => {
+          const run = await measureStart(phone, new URL('/', baseUrl).href, homeCardsDrawn(officer.items));
+          result.app.push(run);
+          await phone.page.waitForTimeout(LOOK_BEFORE_TAP_MS);
+          result.tapMs.push(await tapToDialogMs(run.bench, entry.checklistName, entryDialogDrawn));
+        }),
+      () =>
+        withPhone(copied, async (phone) => {
+          result.sqliteFloor.push(await measureStart(phone, new URL(SQLITE_FLOOR_PATH, baseUrl).href, floorDrawn));
+          // The tap floor in the same browser, as the app's tap comes in the browser of its start.
+          await phone.page.close();
+          const bench = await BenchPage.prepare(phone.context, await phone.context.newPage(), {});
+          await bench.goto(new URL(TAP_FLOOR_PATH, baseUrl).href);
+          await bench.page.getByRole('button', { name: TAP_FLOOR_CARD }).waitFor();
+          await bench.page.waitForTimeout(LOOK_BEFORE_TAP_MS);
+          result.tapFloorMs.push(await tapToDialogMs(bench, TAP_FLOOR_CARD, tapFloorDialogDrawn));
+        }),
+    );
     log(
-      `  warm start ${i + 1}/${runs}: floor ${result.floor[i].drawnMs.toFixed(0)} ms, app ${result.app[i].drawnMs.toFixed(0)} ms, ` +
-        `tap ${result.tapMs[i].toFixed(1)} ms`,
+      `  warm start ${i + 1}/${runs}: SQLite floor ${result.sqliteFloor[i].drawnMs.toFixed(0)} ms, app ${result.app[i].drawnMs.toFixed(0)} ms; ` +
+        `tap: floor ${result.tapFloorMs[i].toFixed(1)} ms, app ${result.tapMs[i].toFixed(1)} ms`,
     );
   }
   return result;
 }
 
 /**
- * From the finger leaving the card (its pointerup) to the frame with the open entry form. The tap is a bare
+ * From the finger leaving the card (its pointerup) to the frame with the open form. The tap is a bare
  * touch at the card's centre: a locator's own `tap()` first installs Playwright's hit-target listeners in
  * the page, and their pointer handlers (compiled at their first event) would then run inside the figure.
  */
-export async function tapToDialogMs(bench: BenchPage, entryName: string): Promise<number> {
-  const card = bench.page.getByRole('button', { name: entryName }).first();
+export async function tapToDialogMs(bench: BenchPage, cardName: string, dialogDrawn: DrawnTarget): Promise<number> {
+  const card = bench.page.getByRole('button', { name: cardName }).first();
   await card.scrollIntoViewIfNeeded();
   const box = await card.boundingBox();
-  if (box === null) throw new Error(`The card "${entryName}" is not on screen`);
+  if (box === null) throw new Error(`The card "${cardName}" is not on screen`);
   const id = `dialog-${Date.now()}`;
   await bench.armInput(id, 'pointerup');
-  await bench.watch(id, entryDialogDrawn);
+  await bench.watch(id, dialogDrawn);
   await bench.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   const mark = await bench.mark(id);
   const input = await bench.input(id);
-  if (input === undefined) throw new Error('The tap on the entry card was not seen');
+  if (input === undefined) throw new Error(`The tap on "${cardName}" was not seen`);
   return mark.paint - input;
 }

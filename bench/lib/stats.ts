@@ -20,3 +20,15 @@ export function summarize(values: number[]): Summary {
 export function single(value: number): Summary {
   return summarize([value]);
 }
+
+/**
+ * Per-run ratios of a figure to its reference taken in the same run: `(values[i] − offset) / references[i]`.
+ * Run i of the figure and run i of its reference ran one after the other, so each ratio sees one state of
+ * the machine; the median of these is what a budget in "× reference" judges.
+ */
+export function ratios(values: number[], references: number[], offset = 0): Summary {
+  if (values.length !== references.length)
+    throw new Error(`${values.length} runs against ${references.length} of the reference`);
+  if (references.some((r) => !(r > 0))) throw new Error(`A reference run gave no time: ${references.join(', ')}`);
+  return summarize(values.map((v, i) => (v - offset) / references[i]));
+}

@@ -1,14 +1,14 @@
 /**
  * A browser profile in the state of a phone in use: an officer logged in through the app's own preference
  * store, the app opened once so that it filled its cache from the server (checked through the app's own
- * database layer), and the floor page visited once so that it has the same HTTP and code cache as the app.
+ * database layer), and the floor pages visited as often so that they have the same HTTP and code cache as the app.
  */
 import type { Page } from 'playwright-core';
 import type { SeedLogin } from '../pages/page-api';
 import type { LoggedInOfficer } from './bench-stack';
 import { newProfileDir, profilePhone } from './phones';
-import { FLOOR_PATH, SEED_PAGE_PATH } from './site';
-import { FLOOR_LAST_CARD_TEXT } from '../floor/floor-cards';
+import { FLOOR_PATH, SEED_PAGE_PATH, SQLITE_FLOOR_PATH, TAP_FLOOR_PATH } from './site';
+import { FLOOR_LAST_CARD_TEXT, TAP_FLOOR_CARD } from '../floor/floor-cards';
 
 interface SeedWindow {
   seedLogin: SeedLogin;
@@ -52,12 +52,17 @@ export async function prepareWarmProfile(baseUrl: string, officer: LoggedInOffic
       throw new Error(`The app cached ${cached} of ${officer.items.length} items for ${officer.mobileNo}`);
     }
 
-    // Chromium keeps compiled code for a script from its third load on: give both pages the same history.
+    // Chromium keeps compiled code for a script from its third load on: give every page the same history. The
+    // SQLite floor's first visit also writes the row it reads.
     for (let visit = 0; visit < CODE_CACHE_VISITS; visit++) {
       await page.goto(new URL('/', baseUrl).href);
       await waitForText(page, lastName);
-      await page.goto(new URL(FLOOR_PATH, baseUrl).href);
-      await waitForText(page, FLOOR_LAST_CARD_TEXT);
+      for (const path of [FLOOR_PATH, SQLITE_FLOOR_PATH]) {
+        await page.goto(new URL(path, baseUrl).href);
+        await waitForText(page, FLOOR_LAST_CARD_TEXT);
+      }
+      await page.goto(new URL(TAP_FLOOR_PATH, baseUrl).href);
+      await waitForText(page, TAP_FLOOR_CARD);
     }
     await page.goto('about:blank');
     return dir;

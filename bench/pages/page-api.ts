@@ -15,3 +15,11 @@ export interface SeedLogin {
   storeUser(json: unknown): Promise<boolean>;
   cachedItemCount(): Promise<number>;
 }
+
+/** The raw cache page's messages to its worker, and the answers. */
+export type RawCacheRequest =
+  | { id: number; kind: 'open' }
+  | { id: number; kind: 'replace'; rows: Record<string, unknown>[] }
+  | { id: number; kind: 'read' };
+
+export type RawCacheReply = { id: number; rows: Record<string, unknown>[] } | { id: number; error: string };
