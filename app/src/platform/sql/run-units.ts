@@ -9,20 +9,88 @@ export interface EngineDb {
     rowMode: 'object';
     returnValue: 'resultRows';
   }): Record<string, unknown>[];
+  prepare(sql: string): EngineStatement;
+}
+
+/** The part of an sqlite-wasm prepared statement this module needs. */
+export interface EngineStatement {
+  bind(values: SqlValue[]): unknown;
+  step(): boolean;
+  get(row: Record<string, never>): Record<string, unknown>;
+  reset(alsoClearBinds?: boolean): unknown;
+  finalize(): unknown;
+}
+
+/**
+ * Statements of one batch, each compiled once: a cache replaced by a delete and 200 inserts compiles its
+ * insert once instead of 200 times. Only text that is one statement is kept (a prepared statement runs the
+ * first statement of its text and drops the rest); text with a ";" inside goes through `exec`, which runs
+ * them all. Everything is finalized when the batch is done, so no compiled statement outlives it.
+ */
+class StatementCache {
+  private readonly prepared = new Map<string, EngineStatement>();
+
+  constructor(private readonly db: EngineDb) {}
+
+  /** The statement's rows (as objects, by column name), or the engine's failure thrown. */
+  run(statement: SqlStatement): Record<string, unknown>[] {
+    const { sql, params } = statement;
+    if (!isOneStatement(sql)) {
+      return this.db.exec({
+        sql,
+        bind: params.length > 0 ? params : undefined,
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      });
+    }
+    let prepared = this.prepared.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.prepared.set(sql, prepared);
+    }
+    try {
+      if (params.length > 0) prepared.bind(params);
+      const rows: Record<string, unknown>[] = [];
+      while (prepared.step()) rows.push(prepared.get({}));
+      return rows;
+    } finally {
+      try {
+        prepared.reset(true);
+      } catch {
+        // It reports a failed step once more; the statement is reset all the same, and the step's own error is thrown.
+      }
+    }
+  }
+
+  finalize(): void {
+    for (const prepared of this.prepared.values()) prepared.finalize();
+    this.prepared.clear();
+  }
+}
+
+function isOneStatement(sql: string): boolean {
+  return !sql.trim().replace(/;+$/, '').includes(';');
 }
 
 /** Runs the units one after the other, synchronously, so nothing else can come between their statements. */
 export function runUnits(db: EngineDb, units: SqlUnit[]): SqlUnitOutcome[] {
-  return units.map((unit) => (unit.transaction ? runGroup(db, unit.statements) : runSingle(db, unit.statements)));
+  const cache = new StatementCache(db);
+  try {
+    return units.map((unit) =>
+      unit.transaction ? runGroup(db, cache, unit.statements) : runSingle(cache, unit.statements),
+    );
+  } finally {
+    cache.finalize();
+  }
 }
 
-function runSingle(db: EngineDb, statements: SqlStatement[]): SqlUnitOutcome {
-  const outcomes = statements.map((statement) => runStatement(db, statement));
+function runSingle(cache: StatementCache, statements: SqlStatement[]): SqlUnitOutcome {
+  const outcomes = statements.map((statement) => runStatement(cache, statement));
   const failed = outcomes.find((outcome) => !outcome.ok);
   return { outcomes, error: failed && !failed.ok ? failed.error : null };
 }
 
-function runGroup(db: EngineDb, statements: SqlStatement[]): SqlUnitOutcome {
+function runGroup(db: EngineDb, cache: StatementCache, statements: SqlStatement[]): SqlUnitOutcome {
   const outcomes: SqlStatementOutcome[] = [];
   try {
     exec(db, 'BEGIN');
@@ -30,7 +98,7 @@ function runGroup(db: EngineDb, statements: SqlStatement[]): SqlUnitOutcome {
     return { outcomes, error: messageOf(e) };
   }
   for (const statement of statements) {
-    const outcome = runStatement(db, statement);
+    const outcome = runStatement(cache, statement);
     outcomes.push(outcome);
     if (!outcome.ok) {
       rollBack(db);
@@ -46,14 +114,9 @@ function runGroup(db: EngineDb, statements: SqlStatement[]): SqlUnitOutcome {
   return { outcomes, error: null };
 }
 
-function runStatement(db: EngineDb, statement: SqlStatement): SqlStatementOutcome {
+function runStatement(cache: StatementCache, statement: SqlStatement): SqlStatementOutcome {
   try {
-    const rows = db.exec({
-      sql: statement.sql,
-      bind: statement.params.length > 0 ? statement.params : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    });
+    const rows = cache.run(statement);
     return { ok: true, rows: statement.returnsRows ? rows.map(toSqlRow) : [] };
   } catch (e) {
     return { ok: false, error: messageOf(e) };

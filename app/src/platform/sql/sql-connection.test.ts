@@ -65,6 +65,66 @@ describe('statement queue', () => {
   });
 });
 
+describe('statements that repeat in one batch', () => {
+  it('binds each use afresh: a use without parameters, a failed use and a read between leave nothing behind', async () => {
+    const connection = await freshConnection();
+    await connection.execute('CREATE UNIQUE INDEX t_n ON t (n)');
+    const insert = 'INSERT INTO t VALUES (?, ?)';
+    const read = 'SELECT label FROM t WHERE n = ?';
+    const results = await outcomes([
+      connection.execute(insert, [1, 'one']),
+      connection.query(read, [1]),
+      connection.execute(insert, [1, 'one again']),
+      connection.execute(insert, [2, 'two']),
+      connection.execute('INSERT INTO t (n) VALUES (3)'),
+      connection.execute('INSERT INTO t (n) VALUES (3)'),
+      connection.query(read, [2]),
+    ]);
+    expect(results).toEqual([
+      'ok',
+      'ok',
+      expect.stringMatching(/UNIQUE constraint failed/),
+      'ok',
+      'ok',
+      expect.stringMatching(/UNIQUE/),
+      'ok',
+    ]);
+    expect(await connection.query('SELECT n, label FROM t ORDER BY rowid')).toEqual([
+      { n: 1, label: 'one' },
+      { n: 2, label: 'two' },
+      { n: 3, label: null },
+    ]);
+  });
+
+  it('leaves a parameter unbound (NULL) when a later use gives none', async () => {
+    const connection = await freshConnection();
+    const reads = [connection.query('SELECT ?1 AS v', [5]), connection.query('SELECT ?1 AS v')];
+    expect(await Promise.all(reads)).toEqual([[{ v: 5 }], [{ v: null }]]);
+  });
+
+  it('gives each read of the same text its own rows', async () => {
+    const connection = await freshConnection();
+    const count = 'SELECT COUNT(*) AS c FROM t';
+    const reads = [connection.query(count)];
+    for (let n = 0; n < 3; n++) {
+      void connection.execute('INSERT INTO t VALUES (?, ?)', [n, `row-${n}`]);
+      reads.push(connection.query(count));
+    }
+    expect((await Promise.all(reads)).map((rows) => rows[0].c)).toEqual([0, 1, 2, 3]);
+  });
+
+  it('runs every statement of a text that holds several, and only one of a text with a trailing ";"', async () => {
+    const connection = await freshConnection();
+    const twice = "INSERT INTO t VALUES (1, 'a'); INSERT INTO t VALUES (2, 'b');";
+    await Promise.all([
+      connection.execute(twice),
+      connection.execute(twice),
+      connection.execute("INSERT INTO t VALUES (3, 'c');"),
+    ]);
+    expect(await labels(connection)).toEqual(['a', 'b', 'a', 'b', 'c']);
+  });
+});
+
 describe('transaction groups', () => {
   it('commits the statements issued inside and resolves each of them', async () => {
     const connection = await freshConnection();
