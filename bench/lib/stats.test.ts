@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { summarize } from './stats';
+import { ratios, summarize } from './stats';
 
 describe('summarize', () => {
   it.each([
@@ -23,5 +23,23 @@ describe('summarize', () => {
     ['a run that gave no number', [120, Number.NaN, 130]],
   ])('refuses %s', (_case, values) => {
     expect(() => summarize(values)).toThrow();
+  });
+});
+
+describe('ratios', () => {
+  it('divides each run by the reference of the same run, after the offset, and summarizes those', () => {
+    // Medians of the two series alone would give (760 − 500) / 230 = 1.13; run for run the app kept to 1.0–1.4.
+    const app = [700, 760, 820];
+    const floor = [200, 250, 230];
+    const r = ratios(app, floor, 500);
+    expect(r.values).toEqual([1, 1.04, 320 / 230]);
+    expect([r.median, r.min, r.max, r.runs]).toEqual([1.04, 1, 320 / 230, 3]);
+  });
+
+  it.each([
+    ['runs that do not pair up', [1, 2, 3], [1, 2]],
+    ['a reference run with no time', [1, 2], [1, 0]],
+  ])('refuses %s', (_case, values, references) => {
+    expect(() => ratios(values, references)).toThrow();
   });
 });
