@@ -44,7 +44,7 @@ import { MyApp } from ${app('my-app', root)};
 import { User } from ${app('models/login/user', root)};
 import { AlertType } from ${app('utils/alert-type', root)};
 import { Utils } from ${app('utils/utils', root)};
-import { UserPreference } from ${app('view-models/controller/user-preference/user-preference', root)};
+import { UserPreference } from ${app('session/user-preference', root)};
 
 const screen = (name) => () => <main><h1>{name}</h1></main>;
 const routes = ['/', '/login_view', '/otp_view', '/home_view', '/form'].map((name) => ({ name, screen: screen(name) }));

@@ -15,7 +15,7 @@ import { isNativePlatform } from './platform/is-native';
 import { lockPortrait } from './platform/orientation';
 import type { LocaleName } from './res/localization/languages';
 import { MyHttpOverrides } from './utils/my-http-overrides';
-import { UserPreference } from './view-models/controller/user-preference/user-preference';
+import { UserPreference } from './session/user-preference';
 
 /** The start locale from the stored language: "en" is English, anything else (or nothing, or a failed read) Hindi. */
 export async function getLocale(): Promise<LocaleName> {

@@ -5,7 +5,7 @@
 import { openDatabase } from '../../app/src/database/app-database';
 import { User } from '../../app/src/models/login/user';
 import { getSecureStore } from '../../app/src/platform/secure-store';
-import { UserPreference } from '../../app/src/view-models/controller/user-preference/user-preference';
+import { UserPreference } from '../../app/src/session/user-preference';
 import type { SeedLogin } from './page-api';
 
 const seedLogin: SeedLogin = {

@@ -19,7 +19,7 @@ import {
   TEXT,
   waitForRoute,
 } from '../home-support';
-import { answerWith, reset, startFaultProxy, type FaultProxy } from './fault-proxy';
+import { answerWith, reset, startFaultProxy, type FaultProxy } from '../../app/test-support/fault-proxy';
 
 const API = '/tallyvane/api';
 const t = TEXT.hi;

@@ -22,7 +22,7 @@ import {
   waitForRoute,
   watchRequests,
 } from '../home-support';
-import { answerWith, startFaultProxy, type FaultProxy } from './fault-proxy';
+import { answerWith, startFaultProxy, type FaultProxy } from '../../app/test-support/fault-proxy';
 
 const API = '/tallyvane/api';
 const t = TEXT.en;

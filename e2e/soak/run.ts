@@ -11,9 +11,9 @@
  *                   [--only load|answers|timing]
  */
 import fc from 'fast-check';
-import { readerProperties } from '../../app/src/models/readers.property';
+import { readerProperties } from '../../app/test-support/readers.property';
 import { RAMESH, startTestServer } from '../../server/src/test-support/test-server';
-import { controllerAnswerProperties, startAnswerWorld } from '../faults/controller-answers.property';
+import { controllerAnswerProperties, startAnswerWorld } from '../../app/test-support/controller-answers.property';
 import { formatCheck, formatPhase, runLoad, type DatabaseCheck } from './load-run';
 
 function option(name: string, fallback: number): number {
@@ -75,7 +75,7 @@ async function answers(): Promise<void> {
   let readerCount = 0;
   for (const { name, property } of readerProperties) {
     try {
-      fc.assert(property, { numRuns: readerRuns });
+      await fc.assert(property, { numRuns: readerRuns });
     } catch (error) {
       failures.push(`reader property "${name}": ${(error as Error).message.split('\n').slice(0, 3).join(' ')}`);
     }

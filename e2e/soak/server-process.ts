@@ -53,7 +53,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  exited.then(() => process.off('exit', killOnExit));
+  void exited.then(() => process.off('exit', killOnExit));
 
   // The request log of a load run is millions of lines; only what is not a request line is kept.
   let log = '';
@@ -79,7 +79,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       }
     };
     child.stdout?.on('data', onData);
-    exited.then(() => {
+    void exited.then(() => {
       clearTimeout(timer);
       reject(new Error(`The server exited before listening:\n${log}`));
     });

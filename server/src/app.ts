@@ -180,7 +180,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: distDir,
       prefix: '/',
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('Cache-Control', staticCacheControl(filePath)),
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', staticCacheControl(filePath));
+      },
     });
   }
 

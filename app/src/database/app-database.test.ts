@@ -3,14 +3,7 @@ import { CheckListData } from '../models/check-list-data';
 import { AppUtilityData } from '../models/app-utility-data';
 import { setSqlDriver, type SqlConnection, type SqlDriver } from '../platform/sql';
 import { createNodeSqlDriver } from '../platform/sql/node';
-import {
-  AppDatabase,
-  DATABASE_NAME,
-  openDatabase,
-  rebuildCheckListData,
-  upgradeAppDatabase,
-  warmUpDatabase,
-} from './app-database';
+import { DATABASE_NAME, openDatabase, rebuildCheckListData, upgradeAppDatabase, warmUpDatabase } from './app-database';
 import {
   AppDatabaseBuilder,
   CREATE_APP_UTILITY_DATA,

@@ -18,7 +18,7 @@ interface Registration {
  * and disposed when that route is removed, unless it was put as permanent.
  */
 export class ControllerRegistry {
-  private readonly byClass = new Map<Function, Registration>();
+  private readonly byClass = new Map<ControllerClass<unknown>, Registration>();
   private currentRoute: () => number | null = () => null;
 
   /** Tells the registry which route is on top; the navigator installs this once. */
@@ -32,7 +32,7 @@ export class ControllerRegistry {
    * else with the top route.
    */
   put<T extends object>(instance: T, options: { permanent?: boolean; routeId?: number } = {}): T {
-    const key = instance.constructor;
+    const key = instance.constructor as ControllerClass<unknown>;
     const existing = this.byClass.get(key);
     if (existing) return existing.instance as T;
     this.byClass.set(key, { instance, routeId: options.permanent ? null : (options.routeId ?? this.currentRoute()) });

@@ -18,3 +18,9 @@ export class FocusNode {
     this.ref.current?.blur();
   }
 }
+
+/** Moves the focus from `current` to `next` (the keyboard's submit key on a form). */
+export function fieldFocusChange(current: FocusNode, next: FocusNode): void {
+  current.unfocus();
+  next.requestFocus();
+}

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
-import { readerProperties } from './readers.property';
+import { readerProperties } from '../../test-support/readers.property';
 
 describe('JSON readers on generated input', () => {
-  it.each(readerProperties.map((p) => [p.name, p.property] as const))('%s', (_, property) => {
-    fc.assert(property, { numRuns: 200 });
+  it.each(readerProperties.map((p) => [p.name, p.property] as const))('%s', async (_, property) => {
+    await fc.assert(property, { numRuns: 200 });
   });
 });

@@ -5,7 +5,7 @@ import { RAMESH, startTestServer, TEST_API_KEY, type TestServer } from '../../..
 import { createMemorySecureStore } from '../platform/secure-store';
 import { AppConfig } from '../utils/app-config';
 import { getIPAddress } from '../utils/ip-address';
-import { UserPreference } from '../view-models/controller/user-preference/user-preference';
+import { UserPreference } from '../session/user-preference';
 import { AppUtilityRepository } from './app-utility-repository/app-utility-repository';
 import { HomeRepository } from './home-repository/home-repository';
 import { LoginRepository } from './login-repository/login-repository';

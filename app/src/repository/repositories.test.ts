@@ -1,12 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FetchDataException } from '../data/app-exceptions';
-import { answer, appHeaderNames, startLocalTestServer, type LocalTestServer } from '../data/network/local-test-server';
+import {
+  answer,
+  appHeaderNames,
+  startLocalTestServer,
+  type LocalTestServer,
+} from '../../test-support/local-test-server';
 import { JsonTypeError } from '../models/json-type-error';
 import { User } from '../models/login/user';
 import { createMemorySecureStore } from '../platform/secure-store';
 import { AppUrl } from '../res/app-url/app-url';
 import { AppConfig } from '../utils/app-config';
-import { UserPreference } from '../view-models/controller/user-preference/user-preference';
+import { UserPreference } from '../session/user-preference';
 import { AppUtilityRepository } from './app-utility-repository/app-utility-repository';
 import { HomeRepository } from './home-repository/home-repository';
 import { LoginRepository } from './login-repository/login-repository';

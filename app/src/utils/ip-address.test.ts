@@ -4,7 +4,7 @@ import {
   closedPortOrigin,
   startLocalTestServer,
   type LocalTestServer,
-} from '../data/network/local-test-server';
+} from '../../test-support/local-test-server';
 import { JsonTypeError } from '../models/json-type-error';
 import { publicIpLookupUrl } from '../platform/public-ip';
 import { AppConfig } from './app-config';

@@ -8,7 +8,7 @@ import { createMemorySecureStore, setSecureStore, type SecureStore } from '../pl
 import { setSqlDriver, type SqlConnection, type SqlDriver } from '../platform/sql';
 import { createNodeSqlDriver } from '../platform/sql/node';
 import { RouteNames } from '../res/routes/route-names';
-import { UserPreference } from '../view-models/controller/user-preference/user-preference';
+import { UserPreference } from '../session/user-preference';
 import { AlertType } from './alert-type';
 import { LOGOUT_MESSAGE, Utils } from './utils';
 

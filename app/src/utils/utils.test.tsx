@@ -8,7 +8,7 @@ import { initTranslations } from '../framework/translation-service';
 import { createMemorySecureStore, setSecureStore } from '../platform/secure-store';
 import { setSqlDriver, type SqlDriver } from '../platform/sql';
 import { RouteNames } from '../res/routes/route-names';
-import { UserPreference } from '../view-models/controller/user-preference/user-preference';
+import { UserPreference } from '../session/user-preference';
 import { AlertType } from './alert-type';
 import { LOGOUT_MESSAGE, Utils } from './utils';
 

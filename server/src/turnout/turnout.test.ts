@@ -37,7 +37,11 @@ describe('turnout warning threshold', () => {
 
 describe('turnout percentage agrees with the figure the app computes after a submission', () => {
   it('gives the same text for every count up to a booth of 2,000 and for large booths', async () => {
-    const app = await import('../../../app/src/view-models/controller/home/turnout-figures.js');
+    // The app's module is outside the server's compilation (other import conventions): loaded by its path.
+    const appRules = '../../../app/src/view-models/controller/home/check-list-rules.js';
+    const app = (await import(new URL(appRules, import.meta.url).href)) as {
+      turnoutPercentage(voted: number, total: string): string;
+    };
     const disagreements: string[] = [];
     for (const registered of [1, 3, 7, 999, 1200, 2000, 20000, 123457]) {
       for (let voted = 0; voted <= Math.min(registered, 2000); voted++) {

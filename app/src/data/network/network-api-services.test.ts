@@ -11,7 +11,7 @@ import {
   closedPortOrigin,
   startLocalTestServer,
   type LocalTestServer,
-} from './local-test-server';
+} from '../../../test-support/local-test-server';
 
 /** A throwaway self-signed pair for 127.0.0.1, made for this test only: no platform trusts it. */
 const untrustedTls = {

@@ -1,12 +1,9 @@
 import { isNativePlatform } from '../is-native';
 import { nativeNetworkEvents } from './native';
+import type { NetworkEvents } from './network-events';
 import { webNetworkEvents } from './web';
 
-/** Tells when the phone's connection comes and goes. */
-export interface NetworkEvents {
-  /** Calls `cb` with true when a connection comes back and false when it goes; returns the unsubscribe. */
-  onChange(cb: (connected: boolean) => void): () => void;
-}
+export type { NetworkEvents } from './network-events';
 
 let current: NetworkEvents | null = null;
 

@@ -1,4 +1,4 @@
-import type { NetworkEvents } from './index';
+import type { NetworkEvents } from './network-events';
 
 /** The plugin's shape as far as it is used here, so that a test can hand in its own. */
 export interface NetworkPlugin {

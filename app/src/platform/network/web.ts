@@ -1,4 +1,4 @@
-import type { NetworkEvents } from './index';
+import type { NetworkEvents } from './network-events';
 
 /** The window's "online" and "offline" events; no events where there is no window (Node). */
 export function webNetworkEvents(target: EventTarget | undefined = globalThis.window): NetworkEvents {

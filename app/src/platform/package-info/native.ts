@@ -1,4 +1,4 @@
-import type { PackageInfo } from './index';
+import type { PackageInfo } from './package-info';
 
 export async function nativePackageInfo(): Promise<PackageInfo> {
   const { App } = await import('@capacitor/app');

@@ -1,5 +1,5 @@
 import { AppConfig } from '../../utils/app-config';
-import type { PackageInfo } from './index';
+import type { PackageInfo } from './package-info';
 
 /** A web build has no package: its name and build number are settings of the build. */
 export async function webPackageInfo(): Promise<PackageInfo> {

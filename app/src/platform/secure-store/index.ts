@@ -2,15 +2,10 @@ import { isNativePlatform } from '../is-native';
 import { MemorySecureStoreBackend } from './node';
 import { MirroredSecureStore } from './mirrored-secure-store';
 import { createNativeSecureStore } from './native';
+import type { SecureStore } from './secure-store';
 import { createWebSecureStore, webSecureStoreAvailable } from './web';
 
-/** The app's private key-value store, encrypted at rest. A write is visible to the next read at once. */
-export interface SecureStore {
-  get(key: string): Promise<string | null>;
-  /** Settles when the value is kept for good; the next read sees it already. */
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { SecureStore } from './secure-store';
 
 let current: SecureStore | null = null;
 

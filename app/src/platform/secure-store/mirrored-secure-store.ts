@@ -1,4 +1,4 @@
-import type { SecureStore } from './index';
+import type { SecureStore } from './secure-store';
 import type { SecureStoreBackend } from './secure-store-backend';
 
 /**

@@ -1,6 +1,6 @@
 import { isNativePlatform } from '../is-native';
 import { createNativeSqlDriver } from './native';
-import type { SqlConnection, SqlDriver } from './sql-types';
+import type { SqlDriver } from './sql-types';
 import { createWebSqlDriver } from './web';
 
 export type { SqlConnection, SqlDriver, SqlRow, SqlValue } from './sql-types';

@@ -3,7 +3,7 @@ import { NetworkApiServices } from '../../data/network/network-api-services';
 import { CheckListModel } from '../../models/check-list-model';
 import { SubmitDataModel } from '../../models/submit-data-model';
 import { AppUrl } from '../../res/app-url/app-url';
-import { UserPreference } from '../../view-models/controller/user-preference/user-preference';
+import { UserPreference } from '../../session/user-preference';
 
 export interface SubmitVotingBody {
   boothCheckListID: string;

@@ -10,7 +10,7 @@ import { AppUtilityData } from '../../models/app-utility-data';
 import { createMemorySecureStore, setSecureStore } from '../../platform/secure-store';
 import { setSqlDriver } from '../../platform/sql';
 import { AppUtilityController } from '../../view-models/controller/app-utility/app-utility-controller';
-import { UserPreference } from '../../view-models/controller/user-preference/user-preference';
+import { UserPreference } from '../../session/user-preference';
 import { RouteNames } from '../routes/route-names';
 import { AppBarWidget } from './app-bar-widget';
 
@@ -54,7 +54,12 @@ describe('app bar', () => {
       how: 'a tap outside',
       leave: () => (fireEvent.pointerDown(screen.getByRole('dialog')), fireEvent.click(screen.getByRole('dialog'))),
     },
-    { how: 'the back key', leave: () => act(() => void backKey.dispatch()) },
+    {
+      how: 'the back key',
+      leave: () => {
+        act(() => void backKey.dispatch());
+      },
+    },
   ])('leaves the user logged in when the logout question is left by $how', async ({ leave }) => {
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     expect(await screen.findByText('Do you want to exit the app?')).toBeTruthy();

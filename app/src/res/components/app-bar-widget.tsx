@@ -2,7 +2,8 @@ import type { JSX } from 'preact';
 import { informationCircleOutline, power } from 'ionicons/icons';
 import { showAlertDialog, type DialogHandle } from '../../framework/dialog-host';
 import { translate } from '../../framework/translation-service';
-import { Utils } from '../../utils/utils';
+import { logout } from '../../session/logout';
+import { openUserManual } from '../../view-models/controller/app-utility/server-alert';
 import { LOGO_ASSET } from './header-widget';
 import { Icon } from './icon';
 
@@ -22,7 +23,7 @@ function AppBar({ title }: { title: string }): JSX.Element {
         title={manual}
         aria-label={manual}
         // A manual that cannot be opened leaves the screen as it is.
-        onClick={() => Utils.openUserManual().catch(() => {})}
+        onClick={() => openUserManual().catch(() => {})}
       >
         <Icon icon={informationCircleOutline} />
       </button>
@@ -52,7 +53,7 @@ export class AppBarWidget {
       kind: 'question',
       description: translate('alert_logout'),
       confirmText: translate('yes'),
-      onConfirm: () => void Utils.logout(),
+      onConfirm: () => void logout(),
       dismissText: translate('no'),
       onDismiss: () => {},
       widthFactor: 0.95,

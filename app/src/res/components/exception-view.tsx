@@ -1,6 +1,5 @@
 import type { JSX } from 'preact';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { AppColor } from '../colors/app-color';
 import { Styles } from '../styles/styles';
 import { Icon } from './icon';
 import { RoundButton } from './round-button';

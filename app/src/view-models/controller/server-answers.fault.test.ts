@@ -9,7 +9,7 @@ import {
   controllerAnswerProperties,
   startAnswerWorld,
   type AnswerWorld,
-} from '../../../../e2e/faults/controller-answers.property';
+} from '../../../test-support/controller-answers.property';
 
 const RUNS = 60;
 

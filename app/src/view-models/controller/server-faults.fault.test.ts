@@ -23,8 +23,8 @@ import {
   storeOfficer,
   until,
   type World,
-} from '../../../../e2e/faults/app-world';
-import { answerWith, hang, reset, type Fault } from '../../../../e2e/faults/fault-proxy';
+} from '../../../test-support/app-world';
+import { answerWith, hang, reset, type Fault } from '../../../test-support/fault-proxy';
 import { registry } from '../../framework/controller-registry';
 import { showAlertDialog } from '../../framework/dialog-host';
 import { navigator } from '../../framework/navigator';

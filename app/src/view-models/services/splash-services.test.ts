@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../framework/navigator';
 import { createMemorySecureStore, type SecureStore } from '../../platform/secure-store';
 import { RouteNames } from '../../res/routes/route-names';
-import { UserPreference } from '../controller/user-preference/user-preference';
+import { UserPreference } from '../../session/user-preference';
 import { FIRST_ROUTE_DELAY_MS, SplashServices } from './splash-services';
 
 const Blank = () => null;

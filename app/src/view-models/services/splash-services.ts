@@ -1,7 +1,7 @@
 import { navigator } from '../../framework/navigator';
 import { RouteNames } from '../../res/routes/route-names';
-import { Utils } from '../../utils/utils';
-import { UserPreference } from '../controller/user-preference/user-preference';
+import { screenAfterLogin, switchScreenAfterLogin } from '../../session/screen-after-login';
+import { UserPreference } from '../../session/user-preference';
 
 /** Time between the static data arriving and the first navigation. */
 export const FIRST_ROUTE_DELAY_MS = 500;
@@ -48,7 +48,7 @@ export class SplashServices {
   private async prepareUserScreen(): Promise<void> {
     try {
       const role = (await this.userPreference.getUser()).roles[0];
-      const route = typeof role === 'string' ? Utils.screenAfterLogin(role) : null;
+      const route = typeof role === 'string' ? screenAfterLogin(role) : null;
       if (route !== null) this.prepare(route);
     } catch {
       // `switchScreen` deals with an unreadable user when the wait is over.
@@ -69,7 +69,7 @@ export class SplashServices {
       const user = await this.userPreference.getUser();
       const role = user.roles[0];
       if (typeof role !== 'string') throw new Error('The stored user has no role');
-      Utils.switchScreenAfterLogin(role);
+      switchScreenAfterLogin(role);
     } catch {
       try {
         await this.userPreference.removeUser();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closedPortOrigin } from '../../data/network/local-test-server';
+import { closedPortOrigin } from '../../../test-support/local-test-server';
 import { openDatabase } from '../../database/app-database';
 import { registry } from '../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen } from '../../framework/dialog-host';

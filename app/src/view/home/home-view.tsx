@@ -18,35 +18,15 @@ import { ProgressIndicator } from '../../res/components/progress-indicator';
 import { Styles } from '../../res/styles/styles';
 import { AlertType } from '../../utils/alert-type';
 import { Utils } from '../../utils/utils';
+import { cardColor, HomeColors, unmarkedPrerequisite } from '../../view-models/controller/home/check-list-rules';
 import { HomeViewModel } from '../../view-models/controller/home/home-view-model';
-import { UserPreference } from '../../view-models/controller/user-preference/user-preference';
+import { UserPreference } from '../../session/user-preference';
 import { AttendanceConfirmationWidget } from './widget/attendance-confirmation-widget';
 import { CheckListCardWidget } from './widget/check-list-card-widget';
 import { EntryFormWidget } from './widget/entry-form-widget';
-import { positionInList } from './widget/entry-submit-button-widget';
 import './home-view.css';
 
-/**
- * The yes/no items that must be marked in this order: an item at one of these positions opens only when the
- * items at all earlier positions of the order are marked. Other positions have no prerequisite.
- */
-export const ORDERED_CHECK_POSITIONS: readonly number[] = [0, 1, 2, 3, 4, 5, 13, 14, 15];
-
-/** The translation keys of the yes/no toggle, in the order drawn. */
-export const toggleList: readonly string[] = ['no', 'yes'];
-
-/**
- * Card and toggle colours (Material palette shades). The selected toggle segments are the 800 and 700
- * shades of green and grey, where white text reads at 5.1:1 and 6.2:1 (the 500 shades gave 2.8:1 and 2.7:1).
- */
-export const HomeColors = {
-  warning: '#FFCC80', // orange 200
-  marked: '#E0E0E0', // grey 300
-  odd: '#E0F2F1', // teal 50
-  even: '#E8EAF6', // indigo 50
-  toggleYes: '#2E7D32', // green 800
-  toggleNo: '#616161', // grey 700
-} as const;
+export { HomeColors };
 
 /** The line "(booth)- name, (assembly)- name" of the logged-in officer; empty until the user is read. */
 export function boothLine(user: User | null): string {
@@ -157,52 +137,15 @@ export class HomeView extends Component<RouteScreenProps> {
     return (
       <li key={index} class="tv-home__slot">
         {index === 2 && this._topRow(false, translate('voting_date'), this.user.value?.electionDate ?? '')}
-        <CheckListCardWidget index={index} item={item} view={this} />
+        <CheckListCardWidget
+          index={index}
+          item={item}
+          color={cardColor(index, item)}
+          onTap={this._onCardTap}
+          onToggle={this._onToggle}
+        />
       </li>
     );
-  }
-
-  _countText(label: string, value: string | null): JSX.Element {
-    return <span class="tv-card__count">{`${label}: ${value ?? ''}`}</span>;
-  }
-
-  /** The two adjoining "no" / "yes" buttons of a yes/no item; the selection shows its status. */
-  _toggle(item: CheckListData): JSX.Element {
-    const marked = item.status === 'true';
-    return (
-      <span class="tv-toggle" role="group" aria-label={item.checklistName ?? undefined}>
-        {toggleList.map((key, i) => {
-          const selected = marked ? i === 1 : i === 0;
-          return (
-            <button
-              key={key}
-              type="button"
-              class="tv-toggle__button"
-              aria-pressed={selected ? 'true' : 'false'}
-              style={
-                selected
-                  ? { backgroundColor: marked ? HomeColors.toggleYes : HomeColors.toggleNo, color: '#FFFFFF' }
-                  : undefined
-              }
-              onClick={(event) => {
-                // The toggle takes the tap; the card under it does not see it.
-                event.stopPropagation();
-                this._onCheckListItemClick(item);
-              }}
-            >
-              {translate(key)}
-            </button>
-          );
-        })}
-      </span>
-    );
-  }
-
-  /** A warning wins, then a marked yes/no item, then plain cards alternate by position. */
-  _getColor(index: number, item: CheckListData): string {
-    if ((item.warningMessage ?? '').trim() !== '') return HomeColors.warning;
-    if (item.checklistType === 'CheckList' && item.status === 'true') return HomeColors.marked;
-    return index % 2 === 1 ? HomeColors.odd : HomeColors.even;
   }
 
   /** A tap anywhere on a card: an entry opens its form; any card with a server warning shows it too. */
@@ -220,28 +163,22 @@ export class HomeView extends Component<RouteScreenProps> {
     }
   };
 
+  readonly _onToggle = (item: CheckListData): void => this._onCheckListItemClick(item);
+
   /** The yes/no rules: a marked item stays marked; an ordered item waits for the ones before it. */
   _onCheckListItemClick(item: CheckListData): void {
     if (item.status !== 'false') {
       Utils.snackBar(AlertType.info, item.checklistName ?? '', translate('alert_disable'));
       return;
     }
-    const list = this.homeViewModel.checkList.peek();
-    const position = positionInList(list, item);
-    const order = ORDERED_CHECK_POSITIONS.indexOf(position);
-    if (order > 0) {
-      for (const earlier of ORDERED_CHECK_POSITIONS.slice(0, order)) {
-        // A shorter list has no item there, and a missing item sets no condition.
-        const prerequisite = list[earlier];
-        if (prerequisite && prerequisite.status === 'false') {
-          Utils.snackBar(
-            AlertType.error,
-            translate('alert'),
-            translateWithParams('invalid_check', { checkName: prerequisite.checklistName ?? '' }),
-          );
-          return;
-        }
-      }
+    const prerequisite = unmarkedPrerequisite(this.homeViewModel.checkList.peek(), item);
+    if (prerequisite !== null) {
+      Utils.snackBar(
+        AlertType.error,
+        translate('alert'),
+        translateWithParams('invalid_check', { checkName: prerequisite.checklistName ?? '' }),
+      );
+      return;
     }
     this._showCheckListAlert(item);
   }

@@ -6,7 +6,7 @@ import {
   answer,
   closedPortOrigin,
   type LocalTestServer,
-} from '../../../data/network/local-test-server';
+} from '../../../../test-support/local-test-server';
 import { openDatabase } from '../../../database/app-database';
 import { closeAllDialogs, dialogsOnScreen } from '../../../framework/dialog-host';
 import { navigator } from '../../../framework/navigator';

@@ -5,7 +5,8 @@ import { AppUtilityData } from '../../../models/app-utility-data';
 import type { AppUtilityModel } from '../../../models/app-utility-model';
 import { AppUtilityRepository } from '../../../repository/app-utility-repository/app-utility-repository';
 import { AlertType } from '../../../utils/alert-type';
-import { Utils } from '../../../utils/utils';
+import { showAlert } from '../../../alerts/alerts';
+import { getBuildNumber } from '../../../platform/package-info';
 import { SplashServices } from '../../services/splash-services';
 
 /** A decimal integer as text ("12", " 12 ", "+12"); anything else fails, like an absent value. */
@@ -136,7 +137,7 @@ export class AppUtilityController {
    */
   async _setAppUpdateValues(data: AppUtilityData): Promise<void> {
     try {
-      const installed = parseDecimal(await Utils.getBuildNumber());
+      const installed = parseDecimal(await getBuildNumber());
       const minimum = parseDecimal(data.andriodMinVersion);
       if (installed < minimum) this.isForceUpdate.value = true;
       if (data.alertType === null) return;
@@ -148,7 +149,7 @@ export class AppUtilityController {
 
   /** The first start could not get the static data: an error alert whose button ends the app. */
   private showClosingAlert(message: string): void {
-    Utils.showAlert(AlertType.error, translate('app_name'), message, { isExitApp: true });
+    showAlert(AlertType.error, translate('app_name'), message, { isExitApp: true });
   }
 
   /** The registry calls this when the controller goes; a permanent one never does. */

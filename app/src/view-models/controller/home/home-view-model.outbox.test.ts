@@ -5,7 +5,7 @@ import {
   RAMESH,
   type TestServer,
 } from '../../../../../server/src/test-support/test-server';
-import { closedPortOrigin } from '../../../data/network/local-test-server';
+import { closedPortOrigin } from '../../../../test-support/local-test-server';
 import { Status } from '../../../data/response/status';
 import { openDatabase } from '../../../database/app-database';
 import { registry } from '../../../framework/controller-registry';
@@ -18,7 +18,7 @@ import { setSqlDriver } from '../../../platform/sql';
 import { createNodeSqlDriver } from '../../../platform/sql/node';
 import { submitBodyText } from '../../../repository/home-repository/home-repository';
 import { AppConfig } from '../../../utils/app-config';
-import { entryRejection } from '../../../view/home/widget/entry-submit-button-widget';
+import { entryRejection } from './check-list-rules';
 import { OutboxController } from '../outbox/outbox-controller';
 import { HomeViewModel } from './home-view-model';
 
@@ -142,9 +142,10 @@ describe('an entry the office cannot be reached for', () => {
       list[FIRST_CHECK].checkListID,
       list[NINE_AM].checkListID,
     ]);
-    expect(entryRejection(list, list[ELEVEN_AM], { male: 119, female: 95, transgender: 3 })).toBe(
-      'Male count should not be less than 120',
-    );
+    expect(entryRejection(list, list[ELEVEN_AM], { male: 119, female: 95, transgender: 3 })).toEqual({
+      key: 'invalid_male_min',
+      params: { maleCount: '120' },
+    });
     expect(entryRejection(list, list[ELEVEN_AM], { male: 120, female: 95, transgender: 3 })).toBeNull();
   });
 

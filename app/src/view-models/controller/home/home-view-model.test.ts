@@ -13,7 +13,7 @@ import {
   type Handler,
   type LocalTestServer,
   type RecordedRequest,
-} from '../../../data/network/local-test-server';
+} from '../../../../test-support/local-test-server';
 import { Status } from '../../../data/response/status';
 import { openDatabase } from '../../../database/app-database';
 import { registry } from '../../../framework/controller-registry';
@@ -26,7 +26,7 @@ import { setSqlDriver } from '../../../platform/sql';
 import { createNodeSqlDriver } from '../../../platform/sql/node';
 import { AppConfig } from '../../../utils/app-config';
 import { HomeViewModel } from './home-view-model';
-import { turnoutPercentage } from './turnout-figures';
+import { turnoutPercentage } from './check-list-rules';
 
 const LOGOUT_MESSAGE = 'Token Validation Has Failed. Request Access Denied';
 

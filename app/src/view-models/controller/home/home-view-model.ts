@@ -5,6 +5,7 @@ import { Status } from '../../../data/response/status';
 import type { DialogHandle } from '../../../framework/dialog-host';
 import { FocusNode } from '../../../framework/focus-node';
 import { currentLanguageCode, translate } from '../../../framework/translation-service';
+import { showAlert } from '../../../alerts/alerts';
 import { CheckListData } from '../../../models/check-list-data';
 import type { CheckListModel } from '../../../models/check-list-model';
 import { keptCounts, type OutboxEntry } from '../../../models/outbox-entry';
@@ -15,9 +16,9 @@ import {
   type SubmitVotingBody,
 } from '../../../repository/home-repository/home-repository';
 import { AlertType } from '../../../utils/alert-type';
-import { Utils } from '../../../utils/utils';
+import { getIPAddress } from '../../../utils/ip-address';
 import { OutboxController, type OutboxListener } from '../outbox/outbox-controller';
-import { countOrZero, turnoutPercentage } from './turnout-figures';
+import { countOrZero, turnoutPercentage } from './check-list-rules';
 
 /** A value the cache update needs; a missing one leaves the cached row as it was. */
 function present(value: string | null, what: string): string {
@@ -110,7 +111,7 @@ export class HomeViewModel implements OutboxListener {
   constructor(
     readonly homeRepository: HomeRepository = new HomeRepository(),
     private readonly database: () => Promise<AppDatabase> = openDatabase,
-    private readonly ipAddress: () => Promise<string> = () => Utils.getIPAddress(),
+    private readonly ipAddress: () => Promise<string> = getIPAddress,
     readonly outbox: OutboxController = OutboxController.shared(),
   ) {
     this.unsentIds = computed(() => new Set(outbox.waiting.value.map((entry) => entry.checkListID)));
@@ -203,7 +204,7 @@ export class HomeViewModel implements OutboxListener {
         void this._insertCheckListDataInLocalDB(answer.items);
       } else {
         this.setRxRequestStatus(Status.COMPLETED);
-        Utils.showAlert(AlertType.warning, translate('app_name'), answer.message);
+        showAlert(AlertType.warning, translate('app_name'), answer.message);
       }
     } catch (error) {
       if (this.disposed) return;
@@ -308,7 +309,7 @@ export class HomeViewModel implements OutboxListener {
       if (reply.message === null) throw new TypeError('The submission answer has no message');
       const title = item.checklistName ?? '';
       if (!reply.status) {
-        Utils.showAlert(AlertType.error, title, reply.message);
+        showAlert(AlertType.error, title, reply.message);
         return;
       }
       if (isCheckList) {
@@ -326,7 +327,7 @@ export class HomeViewModel implements OutboxListener {
       }
       const updated = this.putInPlace(item);
       void this._updateCheckListDataInLocalDB(updated, isCheckList);
-      Utils.showAlert(AlertType.success, title, reply.message);
+      showAlert(AlertType.success, title, reply.message);
     } catch (error) {
       this.failSubmission(dialog, error);
     }
@@ -417,7 +418,7 @@ export class HomeViewModel implements OutboxListener {
     if (this.disposed) return;
     // Behind waiting entries nothing may have failed yet (their round was cut short): then only the line shows.
     const failure = error === null || error === undefined ? [] : [String(error)];
-    Utils.showAlert(AlertType.error, translate('alert'), [...failure, translate('entry_kept')].join('\n'));
+    showAlert(AlertType.error, translate('alert'), [...failure, translate('entry_kept')].join('\n'));
   }
 
   /** A kept entry was accepted while the checklist is not on screen: only the cached row changes. */
@@ -443,6 +444,6 @@ export class HomeViewModel implements OutboxListener {
     this.loading.value = false;
     dialog?.close();
     if (this.disposed) return;
-    Utils.showAlert(AlertType.error, translate('alert'), String(error));
+    showAlert(AlertType.error, translate('alert'), String(error));
   }
 }

@@ -13,7 +13,7 @@ import {
   startLocalTestServer,
   type LocalTestServer,
   type RecordedRequest,
-} from '../../../data/network/local-test-server';
+} from '../../../../test-support/local-test-server';
 import { registry } from '../../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen } from '../../../framework/dialog-host';
 import { navigator } from '../../../framework/navigator';
@@ -23,7 +23,7 @@ import type { LocaleName } from '../../../res/localization/languages';
 import { RouteNames } from '../../../res/routes/route-names';
 import { setDebugLogSink } from '../../../utils/debug-log';
 import { AppConfig } from '../../../utils/app-config';
-import { UserPreference } from '../user-preference/user-preference';
+import { UserPreference } from '../../../session/user-preference';
 import { LoginViewModel, USER_NOT_EXIST } from './login-view-model';
 
 const FIXED_OTP = '1234';

@@ -4,8 +4,10 @@ import { currentLanguageCode, translate } from '../../../framework/translation-s
 import { LoginRepository } from '../../../repository/login-repository/login-repository';
 import { RouteNames } from '../../../res/routes/route-names';
 import { AlertType } from '../../../utils/alert-type';
-import { Utils } from '../../../utils/utils';
-import { UserPreference } from '../user-preference/user-preference';
+import { getIPAddress as getIPAddressOfDevice } from '../../../utils/ip-address';
+import { showAlert } from '../../../alerts/alerts';
+import { switchScreenAfterLogin } from '../../../session/screen-after-login';
+import { UserPreference } from '../../../session/user-preference';
 
 /** The only role that may use this app after login; compared exactly, unlike the start-up's rule. */
 const PRESIDING_OFFICER = 'po';
@@ -46,7 +48,7 @@ export class LoginViewModel {
   constructor({
     loginRepository = new LoginRepository(),
     userPreference = new UserPreference(),
-    getIPAddress = () => Utils.getIPAddress(),
+    getIPAddress = getIPAddressOfDevice,
   }: LoginViewModelDependencies = {}) {
     this.loginRepository = loginRepository;
     this.userPreference = userPreference;
@@ -116,12 +118,12 @@ export class LoginViewModel {
           // Written first: a login whose user is stored always has its number, which the outbox goes by.
           await this.userPreference.saveMobileNo(mobileNo);
           await this.userPreference.saveUser(user);
-          Utils.switchScreenAfterLogin(role);
+          switchScreenAfterLogin(role);
         } catch {
           // Nothing was promised to the officer yet: the OTP screen stays and the login can be pressed again.
         }
       } else {
-        Utils.showAlert(AlertType.error, translate('app_name'), USER_NOT_EXIST, { isExitApp: true });
+        showAlert(AlertType.error, translate('app_name'), USER_NOT_EXIST, { isExitApp: true });
       }
     } catch (error) {
       this.showFailure(error);
@@ -134,13 +136,13 @@ export class LoginViewModel {
   }
 
   private showRefusal(message: string): void {
-    Utils.showAlert(AlertType.error, translate('app_name'), message);
+    showAlert(AlertType.error, translate('app_name'), message);
   }
 
   private showFailure(error: unknown): void {
     if (this.disposed) return;
     this.loading.value = false;
-    Utils.showAlert(AlertType.error, translate('alert'), String(error));
+    showAlert(AlertType.error, translate('alert'), String(error));
   }
 }
 

@@ -5,7 +5,7 @@ import {
   startLocalTestServer,
   type Handler,
   type LocalTestServer,
-} from '../../../data/network/local-test-server';
+} from '../../../../test-support/local-test-server';
 import { openDatabase } from '../../../database/app-database';
 import { navigator } from '../../../framework/navigator';
 import { registry } from '../../../framework/controller-registry';
@@ -21,7 +21,7 @@ import { submitBodyText } from '../../../repository/home-repository/home-reposit
 import { RouteNames } from '../../../res/routes/route-names';
 import { AppConfig } from '../../../utils/app-config';
 import { LOGOUT_MESSAGE } from '../../../utils/utils';
-import { UserPreference } from '../user-preference/user-preference';
+import { UserPreference } from '../../../session/user-preference';
 import { BackOff } from './back-off';
 import { OutboxController, type OutboxListener } from './outbox-controller';
 

@@ -6,10 +6,11 @@ import type { OutboxEntry } from '../../../models/outbox-entry';
 import type { SubmitDataModel } from '../../../models/submit-data-model';
 import { onForeground as platformOnForeground } from '../../../platform/foreground';
 import { getNetworkEvents, type NetworkEvents } from '../../../platform/network';
+import { snackBar } from '../../../alerts/alerts';
+import { LOGOUT_MESSAGE } from '../../../session/logout';
 import { HomeRepository } from '../../../repository/home-repository/home-repository';
 import { AlertType } from '../../../utils/alert-type';
-import { LOGOUT_MESSAGE, Utils } from '../../../utils/utils';
-import { UserPreference } from '../user-preference/user-preference';
+import { UserPreference } from '../../../session/user-preference';
 import { BackOff } from './back-off';
 
 /** What the screen showing the checklist does when a kept entry has been answered. */
@@ -254,7 +255,7 @@ export class OutboxController {
           if (session !== this.session) return;
           this.lastFailure = null;
           this.clearTimer();
-          Utils.snackBar(AlertType.error, translate('alert'), LOGOUT_MESSAGE);
+          snackBar(AlertType.error, translate('alert'), LOGOUT_MESSAGE);
           return;
         } else {
           await dao.markRefused(next.id, reply.message ?? '');
@@ -269,7 +270,7 @@ export class OutboxController {
       if (session === this.session) {
         await this.reload(session);
         if (delivered > 0) {
-          Utils.snackBar(
+          snackBar(
             AlertType.success,
             translate('app_name'),
             translateWithParams('kept_entries_sent', { count: String(delivered) }),

@@ -3,33 +3,63 @@ import { translate } from '../../../framework/translation-service';
 import type { CheckListData } from '../../../models/check-list-data';
 import { AppColor } from '../../../res/colors/app-color';
 import { Styles } from '../../../res/styles/styles';
-import { countOrZero, turnoutPercentage } from '../../../view-models/controller/home/turnout-figures';
-import type { HomeView } from '../home-view';
+import { HomeColors, hasReport, percentageOf, toggleList } from '../../../view-models/controller/home/check-list-rules';
 
 export interface CheckListCardWidgetProps {
   index: number;
   item: CheckListData;
-  /** The screen whose card parts and tap rules this card uses; the same object for the screen's life. */
-  view: HomeView;
+  /** The card's background (`cardColor`). */
+  color: string;
+  /** A tap anywhere on the card; the same function for the screen's life. */
+  onTap: (item: CheckListData) => void;
+  /** A tap on the yes/no toggle of a yes/no item; the same function for the screen's life. */
+  onToggle: (item: CheckListData) => void;
 }
 
-/** Whether an entry card shows its percentage and counts: only once something was reported. */
-function hasReport(item: CheckListData): boolean {
-  return item.totalActual !== null && item.totalActual !== '0';
+function countText(label: string, value: string | null): JSX.Element {
+  return <span class="tv-card__count">{`${label}: ${value ?? ''}`}</span>;
 }
 
-function percentageOf(item: CheckListData): string {
-  return item.totalActualPercentage ?? turnoutPercentage(countOrZero(item.totalActual), item.total);
+/** The two adjoining "no" / "yes" buttons of a yes/no item; the selection shows its status. */
+function toggle(item: CheckListData, onToggle: (item: CheckListData) => void): JSX.Element {
+  const marked = item.status === 'true';
+  return (
+    <span class="tv-toggle" role="group" aria-label={item.checklistName ?? undefined}>
+      {toggleList.map((key, i) => {
+        const selected = marked ? i === 1 : i === 0;
+        return (
+          <button
+            key={key}
+            type="button"
+            class="tv-toggle__button"
+            aria-pressed={selected ? 'true' : 'false'}
+            style={
+              selected
+                ? { backgroundColor: marked ? HomeColors.toggleYes : HomeColors.toggleNo, color: '#FFFFFF' }
+                : undefined
+            }
+            onClick={(event) => {
+              // The toggle takes the tap; the card under it does not see it.
+              event.stopPropagation();
+              onToggle(item);
+            }}
+          >
+            {translate(key)}
+          </button>
+        );
+      })}
+    </span>
+  );
 }
 
-function renderCard({ index, item, view }: CheckListCardWidgetProps): JSX.Element {
+function renderCard({ item, color, onTap, onToggle }: CheckListCardWidgetProps): JSX.Element {
   const isCheckList = item.checklistType === 'CheckList';
   const name = (
     <span class="tv-card__name" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4, 700)}>
       {item.checklistName}
     </span>
   );
-  const style = { backgroundColor: view._getColor(index, item) };
+  const style = { backgroundColor: color };
 
   if (isCheckList) {
     return (
@@ -38,11 +68,11 @@ function renderCard({ index, item, view }: CheckListCardWidgetProps): JSX.Elemen
         style={style}
         data-type="CheckList"
         data-status={item.status ?? undefined}
-        onClick={() => view._onCardTap(item)}
+        onClick={() => onTap(item)}
       >
         <div class="tv-card__row">
           {name}
-          {view._toggle(item)}
+          {toggle(item, onToggle)}
         </div>
       </div>
     );
@@ -55,7 +85,7 @@ function renderCard({ index, item, view }: CheckListCardWidgetProps): JSX.Elemen
       class="tv-card tv-card--tap"
       style={style}
       data-type={item.checklistType ?? undefined}
-      onClick={() => view._onCardTap(item)}
+      onClick={() => onTap(item)}
     >
       <span class="tv-card__row">
         {name}
@@ -67,10 +97,10 @@ function renderCard({ index, item, view }: CheckListCardWidgetProps): JSX.Elemen
       </span>
       {reported && item.checklistType === 'Entry' && (
         <span class="tv-card__counts">
-          {view._countText(translate('male'), item.totalActualMale)}
-          {view._countText(translate('female'), item.totalActualFemale)}
-          {view._countText(translate('transgender'), item.totalActualTransgender)}
-          {view._countText(translate('total'), item.totalActual)}
+          {countText(translate('male'), item.totalActualMale)}
+          {countText(translate('female'), item.totalActualFemale)}
+          {countText(translate('transgender'), item.totalActualTransgender)}
+          {countText(translate('total'), item.totalActual)}
         </span>
       )}
     </button>
@@ -86,8 +116,14 @@ export class CheckListCardWidget extends Component<CheckListCardWidgetProps> {
   override shouldComponentUpdate(next: CheckListCardWidgetProps, nextState: unknown): boolean {
     // A new state object means a signal this card read has changed.
     if (nextState !== this.state) return true;
-    const { index, item, view } = this.props;
-    return next.index !== index || next.item !== item || next.view !== view;
+    const { index, item, color, onTap, onToggle } = this.props;
+    return (
+      next.index !== index ||
+      next.item !== item ||
+      next.color !== color ||
+      next.onTap !== onTap ||
+      next.onToggle !== onToggle
+    );
   }
 
   override render(): JSX.Element {

@@ -1,5 +1,5 @@
-import { User } from '../../../models/login/user';
-import { getSecureStore, type SecureStore } from '../../../platform/secure-store';
+import { User } from '../models/login/user';
+import { getSecureStore, type SecureStore } from '../platform/secure-store';
 
 const USER = 'user';
 const TOKEN = 'token';

@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { User } from '../../../models/login/user';
-import { createMemorySecureStore, type SecureStore } from '../../../platform/secure-store';
-import { createWebSecureStore } from '../../../platform/secure-store/web';
+import { User } from '../models/login/user';
+import { createMemorySecureStore, type SecureStore } from '../platform/secure-store';
+import { createWebSecureStore } from '../platform/secure-store/web';
 import { UserPreference } from './user-preference';
 
 const presidingOfficer = new User({

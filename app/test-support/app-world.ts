@@ -5,22 +5,22 @@
  * framework's navigator, dialog host and snack bar queue as the only things observed.
  */
 import { RAMESH, startTestServer, TEST_API_KEY, type TestServer } from '../../server/src/test-support/test-server';
-import { openDatabase } from '../../app/src/database/app-database';
-import { registry } from '../../app/src/framework/controller-registry';
-import { closeAllDialogs, dialogsOnScreen, type AlertDialogOptions } from '../../app/src/framework/dialog-host';
-import { navigator } from '../../app/src/framework/navigator';
-import { snackBars } from '../../app/src/framework/snack-bar-queue';
-import { initTranslations } from '../../app/src/framework/translation-service';
-import type { AppUtilityData } from '../../app/src/models/app-utility-data';
-import type { CheckListData } from '../../app/src/models/check-list-data';
-import { User } from '../../app/src/models/login/user';
-import { createMemorySecureStore, setSecureStore, type SecureStore } from '../../app/src/platform/secure-store';
-import { setSqlDriver } from '../../app/src/platform/sql';
-import { createNodeSqlDriver } from '../../app/src/platform/sql/node';
-import { RouteNames } from '../../app/src/res/routes/route-names';
-import { AppConfig } from '../../app/src/utils/app-config';
-import { setDebugLogSink } from '../../app/src/utils/debug-log';
-import { UserPreference } from '../../app/src/view-models/controller/user-preference/user-preference';
+import { openDatabase } from '../src/database/app-database';
+import { registry } from '../src/framework/controller-registry';
+import { closeAllDialogs, dialogsOnScreen, type AlertDialogOptions } from '../src/framework/dialog-host';
+import { navigator } from '../src/framework/navigator';
+import { snackBars } from '../src/framework/snack-bar-queue';
+import { initTranslations } from '../src/framework/translation-service';
+import type { AppUtilityData } from '../src/models/app-utility-data';
+import type { CheckListData } from '../src/models/check-list-data';
+import { User } from '../src/models/login/user';
+import { createMemorySecureStore, setSecureStore, type SecureStore } from '../src/platform/secure-store';
+import { setSqlDriver } from '../src/platform/sql';
+import { createNodeSqlDriver } from '../src/platform/sql/node';
+import { RouteNames } from '../src/res/routes/route-names';
+import { AppConfig } from '../src/utils/app-config';
+import { setDebugLogSink } from '../src/utils/debug-log';
+import { UserPreference } from '../src/session/user-preference';
 import { startFaultProxy, type FaultProxy } from './fault-proxy';
 
 export const API = '/tallyvane/api';

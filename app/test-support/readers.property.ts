@@ -3,16 +3,16 @@
  * soak run (many more). Not a test file itself: import `readerProperties` and `fc.assert` each one.
  */
 import fc from 'fast-check';
-import { AppUtilityData } from './app-utility-data';
-import { AppUtilityModel } from './app-utility-model';
-import { CheckListData } from './check-list-data';
-import { CheckListModel } from './check-list-model';
-import { JsonTypeError } from './json-type-error';
-import { LoginSendOtpModel } from './login-send-otp-model';
-import { User } from './login/user';
-import { SubmitData } from './submit-data';
-import { SubmitDataModel } from './submit-data-model';
-import { UserModel } from './user-model';
+import { AppUtilityData } from '../src/models/app-utility-data';
+import { AppUtilityModel } from '../src/models/app-utility-model';
+import { CheckListData } from '../src/models/check-list-data';
+import { CheckListModel } from '../src/models/check-list-model';
+import { JsonTypeError } from '../src/models/json-type-error';
+import { LoginSendOtpModel } from '../src/models/login-send-otp-model';
+import { User } from '../src/models/login/user';
+import { SubmitData } from '../src/models/submit-data';
+import { SubmitDataModel } from '../src/models/submit-data-model';
+import { UserModel } from '../src/models/user-model';
 
 type Kind = 'text' | 'bool' | 'textList';
 type Schema = Readonly<Record<string, Kind>>;

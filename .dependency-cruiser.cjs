@@ -1,0 +1,96 @@
+// The import rules of the repository (ARCHITECTURE.md shows the same table). The app's rooms are listed from
+// the bottom up: a room may import from its own room and from the rooms listed before it, never from one
+// listed after it. Tests and the test support stand outside the rooms and may import anything of the app.
+
+/** The rooms of app/src, lowest first. */
+const APP_ROOMS = [
+  ['settings', '^app/src/utils/(app-config|debug-log|device-info|alert-type)\\.ts$'],
+  ['platform', '^app/src/platform/'],
+  ['models', '^app/src/models/'],
+  ['network', '^app/src/data/|^app/src/utils/(ip-address|my-http-overrides)\\.ts$'],
+  [
+    'resources',
+    '^app/src/res/(colors|styles|localization|app-url)/|^app/src/res/routes/route-names\\.ts$|^app/src/res/components/icon\\.tsx$',
+  ],
+  ['framework', '^app/src/framework/'],
+  ['storage', '^app/src/(dao|database)/'],
+  ['session', '^app/src/session/'],
+  ['repository', '^app/src/repository/'],
+  ['alerts', '^app/src/alerts/'],
+  ['controllers', '^app/src/view-models/'],
+  ['screen parts', '^app/src/res/components/'],
+  ['front', '^app/src/utils/utils\\.ts$'],
+  ['screens', '^app/src/view/'],
+  ['shell', '^app/src/(main|my-app)\\.tsx$|^app/src/res/routes/app-routes\\.ts$'],
+];
+
+const TESTS = '\\.test\\.tsx?$|/test-support/';
+
+/** A path that belongs to the room at `index` (the first room whose pattern matches a path claims it). */
+function roomPattern(index) {
+  const earlier = APP_ROOMS.slice(0, index).map(([, pattern]) => pattern);
+  return { path: APP_ROOMS[index][1], pathNot: [TESTS, ...earlier] };
+}
+
+const layerRules = APP_ROOMS.slice(0, -1).map(([name], index) => ({
+  name: `app-room-${name.replace(/ /g, '-')}`,
+  comment: `The ${name} room imports only from itself and the rooms below it (ARCHITECTURE.md).`,
+  severity: 'error',
+  from: roomPattern(index),
+  to: {
+    path: APP_ROOMS.slice(index + 1).map(([, pattern]) => pattern),
+    pathNot: APP_ROOMS.slice(0, index + 1).map(([, p]) => p),
+  },
+}));
+
+module.exports = {
+  forbidden: [
+    ...layerRules,
+    {
+      name: 'app-file-in-a-room',
+      comment: 'Every source file of app/src belongs to a room of the table; a new folder is added there first.',
+      severity: 'error',
+      from: {
+        path: '^app/src/',
+        pathNot: [TESTS, '\\.d\\.ts$', '\\.css$', ...APP_ROOMS.map(([, pattern]) => pattern)],
+      },
+      to: {},
+    },
+    {
+      name: 'no-circular',
+      comment:
+        'No import loop in the app or the server. The database and its builder are the one known pair: the builder makes the database, whose opener uses the builder.',
+      severity: 'error',
+      from: { path: '^(app|server)/src/', pathNot: '^app/src/database/app-database(-builder)?\\.ts$' },
+      to: { circular: true },
+    },
+    {
+      name: 'source-not-to-tests',
+      comment: 'Shipped code never imports a test or a test helper.',
+      severity: 'error',
+      from: { path: '^(app|server)/src/', pathNot: TESTS },
+      to: { path: TESTS },
+    },
+    {
+      name: 'app-and-server-apart',
+      comment: 'The app and the server are separate workspaces; only tests and test support look across.',
+      severity: 'error',
+      from: { path: '^(app|server)/src/', pathNot: TESTS },
+      to: { path: '^(app|server)/src/', pathNot: '^$1/src/' },
+    },
+    {
+      name: 'not-to-e2e-or-bench',
+      comment: 'The browser flows and the bench sit on top: the app and the server never import them.',
+      severity: 'error',
+      from: { path: '^(app|server)/' },
+      to: { path: '^(e2e|bench)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: 'node_modules|/dist/|^app/android/|\\.floor-dist/' },
+    tsPreCompilationDeps: true,
+    combinedDependencies: false,
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+  },
+};
