@@ -116,6 +116,15 @@ let proxy: FaultProxy;
 let phone: Phone;
 let token = '';
 let otp = '';
+
+/**
+ * Whether `text` holds `secret`; a secret of digits only counts as a number of its own, since a random
+ * 4-digit OTP turns up inside timestamps and durations by chance.
+ */
+function mentions(text: string, secret: string): boolean {
+  if (!/^\d+$/.test(secret)) return text.includes(secret);
+  return new RegExp(`(^|\\D)${secret}(\\D|$)`).test(text);
+}
 let stored: Stored;
 let opfs: { path: string; text: string }[];
 const manualPages: string[] = [];
@@ -237,7 +246,7 @@ describe('after a login, an entry and a restart', () => {
 
   it('keeps no token, OTP or mobile number in clear in localStorage, sessionStorage, IndexedDB or cookies', async () => {
     const everything = JSON.stringify(stored);
-    for (const secret of [token, otp, RAMESH]) expect(everything).not.toContain(secret);
+    for (const secret of [token, otp, RAMESH]) expect(mentions(everything, secret)).toBe(false);
     expect((await phone.context.cookies()).map((c) => `${c.name}=${c.value}`).join(';')).toBe('');
     // The login is there, only encrypted: the preference store holds values, and its key cannot be exported.
     const values = JSON.stringify(stored.indexedDb.map((s) => s.values));
@@ -263,12 +272,12 @@ describe('after a login, an entry and a restart', () => {
     );
     expect(debug.length).toBeGreaterThan(0);
     expect(debug.filter((line) => !allowed.test(line))).toEqual([]);
-    for (const secret of [token, otp, RAMESH]) expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    for (const secret of [token, otp, RAMESH]) expect(lines.filter((line) => mentions(line, secret))).toEqual([]);
   });
 
   it("logs the OTP and the number on the server only in the console sender's own line, and never the token or a body", () => {
     const lines = stack.serverLog().split('\n');
-    expect(lines.filter((line) => line.includes(otp) || line.includes(RAMESH))).toEqual(
+    expect(lines.filter((line) => mentions(line, otp) || mentions(line, RAMESH))).toEqual(
       lines.filter((line) => /^OTP 9876543210 \d{4}$/.test(line)),
     );
     expect(lines.filter((line) => /^OTP /.test(line)).length).toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 import { Component, type ComponentChild, type JSX } from 'preact';
-import { effect, signal, type Signal } from '@preact/signals';
+import { effect } from '@preact/signals';
 import { home, refresh } from 'ionicons/icons';
 import { Status } from '../../data/response/status';
 import { registry } from '../../framework/controller-registry';
@@ -20,7 +20,6 @@ import { AlertType } from '../../utils/alert-type';
 import { Utils } from '../../utils/utils';
 import { cardColor, HomeColors, unmarkedPrerequisite } from '../../view-models/controller/home/check-list-rules';
 import { HomeViewModel } from '../../view-models/controller/home/home-view-model';
-import { UserPreference } from '../../session/user-preference';
 import { AttendanceConfirmationWidget } from './widget/attendance-confirmation-widget';
 import { CheckListCardWidget } from './widget/check-list-card-widget';
 import { EntryFormWidget } from './widget/entry-form-widget';
@@ -69,9 +68,6 @@ function ListArea({ view }: { view: HomeView }): JSX.Element {
  */
 export class HomeView extends Component<RouteScreenProps> {
   readonly homeViewModel: HomeViewModel;
-  readonly userPreference = new UserPreference();
-  /** The logged-in officer, absent until read from the preference store. */
-  readonly user: Signal<User | null> = signal(null);
 
   constructor(props: RouteScreenProps) {
     super(props);
@@ -93,17 +89,13 @@ export class HomeView extends Component<RouteScreenProps> {
 
   /** Reads the officer, then loads the checklist, the cached copy first. */
   async init(): Promise<void> {
-    try {
-      this.user.value = await this.userPreference.getUser();
-    } catch {
-      // No readable login: the screen keeps its empty header and requests nothing.
-    }
+    await this.homeViewModel.loadUser();
     this._getCheckList(true);
   }
 
   /** Loads the checklist for a presiding officer; any other user gets nothing. */
   _getCheckList(isOffline = false): void {
-    if (this.user.peek()?.roles[0] === 'po') void this.homeViewModel.getCheckList(isOffline);
+    if (this.homeViewModel.user.peek()?.roles[0] === 'po') void this.homeViewModel.getCheckList(isOffline);
   }
 
   /** The refresh button and the retry of both failure views: always from the server. */
@@ -116,7 +108,7 @@ export class HomeView extends Component<RouteScreenProps> {
         {showWelcome && (
           <div class="tv-home__welcome">
             <div style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3, 700)}>
-              {translateWithParams('welcome', { user: this.user.value?.userName ?? '' })}
+              {translateWithParams('welcome', { user: this.homeViewModel.user.value?.userName ?? '' })}
             </div>
             <div class="tv-home__home" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 5, 700)}>
               <Icon icon={home} size="1em" />
@@ -136,7 +128,8 @@ export class HomeView extends Component<RouteScreenProps> {
   _listItem(index: number, item: CheckListData): JSX.Element {
     return (
       <li key={index} class="tv-home__slot">
-        {index === 2 && this._topRow(false, translate('voting_date'), this.user.value?.electionDate ?? '')}
+        {index === 2 &&
+          this._topRow(false, translate('voting_date'), this.homeViewModel.user.value?.electionDate ?? '')}
         <CheckListCardWidget
           index={index}
           item={item}
@@ -192,7 +185,7 @@ export class HomeView extends Component<RouteScreenProps> {
   }
 
   override render(): JSX.Element {
-    const user = this.user.value;
+    const user = this.homeViewModel.user.value;
     const refreshText = translate('refresh');
     return (
       <div class="tv-screen tv-home">

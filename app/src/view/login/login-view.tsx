@@ -37,7 +37,7 @@ export function LoginView({ route }: RouteScreenProps): JSX.Element {
   const languagePicked = useRef(false);
 
   useEffect(() => {
-    viewModel.userPreference
+    viewModel
       .getLanguage()
       .then((code) => {
         if (languagePicked.current) return;
@@ -61,7 +61,7 @@ export function LoginView({ route }: RouteScreenProps): JSX.Element {
     const hindi = index === 0;
     languageSelection.value = hindi ? HINDI_SELECTED : ENGLISH_SELECTED;
     setCurrentLocale(hindi ? 'hi_IN' : 'en_US');
-    viewModel.userPreference.saveLanguage(hindi ? 'hi' : 'en').catch(() => {});
+    viewModel.saveLanguage(hindi ? 'hi' : 'en');
   };
 
   const data = appUtilityController?.appUtilityData.value;

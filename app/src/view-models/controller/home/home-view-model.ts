@@ -8,6 +8,7 @@ import { currentLanguageCode, translate } from '../../../framework/translation-s
 import { showAlert } from '../../../alerts/alerts';
 import { CheckListData } from '../../../models/check-list-data';
 import type { CheckListModel } from '../../../models/check-list-model';
+import type { User } from '../../../models/login/user';
 import { keptCounts, type OutboxEntry } from '../../../models/outbox-entry';
 import type { SubmitDataModel } from '../../../models/submit-data-model';
 import {
@@ -15,6 +16,7 @@ import {
   submitBodyText,
   type SubmitVotingBody,
 } from '../../../repository/home-repository/home-repository';
+import { UserPreference } from '../../../session/user-preference';
 import { AlertType } from '../../../utils/alert-type';
 import { getIPAddress } from '../../../utils/ip-address';
 import { OutboxController, type OutboxListener } from '../outbox/outbox-controller';
@@ -97,6 +99,8 @@ export class HomeViewModel implements OutboxListener {
    * started from by this handle: the generic back step would only dismiss a snack bar showing at that moment.
    */
   activeDialog: DialogHandle | null = null;
+  /** The logged-in officer, absent until read from the preference store (`loadUser`). */
+  readonly user: Signal<User | null> = signal(null);
 
   /** The items of the checklist whose last report waits in the outbox. */
   readonly unsentIds: ReadonlySignal<ReadonlySet<string>>;
@@ -113,6 +117,7 @@ export class HomeViewModel implements OutboxListener {
     private readonly database: () => Promise<AppDatabase> = openDatabase,
     private readonly ipAddress: () => Promise<string> = getIPAddress,
     readonly outbox: OutboxController = OutboxController.shared(),
+    private readonly userPreference: UserPreference = new UserPreference(),
   ) {
     this.unsentIds = computed(() => new Set(outbox.waiting.value.map((entry) => entry.checkListID)));
     this.refusals = computed(
@@ -163,6 +168,15 @@ export class HomeViewModel implements OutboxListener {
   /** A kept entry was refused: the item goes back to its last accepted state (the card shows the message). */
   refused(_entry: OutboxEntry, _message: string): void {
     // Nothing to do here: once the entry leaves `waiting`, the item shows its accepted state again.
+  }
+
+  /** Reads the stored officer into `user`; a login that cannot be read leaves it absent. */
+  async loadUser(): Promise<void> {
+    try {
+      this.user.value = await this.userPreference.getUser();
+    } catch {
+      // No readable login: the screen keeps its empty header and requests nothing.
+    }
   }
 
   setRxRequestStatus(status: Status): void {

@@ -131,6 +131,16 @@ export class LoginViewModel {
   }
 
   /** The registry calls this when the login route goes; an answer still under way is then dropped. */
+  /** The stored language code ("hi" when none is stored) for the login screen's switch. */
+  getLanguage(): Promise<string> {
+    return this.userPreference.getLanguage();
+  }
+
+  /** Keeps the officer's choice of language; issued without waiting, a failed write is ignored. */
+  saveLanguage(code: 'hi' | 'en'): void {
+    this.userPreference.saveLanguage(code).catch(() => {});
+  }
+
   dispose(): void {
     this.disposed = true;
   }
