@@ -299,7 +299,8 @@ export interface Phone {
   /** Closes the current page and opens the base address in a new page of the same context. */
   newPage(path?: string): Promise<Page>;
   /** Persistent phones only: quits the browser and starts it again on the same profile. */
-  restart(path?: string): Promise<Page>;
+  /** `null` opens no page, so that routes can be set on the new context first. */
+  restart(path?: string | null): Promise<Page>;
   /** Closes the browser and removes a persistent profile. */
   close(): Promise<void>;
 }
@@ -371,7 +372,7 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
       await go(page, path);
       return page;
     },
-    async restart(path?: string) {
+    async restart(path?: string | null) {
       if (!userDataDir)
         throw new Error('restart() keeps storage only with a persistent profile: openPhone(url, { persistent: true })');
       await context.close();

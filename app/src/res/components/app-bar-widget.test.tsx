@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backKey } from '../../framework/back-key-dispatcher';
@@ -91,5 +92,35 @@ describe('app bar', () => {
         'noopener',
       ),
     );
+  });
+});
+
+describe('app bar with entries waiting to be sent', () => {
+  it('shows their number with words for screen readers, follows it, and asks in words before a logout', async () => {
+    cleanup();
+    const unsent = signal(3);
+    render(
+      <>
+        {AppBarWidget.getAppBar('Tallyvane', unsent)}
+        <DialogHost />
+      </>,
+    );
+    const count = screen.getByTitle('3 entries not sent yet');
+    expect(count.getAttribute('role')).toBe('status');
+    expect(count.textContent).toContain('3');
+    expect(screen.getByText('3 entries not sent yet')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    const question = await screen.findByRole('dialog');
+    expect(question.textContent).toContain(
+      '3 entries have not been sent yet. They stay kept on this phone for you and are sent when you log in again.',
+    );
+    expect(question.textContent).toContain('Do you want to log out?');
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
+
+    act(() => void (unsent.value = 0));
+    expect(screen.queryByTitle(/not sent yet/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Do you want to exit the app?')).toBeTruthy();
   });
 });

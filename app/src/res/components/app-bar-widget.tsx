@@ -1,15 +1,30 @@
 import type { JSX } from 'preact';
-import { informationCircleOutline, power } from 'ionicons/icons';
+import type { ReadonlySignal } from '@preact/signals';
+import { cloudOfflineOutline, informationCircleOutline, power } from 'ionicons/icons';
 import { showAlertDialog, type DialogHandle } from '../../framework/dialog-host';
-import { translate } from '../../framework/translation-service';
+import { translate, translateWithParams } from '../../framework/translation-service';
 import { logout } from '../../session/logout';
 import { openUserManual } from '../../view-models/controller/app-utility/server-alert';
 import { LOGO_ASSET } from './header-widget';
 import { Icon } from './icon';
+import '../styles/outbox.css';
 
-function AppBar({ title }: { title: string }): JSX.Element {
+/** How many entries wait to be sent: an icon and the number, and the same in words for screen readers. */
+function UnsentCount({ count }: { count: number }): JSX.Element {
+  const words = translateWithParams('unsent_count', { count: String(count) });
+  return (
+    <span class="tv-appbar__unsent" role="status" title={words}>
+      <Icon icon={cloudOfflineOutline} size="20px" />
+      <span aria-hidden="true">{count}</span>
+      <span class="tv-visually-hidden">{words}</span>
+    </span>
+  );
+}
+
+function AppBar({ title, unsent }: { title: string; unsent?: ReadonlySignal<number> }): JSX.Element {
   const manual = translate('user_manual');
   const logout = translate('logout');
+  const unsentCount = unsent?.value ?? 0;
   return (
     <header class="tv-appbar">
       <img class="tv-appbar__logo" src={LOGO_ASSET} alt="" width={40} height={40} />
@@ -17,6 +32,7 @@ function AppBar({ title }: { title: string }): JSX.Element {
         <div class="tv-appbar__title">{title}</div>
         <div class="tv-appbar__subtitle">{translate('ceo_orlenta')}</div>
       </div>
+      {unsentCount > 0 && <UnsentCount count={unsentCount} />}
       <button
         type="button"
         class="tv-icon-button"
@@ -32,7 +48,7 @@ function AppBar({ title }: { title: string }): JSX.Element {
         class="tv-icon-button"
         title={logout}
         aria-label={logout}
-        onClick={() => AppBarWidget.showLogoutConfirmation()}
+        onClick={() => AppBarWidget.showLogoutConfirmation(unsent?.peek() ?? 0)}
       >
         <Icon icon={power} />
       </button>
@@ -42,16 +58,22 @@ function AppBar({ title }: { title: string }): JSX.Element {
 
 /** The home screen's app bar with the user-manual and logout actions. */
 export class AppBarWidget {
-  /** The app bar titled `title`, the office's name under it. */
-  static getAppBar(title: string): JSX.Element {
-    return <AppBar title={title} />;
+  /** The app bar titled `title`, the office's name under it, and how many entries wait when any do. */
+  static getAppBar(title: string, unsent?: ReadonlySignal<number>): JSX.Element {
+    return <AppBar title={title} unsent={unsent} />;
   }
 
-  /** Asks whether to log out; only "yes" logs out ("no", a tap outside or back leave the user logged in). */
-  static showLogoutConfirmation(): DialogHandle {
+  /**
+   * Asks whether to log out; only "yes" logs out ("no", a tap outside or back leave the user logged in).
+   * With entries still unsent it says how many, and that they stay kept for the officer's next login.
+   */
+  static showLogoutConfirmation(unsentCount = 0): DialogHandle {
     return showAlertDialog({
       kind: 'question',
-      description: translate('alert_logout'),
+      description:
+        unsentCount > 0
+          ? translateWithParams('alert_logout_unsent', { count: String(unsentCount) })
+          : translate('alert_logout'),
       confirmText: translate('yes'),
       onConfirm: () => void logout(),
       dismissText: translate('no'),

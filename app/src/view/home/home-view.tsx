@@ -98,8 +98,11 @@ export class HomeView extends Component<RouteScreenProps> {
     if (this.homeViewModel.user.peek()?.roles[0] === 'po') void this.homeViewModel.getCheckList(isOffline);
   }
 
-  /** The refresh button and the retry of both failure views: always from the server. */
-  readonly retry = (): void => this._getCheckList();
+  /** The refresh button and the retry of both failure views: always from the server; kept entries go too. */
+  readonly retry = (): void => {
+    void this.homeViewModel.outbox.flush();
+    this._getCheckList();
+  };
 
   /** A date card, with the welcome block in front of it when `showWelcome`. */
   _topRow(showWelcome: boolean, label: string, date: string): JSX.Element {
@@ -136,6 +139,8 @@ export class HomeView extends Component<RouteScreenProps> {
           color={cardColor(index, item)}
           onTap={this._onCardTap}
           onToggle={this._onToggle}
+          unsent={this.homeViewModel.isUnsent(item)}
+          refusal={this.homeViewModel.refusalFor(item)}
         />
       </li>
     );
@@ -143,6 +148,7 @@ export class HomeView extends Component<RouteScreenProps> {
 
   /** A tap anywhere on a card: an entry opens its form; any card with a server warning shows it too. */
   readonly _onCardTap = (item: CheckListData): void => {
+    this.homeViewModel.openedItem(item);
     if (item.checklistType === 'Entry') {
       const vm = this.homeViewModel;
       const reported = item.totalActual !== '0';
@@ -160,6 +166,7 @@ export class HomeView extends Component<RouteScreenProps> {
 
   /** The yes/no rules: a marked item stays marked; an ordered item waits for the ones before it. */
   _onCheckListItemClick(item: CheckListData): void {
+    this.homeViewModel.openedItem(item);
     if (item.status !== 'false') {
       Utils.snackBar(AlertType.info, item.checklistName ?? '', translate('alert_disable'));
       return;
@@ -189,7 +196,7 @@ export class HomeView extends Component<RouteScreenProps> {
     const refreshText = translate('refresh');
     return (
       <div class="tv-screen tv-home">
-        {AppBarWidget.getAppBar(translate('app_name'))}
+        {AppBarWidget.getAppBar(translate('app_name'), this.homeViewModel.outbox.waitingCount)}
         <main class="tv-home__body">
           <p class="tv-home__booth" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3.5, 700)}>
             {boothLine(user)}

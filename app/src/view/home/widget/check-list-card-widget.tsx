@@ -1,7 +1,9 @@
 import { Component, type JSX } from 'preact';
+import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { translate } from '../../../framework/translation-service';
 import type { CheckListData } from '../../../models/check-list-data';
 import { AppColor } from '../../../res/colors/app-color';
+import { Icon } from '../../../res/components/icon';
 import { Styles } from '../../../res/styles/styles';
 import { HomeColors, hasReport, percentageOf, toggleList } from '../../../view-models/controller/home/check-list-rules';
 
@@ -14,6 +16,10 @@ export interface CheckListCardWidgetProps {
   onTap: (item: CheckListData) => void;
   /** A tap on the yes/no toggle of a yes/no item; the same function for the screen's life. */
   onToggle: (item: CheckListData) => void;
+  /** The item's last report waits on the phone to be sent. */
+  unsent?: boolean;
+  /** The office's message for a kept report it refused, until the officer opens the item again. */
+  refusal?: string | null;
 }
 
 function countText(label: string, value: string | null): JSX.Element {
@@ -52,8 +58,36 @@ function toggle(item: CheckListData, onToggle: (item: CheckListData) => void): J
   );
 }
 
-function renderCard({ item, color, onTap, onToggle }: CheckListCardWidgetProps): JSX.Element {
+/** What the card says about the delivery of its last report: icon and words, never a colour alone. */
+function deliveryMark(unsent: boolean, refusal: string | null): JSX.Element | null {
+  if (unsent) {
+    return (
+      <span class="tv-card__mark tv-card__mark--unsent">
+        <Icon icon={cloudOfflineOutline} size="1.2em" />
+        <span>{translate('not_sent_yet')}</span>
+      </span>
+    );
+  }
+  if (refusal === null) return null;
+  return (
+    <span class="tv-card__mark tv-card__mark--refused">
+      <Icon icon={alertCircleOutline} size="1.2em" />
+      <span>{`${translate('office_refused')} ${refusal}`}</span>
+    </span>
+  );
+}
+
+function renderCard({
+  item,
+  color,
+  onTap,
+  onToggle,
+  unsent = false,
+  refusal = null,
+}: CheckListCardWidgetProps): JSX.Element {
   const isCheckList = item.checklistType === 'CheckList';
+  const mark = deliveryMark(unsent, refusal);
+  const cardClass = mark === null ? 'tv-card' : 'tv-card tv-card--marked';
   const name = (
     <span class="tv-card__name" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4, 700)}>
       {item.checklistName}
@@ -64,7 +98,7 @@ function renderCard({ item, color, onTap, onToggle }: CheckListCardWidgetProps):
   if (isCheckList) {
     return (
       <div
-        class="tv-card"
+        class={cardClass}
         style={style}
         data-type="CheckList"
         data-status={item.status ?? undefined}
@@ -74,6 +108,7 @@ function renderCard({ item, color, onTap, onToggle }: CheckListCardWidgetProps):
           {name}
           {toggle(item, onToggle)}
         </div>
+        {mark}
       </div>
     );
   }
@@ -82,7 +117,7 @@ function renderCard({ item, color, onTap, onToggle }: CheckListCardWidgetProps):
   return (
     <button
       type="button"
-      class="tv-card tv-card--tap"
+      class={`${cardClass} tv-card--tap`}
       style={style}
       data-type={item.checklistType ?? undefined}
       onClick={() => onTap(item)}
@@ -103,6 +138,7 @@ function renderCard({ item, color, onTap, onToggle }: CheckListCardWidgetProps):
           {countText(translate('total'), item.totalActual)}
         </span>
       )}
+      {mark}
     </button>
   );
 }
@@ -116,13 +152,15 @@ export class CheckListCardWidget extends Component<CheckListCardWidgetProps> {
   override shouldComponentUpdate(next: CheckListCardWidgetProps, nextState: unknown): boolean {
     // A new state object means a signal this card read has changed.
     if (nextState !== this.state) return true;
-    const { index, item, color, onTap, onToggle } = this.props;
+    const { index, item, color, onTap, onToggle, unsent, refusal } = this.props;
     return (
       next.index !== index ||
       next.item !== item ||
       next.color !== color ||
       next.onTap !== onTap ||
-      next.onToggle !== onToggle
+      next.onToggle !== onToggle ||
+      next.unsent !== unsent ||
+      next.refusal !== refusal
     );
   }
 
