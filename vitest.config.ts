@@ -5,6 +5,7 @@ export default defineConfig({
     projects: [
       'app/vite.config.ts',
       'server/vitest.config.ts',
+      'office/vite.config.ts',
       'e2e/vitest.config.ts',
       'e2e/vitest.postgres.config.ts',
       'bench/vitest.config.ts',

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: the demo. Builds the app when its sources are newer than app/dist, then runs the reference
-// server (seeded from server/seed/demo.json on its first start) serving the built app.
+// `npm start`: the demo. Builds the app and the office page when their sources are newer than their dist, then
+// runs the reference server (seeded from server/seed/demo.json and demo-day.json on its first start) serving both.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const builtIndex = join(app, 'dist', 'index.html');
 const READY_LINE = /Tallyvane server listening on (http:\/\/\S+)/;
 
 /** Newest modification time under the given files and folders (0 when none exists). */
@@ -27,18 +26,24 @@ function newestMtime(paths) {
   return newest;
 }
 
-function buildIsStale() {
-  if (!existsSync(builtIndex)) return 'app/dist is missing';
+/** Why a workspace's page needs building (its dist is missing or older than its sources), or null. */
+function staleReason(dir, name, extra) {
+  const index = join(dir, 'dist', 'index.html');
+  if (!existsSync(index)) return `${name}/dist is missing`;
   const sources = newestMtime([
-    join(app, 'src'),
-    join(app, 'public'),
-    join(app, 'index.html'),
-    join(app, 'vite.config.ts'),
-    ...readdirSync(app)
-      .filter((name) => name.startsWith('.env'))
-      .map((name) => join(app, name)),
+    join(dir, 'src'),
+    join(dir, 'index.html'),
+    join(dir, 'vite.config.ts'),
+    ...extra,
+    ...readdirSync(dir)
+      .filter((entry) => entry.startsWith('.env'))
+      .map((entry) => join(dir, entry)),
   ]);
-  return sources > statSync(builtIndex).mtimeMs ? 'the app sources changed since the last build' : null;
+  return sources > statSync(index).mtimeMs ? `the ${name} sources changed since the last build` : null;
+}
+
+function buildIsStale() {
+  return staleReason(app, 'app', [join(app, 'public')]) ?? staleReason(join(root, 'office'), 'office', []);
 }
 
 /** The key the app was built with: the environment first, then app/.env* in Vite's order of precedence. */
@@ -56,9 +61,17 @@ function builtApiKey() {
 function demoOfficers() {
   try {
     const seed = JSON.parse(readFileSync(join(root, 'server', 'seed', 'demo.json'), 'utf8'));
-    return (seed.officers ?? []).map(
-      (o) => `    ${o.mobileNo}  ${o.userName ?? ''} (role ${(o.roles ?? []).join(', ')}, booth ${o.boothID})`,
-    );
+    return (seed.officers ?? []).map((o) => {
+      const roles = (o.roles ?? []).join(', ');
+      const where = o.assemblyID
+        ? `assembly ${o.assemblyID}`
+        : o.districtID
+          ? `district ${o.districtID}`
+          : o.boothID
+            ? `booth ${o.boothID}`
+            : 'the state';
+      return `    ${o.mobileNo}  ${o.userName ?? ''} (role ${roles}, ${where})`;
+    });
   } catch {
     return [];
   }
@@ -77,6 +90,8 @@ if (stale) {
 
 const env = { ...process.env };
 env.API_KEY ||= builtApiKey();
+// The office page has a morning of reports to show on a new demo database.
+env.DEMO_DAY_FILE ??= join(root, 'server', 'seed', 'demo-day.json');
 if (!env.API_KEY) {
   console.error('No API key: set API_KEY, or VITE_API_KEY in app/.env (the key the app is built with).');
   process.exit(1);
@@ -108,6 +123,7 @@ server.stdout.on('data', (chunk) => {
     [
       '',
       `  Tallyvane demo: open ${match[1]}/ (a phone-sized window suits it best)`,
+      `  The election office's page: ${match[1]}/office/ (a laptop or tablet window)`,
       '  Demo officers (log in with the mobile number):',
       ...demoOfficers(),
       `  OTP: ${otp}`,

@@ -141,7 +141,7 @@ describe('import', () => {
 
     const output = await admin('import', file());
 
-    expect(output).toBe('Imported 3 booth(s), 1 officer(s), 17 checklist item(s)');
+    expect(output).toBe(`Imported ${data.booths.length} booth(s), 1 officer(s), 17 checklist item(s)`);
     const after = (await server.api('/TallyvanePO/GetCheckList?Language=en', { token })).body.data;
     expect(after[0]).toMatchObject({ boothName: 'Government Primary School, Ward 3 (new hall)', status: 'true' });
     const anita = await server.login('9123456789');

@@ -26,7 +26,12 @@ import { poRoutes } from './routes/po-routes.js';
 import type { ServerContext } from './routes/server-context.js';
 import { staticDataRoutes } from './routes/static-data-routes.js';
 import { seedIfEmpty } from './seed/seeder.js';
-import { DEFAULT_APP_DIST_DIR } from './paths.js';
+import { ChangeFeed } from './office/change-feed.js';
+import { checkTimeZone, dayClock } from './office/day-clock.js';
+import { OfficeDay } from './office/office-day.js';
+import { OFFICE_API_PREFIX, officeRoutes } from './office/office-routes.js';
+import { officeStoreFor } from './office/office-store-for.js';
+import { DEFAULT_APP_DIST_DIR, DEFAULT_OFFICE_DIST_DIR } from './paths.js';
 import { ServerConfigError } from './server-config-error.js';
 import { openStore } from './store/open-store.js';
 
@@ -60,6 +65,8 @@ export interface ServerOptions {
   logger?: boolean | LoggerSettings;
   /** Loaded into an empty database at start; null leaves an empty database empty. Default: the demo seed. */
   seedFile?: string | null;
+  /** Entries loaded after the seed into an empty database (the demo's morning of reports). */
+  demoDayFile?: string;
   /** Extra origins the served app may connect to (an API or IP service elsewhere). */
   connectSources?: string[];
   /** Turnout above this share of the registered voters draws a warning (default 85). */
@@ -68,6 +75,16 @@ export interface ServerOptions {
   warnJumpPercent?: number;
   /** Defaults to process.env.NODE_ENV. */
   nodeEnv?: string;
+  /** The built office page served at /office/. */
+  officeDistDir?: string;
+  /** The election's time zone, which places the turnout slots (default Asia/Kolkata). */
+  electionTimeZone?: string;
+  /** A booth that has not reported a slot this many minutes after it is overdue (default 30). */
+  overdueAfterMinutes?: number;
+  /** Lifetime of an office sign-in (default 12 hours). */
+  officeSessionHours?: number;
+  /** The address the office reaches the server at; an https one makes the session cookie Secure. */
+  publicOrigin?: string;
 }
 
 function checkOptions(options: ServerOptions): void {
@@ -82,7 +99,14 @@ function checkOptions(options: ServerOptions): void {
     }
     if (!/^\d{4}$/.test(options.demoFixedOtp)) throw new ServerConfigError('DEMO_FIXED_OTP must be 4 digits.');
   }
+  try {
+    checkTimeZone(options.electionTimeZone ?? DEFAULT_TIME_ZONE);
+  } catch {
+    throw new ServerConfigError(`ELECTION_TIME_ZONE is not a known time zone: "${options.electionTimeZone}".`);
+  }
 }
+
+const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
 function serverLog(logger: ServerOptions['logger'], stdoutLog: BatchedLogStream): ServerLog {
   if (!logger) return new ServerLog(null);
@@ -98,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const store = await openStore(options);
   try {
-    await seedIfEmpty(store, options.seedFile);
+    await seedIfEmpty(store, options.seedFile, options.demoDayFile);
   } catch (error) {
     await store.close();
     throw error;
@@ -171,6 +195,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: API_PREFIX },
   );
 
+  const officeStore = officeStoreFor(store);
+  await app.register(
+    (office) =>
+      officeRoutes(office, {
+        store: officeStore,
+        day: new OfficeDay(
+          officeStore,
+          {
+            clock: dayClock(options.electionTimeZone ?? DEFAULT_TIME_ZONE),
+            graceMinutes: options.overdueAfterMinutes ?? 30,
+          },
+          now,
+        ),
+        otp: ctx.otp,
+        feed: new ChangeFeed(officeStore),
+        now,
+        sessionTtlMs: (options.officeSessionHours ?? 12) * 3_600_000,
+        secureCookie: (options.publicOrigin ?? '').startsWith('https:'),
+      }),
+    { prefix: OFFICE_API_PREFIX },
+  );
+
   app.get('/ip', async (request) => ({ ip: request.ip.replace(/^::ffff:/, '') }));
 
   const distDir = options.appDistDir ?? DEFAULT_APP_DIST_DIR;
@@ -186,10 +232,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  const officeDir = options.officeDistDir ?? DEFAULT_OFFICE_DIST_DIR;
+  const hasOffice = existsSync(join(officeDir, 'index.html'));
+  if (hasOffice) {
+    await app.register(fastifyStatic, {
+      root: officeDir,
+      prefix: '/office/',
+      decorateReply: !hasApp,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', staticCacheControl(filePath)),
+    });
+  }
+  app.get('/office', (_request, reply) => reply.redirect('/office/'));
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0];
-    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith(`${OFFICE_API_PREFIX}/`)) {
       return reply.code(404).send(refusal('Not found'));
+    }
+    const wantsOfficePage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      path.startsWith('/office/') &&
+      !/\.[A-Za-z0-9]+$/.test(path);
+    if (wantsOfficePage) {
+      if (!hasOffice)
+        return reply
+          .code(404)
+          .type('text/plain; charset=utf-8')
+          .send('Not found (the office page is not built: npm run build)');
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html', officeDir);
     }
     // The app's own routes ("/home_view", ...) are history entries: a reload there gets the app.
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !/\.[A-Za-z0-9]+$/.test(path);

@@ -105,6 +105,8 @@ export interface SeedChecklistItem {
   nameEn: string;
   timeHi: string;
   timeEn: string;
+  /** Minutes after local midnight when a turnout slot falls due; null for yes/no items or when unknown. */
+  slotMinutes: number | null;
 }
 
 export interface SeedBooth {
@@ -135,6 +137,19 @@ export interface SeedOfficer {
   email: string;
   roles: string[];
   boothID: string | null;
+  /** The area of an office user: the assembly of a "ro", the district of a "deo"; both null otherwise. */
+  assemblyID: string | null;
+  districtID: string | null;
+}
+
+/** A submission already made, loaded with the rest (demo days, rehearsals); its booth may be in the database already. */
+export interface SeedEntry {
+  boothID: string;
+  checkListID: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+  /** null for a yes/no item, which only marks it. */
+  counts: EntryCounts | null;
 }
 
 export interface SeedData {
@@ -142,5 +157,12 @@ export interface SeedData {
   checklists: Record<string, string[]>;
   booths: SeedBooth[];
   officers: SeedOfficer[];
+  entries: SeedEntry[];
   staticData: Partial<StaticData>;
 }
+
+// ───────────── the election office ─────────────
+
+export const OFFICE_ROLES = ['ro', 'deo', 'ceo'] as const;
+/** "ro": the returning officer of one assembly; "deo": the election officer of one district; "ceo": the state. */
+export type OfficeRole = (typeof OFFICE_ROLES)[number];

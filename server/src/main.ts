@@ -58,7 +58,7 @@ async function runNode(settings: ListenSettings): Promise<void> {
 async function runPrimary(settings: ListenSettings): Promise<void> {
   const store = await openStore(settings.options);
   try {
-    await seedIfEmpty(store, settings.options.seedFile);
+    await seedIfEmpty(store, settings.options.seedFile, settings.options.demoDayFile);
   } finally {
     await store.close();
   }

@@ -78,6 +78,12 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       warnTurnoutPercent: positiveNumber(env, 'WARN_TURNOUT_PERCENT', 85),
       warnJumpPercent: positiveNumber(env, 'WARN_JUMP_PERCENT', 25),
       nodeEnv: env.NODE_ENV,
+      officeDistDir: env.OFFICE_DIST_DIR ? resolve(env.OFFICE_DIST_DIR) : undefined,
+      electionTimeZone: env.ELECTION_TIME_ZONE || undefined,
+      overdueAfterMinutes: positiveNumber(env, 'OVERDUE_AFTER_MINUTES', 30),
+      officeSessionHours: positiveNumber(env, 'OFFICE_SESSION_HOURS', 12),
+      publicOrigin: env.PUBLIC_ORIGIN || undefined,
+      demoDayFile: env.DEMO_DAY_FILE ? resolve(env.DEMO_DAY_FILE) : undefined,
       logger: { level: logLevel },
     },
   };

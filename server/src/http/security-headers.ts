@@ -40,7 +40,7 @@ export function connectOrigins(addresses: string[]): string[] {
 }
 
 export function isDataPath(path: string): boolean {
-  return path === '/ip' || path === API_PREFIX || path.startsWith(`${API_PREFIX}/`);
+  return path === '/ip' || path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/office/api/');
 }
 
 const COMMON_HEADERS = {

@@ -46,6 +46,8 @@ export function loadTestBooths(count: number, template: SeedData = readSeedFile(
       email: '',
       roles: ['po'],
       boothID,
+      assemblyID: null,
+      districtID: null,
     });
   }
   return {
@@ -53,6 +55,7 @@ export function loadTestBooths(count: number, template: SeedData = readSeedFile(
     checklists: { [first.checklist]: template.checklists[first.checklist] },
     booths,
     officers,
+    entries: [],
     staticData: {},
   };
 }

@@ -8,10 +8,31 @@ import {
   type ChecklistType,
   type SeedBooth,
   type SeedChecklistItem,
+  type OfficeRole,
   type SeedData,
+  type SeedEntry,
   type SeedOfficer,
   type StaticData,
+  OFFICE_ROLES,
 } from '../domain.js';
+
+/** The office role among an officer's roles, or null for field staff. */
+export function officeRoleOf(roles: readonly string[]): OfficeRole | null {
+  return ((OFFICE_ROLES as readonly string[]).find((r) => roles.includes(r)) as OfficeRole | undefined) ?? null;
+}
+
+const SLOT_TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
+const CLOCK_LABEL = /^(1[0-2]|[1-9])(?::([0-5]\d))? ?(AM|PM)$/i;
+
+/** "09:00" → 540; a label such as "11 AM" or "1:30 PM" is read too, so older files keep their slots. */
+export function slotMinutesOf(slotTime: string, label: string): number | null {
+  const exact = SLOT_TIME.exec(slotTime);
+  if (exact) return Number(exact[1]) * 60 + Number(exact[2]);
+  const clock = CLOCK_LABEL.exec(label.trim());
+  if (!clock) return null;
+  const hour = (Number(clock[1]) % 12) + (clock[3].toUpperCase() === 'PM' ? 12 : 0);
+  return hour * 60 + Number(clock[2] ?? 0);
+}
 
 export class SeedDataError extends Error {
   override name = 'SeedDataError';
@@ -73,6 +94,9 @@ export function parseSeedData(json: unknown): SeedData {
     const checklistType = text(raw, 'checklistType', path);
     if (checklistType !== 'Entry' && checklistType !== 'CheckList')
       fail(`${path}.checklistType`, 'must be "Entry" or "CheckList"');
+    const slotTime = text(raw, 'slotTime', path, { optional: '' });
+    if (slotTime !== '' && !SLOT_TIME.test(slotTime)) fail(`${path}.slotTime`, 'must be a time of day such as "09:00"');
+    if (slotTime !== '' && checklistType !== 'Entry') fail(`${path}.slotTime`, 'belongs to turnout entries only');
     checklistItems.push({
       checkListID,
       checklistType,
@@ -80,6 +104,8 @@ export function parseSeedData(json: unknown): SeedData {
       nameEn: text(raw, 'nameEn', path, { nonEmpty: true }),
       timeHi: text(raw, 'timeHi', path, { optional: '' }),
       timeEn: text(raw, 'timeEn', path, { optional: '' }),
+      slotMinutes:
+        checklistType === 'Entry' ? slotMinutesOf(slotTime, text(raw, 'timeEn', path, { optional: '' })) : null,
     });
   });
 
@@ -147,12 +173,49 @@ export function parseSeedData(json: unknown): SeedData {
     const boothRaw = raw.boothID;
     if (boothRaw !== undefined && boothRaw !== null && typeof boothRaw !== 'string')
       fail(`${path}.boothID`, 'must be text');
+    const officeRoles = (roles as string[]).filter((r) => (OFFICE_ROLES as readonly string[]).includes(r));
+    if (officeRoles.length > 1) fail(`${path}.roles`, 'may hold only one office role ("ro", "deo" or "ceo")');
+    if (officeRoles.length === 1 && (roles as string[]).includes('po'))
+      fail(`${path}.roles`, 'a presiding officer ("po") cannot also hold an office role');
+    const assemblyID = text(raw, 'assemblyID', path, { optional: '' });
+    const districtID = text(raw, 'districtID', path, { optional: '' });
+    const role = officeRoles[0];
+    if (role === 'ro' && assemblyID === '') fail(`${path}.assemblyID`, 'is needed for a returning officer ("ro")');
+    if (role === 'deo' && districtID === '')
+      fail(`${path}.districtID`, 'is needed for a district election officer ("deo")');
     officers.push({
       mobileNo,
       userName: text(raw, 'userName', path, { nonEmpty: true }),
       email: text(raw, 'email', path, { optional: '' }),
       roles: roles as string[],
       boothID: typeof boothRaw === 'string' && boothRaw !== '' ? boothRaw : null,
+      assemblyID: role === 'ro' ? assemblyID : null,
+      districtID: role === 'deo' ? districtID : null,
+    });
+  });
+
+  const entries: SeedEntry[] = [];
+  list(json, 'entries', '$').forEach((raw, i) => {
+    const path = `$.entries[${i}]`;
+    if (!isObject(raw)) fail(path, 'must be an object');
+    const boothID = text(raw, 'boothID', path, { nonEmpty: true });
+    const checkListID = text(raw, 'checkListID', path, { nonEmpty: true });
+    const atText = text(raw, 'at', path, { nonEmpty: true });
+    const at = Date.parse(atText);
+    if (!/[zZ]|[+-]\d\d:\d\d$/.test(atText) || Number.isNaN(at))
+      fail(`${path}.at`, 'must be a time with its offset, such as "2026-12-20T09:05:00+05:30"');
+    entries.push({
+      boothID,
+      checkListID,
+      at,
+      counts:
+        raw.totalMale === undefined && raw.totalFemale === undefined && raw.totalTransgender === undefined
+          ? null
+          : {
+              male: count(raw, 'totalMale', path),
+              female: count(raw, 'totalFemale', path),
+              transgender: count(raw, 'totalTransgender', path),
+            },
     });
   });
 
@@ -165,7 +228,7 @@ export function parseSeedData(json: unknown): SeedData {
     staticData[key as keyof StaticData] = value;
   }
 
-  return { checklistItems, checklists, booths, officers, staticData };
+  return { checklistItems, checklists, booths, officers, entries, staticData };
 }
 
 /** Where a booth's checklist strays from the layout the app's home screen relies on; reported, not refused. */

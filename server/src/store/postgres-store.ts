@@ -66,7 +66,8 @@ function copyField(value: string | number | null): string {
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
 
-  private constructor(private readonly sql: Sql) {}
+  /** The pool, for the office's queries (office/office-store-for.ts), which share it. */
+  private constructor(readonly sql: Sql) {}
 
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
     const sql = postgres(url, {

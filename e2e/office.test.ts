@@ -1,0 +1,346 @@
+/**
+ * The election office's page against the reference server: signing in, the area a user may see, the figures
+ * against the database, overdue booths, CSV files, both languages, live updates, keyboard and axe.
+ */
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CEO,
+  DEO_12,
+  expectNoAxeViolations,
+  LAPTOP,
+  Officer,
+  openOffice,
+  openSignedIn,
+  plain,
+  PO,
+  query,
+  RO_045,
+  startOfficeStack,
+  TABLET,
+  tableCells,
+  type OfficeBrowser,
+  type OfficeStack,
+} from './office-support';
+
+let stack: OfficeStack;
+let office: OfficeBrowser | null = null;
+
+beforeAll(async () => {
+  stack = await startOfficeStack();
+  // The morning so far, through the officers' own API: 9 AM from six booths, 11 AM from four (101 twice,
+  // correcting itself), and a few yes/no items.
+  const morning: [keyof typeof PO, [number, number, number], [number, number, number] | null][] = [
+    ['101', [61, 55, 1], [150, 139, 2]],
+    ['102', [48, 50, 0], null],
+    ['111', [80, 76, 0], [190, 171, 1]],
+    ['201', [70, 64, 0], [160, 150, 1]],
+    ['202', [66, 61, 0], null],
+    ['301', [91, 88, 1], [200, 190, 2]],
+  ];
+  for (const [booth, nine, eleven] of morning) {
+    const officer = await Officer.login(stack.baseUrl, PO[booth]);
+    await officer.submit(0);
+    await officer.submit(6, nine);
+    if (eleven) await officer.submit(7, eleven);
+    if (booth === '101') await officer.submit(7, [152, 141, 2], '203.0.113.77');
+  }
+  // 290 of 885 voters by 9 AM is a rise of more than 25 points: a warning for the office to review.
+  const warned = await (await Officer.login(stack.baseUrl, PO['112'])).submit(6, [150, 140, 0]);
+  expect(warned.data.warningMessage).not.toBe('');
+});
+
+afterAll(async () => {
+  await office?.close();
+  await stack?.stop();
+});
+
+async function freshOffice(options: Parameters<typeof openOffice>[1] = {}) {
+  await office?.close();
+  office = await openOffice(stack.baseUrl, options);
+  return office.page;
+}
+
+async function signedIn(mobileNo: string, options: Parameters<typeof openSignedIn>[2] = { english: true }) {
+  await office?.close();
+  office = await openSignedIn(stack.baseUrl, mobileNo, options);
+  return office.page;
+}
+
+describe('signing in', () => {
+  it('refuses a presiding officer, in Hindi by default, and lets an office user in and out', async () => {
+    const page = await freshOffice({ locale: 'hi-IN' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('hi');
+    await expectNoAxeViolations(page, 'the sign-in form in Hindi');
+
+    const otpLines = () => stack.serverLog().split(`OTP ${PO['101']} `).length;
+    const sentBefore = otpLines();
+    await page.getByLabel('मोबाइल नंबर').fill(PO['101']);
+    await page.getByRole('button', { name: 'ओटीपी भेजें' }).click();
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('इस नंबर का कोई कार्यालय खाता नहीं है। पीठासीन अधिकारी ऐप का उपयोग करें।');
+    expect(otpLines()).toBe(sentBefore);
+    await expectNoAxeViolations(page, 'the sign-in form with its error');
+
+    await page.getByLabel('मोबाइल नंबर').fill(RO_045);
+    await page.getByRole('button', { name: 'ओटीपी भेजें' }).click();
+    await page.getByLabel('ओटीपी').fill('9999');
+    await page.getByRole('button', { name: 'साइन इन करें' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('ओटीपी गलत है।');
+    await page.getByLabel('ओटीपी').fill('1234');
+    await page.getByRole('button', { name: 'साइन इन करें' }).click();
+    await page.getByRole('navigation').waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('रामपुर नगर');
+
+    // The session is a cookie the page's scripts cannot read.
+    const cookies = await office!.context.cookies();
+    expect(cookies.map((c) => [c.name, c.httpOnly, c.sameSite, c.path])).toEqual([
+      ['tallyvane_office', true, 'Strict', '/office'],
+    ]);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+
+    await page.reload();
+    await page.getByRole('navigation').waitFor();
+    await page.getByRole('button', { name: 'साइन आउट' }).click();
+    await page.getByLabel('मोबाइल नंबर').waitFor();
+    expect((await page.request.get('/office/api/summary')).status()).toBe(401);
+  });
+
+  it('signs in by keyboard alone and moves between the sections with it', async () => {
+    const page = await freshOffice();
+    // The form is drawn once the page has asked whether a session exists.
+    await page.getByLabel('मोबाइल नंबर').waitFor();
+    await page.keyboard.press('Tab'); // हिंदी
+    await page.keyboard.press('Tab'); // English
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('mobile');
+    await page.keyboard.type(DEO_12);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('otp');
+    await page.keyboard.type('1234');
+    await page.keyboard.press('Enter');
+    await page.getByRole('navigation').waitFor();
+    // The form is gone: the reader starts again at the view's heading (drawn once its figures are in).
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Rampur');
+
+    // On a page opened afresh, the first stop skips to the content; the sections follow the header.
+    await page.reload();
+    await page.getByRole('navigation').waitFor();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Skip to the content');
+    const stops: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    expect(stops).toEqual(['हिंदी', 'English', 'Sign out', 'Turnout', 'Overdue booths', 'Checklist']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/office/overdue');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+  });
+});
+
+describe('what each user may see', () => {
+  it('shows a returning officer their assembly only, by page and by API', async () => {
+    const page = await signedIn(RO_045);
+
+    const latest = await tableCells(page, 'Turnout at 11 AM');
+    expect(latest.map((r) => r[0])).toEqual(['Area', 'Rampur Nagar']);
+
+    await page.goto('/office/booths/201');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('No booth with this number in your area.');
+    const byApi = await page.request.get('/office/api/booths/201');
+    expect(byApi.status()).toBe(404);
+    expect(await byApi.json()).toEqual({ status: false, message: 'noSuchBooth' });
+    expect((await page.request.get('/office/api/booths/101')).status()).toBe(200);
+
+    await page.getByLabel('Find a booth (number or name)').fill('Dhaneli');
+    await page.getByRole('button', { name: 'Find' }).click();
+    await expect.poll(() => page.getByRole('status').last().textContent()).toBe('No booth of your area matches.');
+    const overdue = await (await page.request.get('/office/api/overdue')).json();
+    expect(overdue.data.rows.map((b: any) => b.assemblyId)).toEqual(['045', '045']);
+  });
+
+  it('shows the state office every assembly of the state', async () => {
+    const page = await signedIn(CEO);
+    const latest = await tableCells(page, 'Turnout at 11 AM, by assembly');
+    expect(latest.map((r) => r[0])).toEqual(['Assembly', 'State', 'Rampur Nagar', 'Bilaspur', 'Moradabad Dehat']);
+  });
+});
+
+describe('the figures of the day', () => {
+  it('equal a direct query of the database, and the CSV files equal the tables', async () => {
+    const page = await signedIn(DEO_12);
+
+    const latest = await tableCells(page, 'Turnout at 11 AM, by assembly');
+    const direct = await query<Record<string, any>>(
+      stack,
+      `SELECT MIN(b.assembly_name_en) AS name, COUNT(*) AS booths,
+         SUM(CASE WHEN bi.status = 1 THEN 1 ELSE 0 END) AS reported,
+         SUM(bi.actual_male) AS male, SUM(bi.actual_female) AS female, SUM(bi.actual_transgender) AS tg,
+         SUM(CASE WHEN bi.status = 1 THEN b.total ELSE 0 END) AS registered
+       FROM booths b JOIN booth_items bi ON bi.booth_id = b.booth_id AND bi.check_list_id = '8'
+       WHERE b.district_id = '12' GROUP BY b.assembly_id ORDER BY b.assembly_id`,
+    );
+    const percent = (voted: number, registered: number) =>
+      (Math.floor((voted * 20000 + registered) / (2 * registered)) / 100).toFixed(2);
+    const expected = direct.map((d) => [
+      d.name,
+      String(d.reported),
+      String(d.booths),
+      String(d.male),
+      String(d.female),
+      String(d.tg),
+      String(d.male + d.female + d.tg),
+      percent(d.male + d.female + d.tg, d.registered),
+    ]);
+    expect(latest.slice(2).map((r) => r.map(plain))).toEqual(expected);
+    // The district's row adds the assemblies up.
+    expect(latest[1].slice(1, 7).map(plain).map(Number)).toEqual(
+      [1, 2, 3, 4, 5, 6].map((c) => expected.reduce((sum, row) => sum + Number(row[c]), 0)),
+    );
+    // 101 corrected its 11 o'clock figure: the later one counts, once.
+    expect(expected[0][3]).toBe(String(152 + 190));
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download CSV: Turnout at 11 AM, by assembly' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('turnout-8.csv');
+    const csv = await readFile(await download.path(), 'utf8');
+    expect(
+      csv
+        .replace(/^\uFEFF/, '')
+        .trimEnd()
+        .split('\r\n'),
+    ).toEqual(latest.map((r) => r.map(plain).join(',')));
+
+    const day = await tableCells(page, 'The day by slot: Rampur');
+    const nine = (
+      await query<Record<string, number>>(
+        stack,
+        `SELECT COUNT(*) AS reported, SUM(bi.actual_male + bi.actual_female + bi.actual_transgender) AS total
+       FROM booths b JOIN booth_items bi ON bi.booth_id = b.booth_id
+       WHERE b.district_id = '12' AND bi.check_list_id = '7' AND bi.status = 1`,
+      )
+    )[0];
+    expect([day[1][0], plain(day[1][1]), plain(day[1][5])]).toEqual([
+      '9 AM',
+      String(nine.reported),
+      String(nine.total),
+    ]);
+    await expectNoAxeViolations(page, 'the summary in English');
+  });
+
+  it('lists the overdue booths with their officers, as the database has them', async () => {
+    const page = await signedIn(DEO_12);
+    await page.getByRole('link', { name: 'Overdue booths' }).click();
+
+    const cells = await tableCells(page, 'Booths without the 11 AM entry at 11:30');
+    const open = await query<Record<string, string>>(
+      stack,
+      `SELECT b.booth_id, o.user_name, o.mobile_no FROM booths b
+       JOIN booth_items bi ON bi.booth_id = b.booth_id AND bi.check_list_id = '8' AND bi.status = 0
+       JOIN officers o ON o.booth_id = b.booth_id AND o.roles LIKE '%"po"%'
+       WHERE b.district_id = '12' ORDER BY b.assembly_id, b.booth_id`,
+    );
+    expect(cells.slice(1).map((r) => [r[0], r[3], r[4]])).toEqual(
+      open.map((o) => [o.booth_id, o.user_name, o.mobile_no]),
+    );
+    expect(open.map((o) => o.booth_id)).toEqual(['102', '112', '202', '203']);
+    await expectNoAxeViolations(page, 'the overdue booths');
+
+    await page.getByRole('link', { name: '112' }).click();
+    await page.getByRole('heading', { name: 'Booth 112: Community Hall, Gandhi Nagar' }).waitFor();
+  });
+
+  it('shows a booth’s entries with time and addresses, the repeat marked', async () => {
+    const page = await signedIn(RO_045);
+    await page.goto('/office/booths/101');
+
+    const entries = await tableCells(page, 'Entries as received');
+    const eleven = entries.filter((r) => r[1] === 'Voter turnout till 11 AM');
+    expect(eleven.map((r) => [r[2], r[6], r[7]])).toEqual([
+      ['150', 'first', '203.0.113.50'],
+      ['152', 'repeat of an earlier entry', '203.0.113.77'],
+    ]);
+    expect(eleven[0][8]).toMatch(/^(::ffff:)?127\.0\.0\.1$/);
+    expect(eleven[0][0]).toMatch(/^\d\d:\d\d:\d\d$/);
+    const items = await tableCells(page, 'Items of the booth');
+    expect(items[8]).toEqual(['Voter turnout till 11 AM', 'Turnout entry', 'Done', '152', '141', '2', '295']);
+    expect(items[9].slice(2)).toEqual(['Open', '', '', '', '']);
+    await expectNoAxeViolations(page, 'a booth page');
+  });
+
+  it('counts the checklist across the booths and names those that have not marked an item', async () => {
+    const page = await signedIn(RO_045);
+    await page.getByRole('link', { name: 'Checklist' }).click();
+    const items = await tableCells(page, 'Checklist items across the booths');
+    expect(items[1]).toEqual(['Polling party reached the polling station', '3', '4', '75']);
+    await page.getByRole('button', { name: /^3 — Booths not marked: Polling party/ }).click();
+    const open = await tableCells(page, 'Booths that have not marked: Polling party reached the polling station');
+    expect(open.slice(1).map((r) => r[0])).toEqual(['112']);
+    await expectNoAxeViolations(page, 'the checklist with its open booths');
+  });
+  it('lists the turnout warnings of the area for review', async () => {
+    const page = await signedIn(RO_045);
+    await page.getByRole('link', { name: 'Warnings' }).click();
+    const rows = await tableCells(page, 'Turnout warnings to review');
+    expect(rows.slice(1).map((r) => [r[1], r[4], plain(r[5]), plain(r[6]), r[7], r[8], r[9]])).toEqual([
+      ['112', 'Voter turnout till 9 AM', '290', '885', 'Turnout above 25% at 9 AM', 'Imran Khan', PO['112']],
+    ]);
+    await expectNoAxeViolations(page, 'the warnings');
+  });
+});
+
+describe('live', () => {
+  it('shows an officer’s submission on an open page within 5 s, without reloading it', async () => {
+    const page = await signedIn(DEO_12);
+    await page.evaluate(() => ((window as any).stillTheSamePage = true));
+    const before = await tableCells(page, 'The day by slot: Rampur');
+
+    const officer = await Officer.login(stack.baseUrl, PO['203']);
+    await officer.submit(6, [40, 38, 1]);
+    const answered = Date.now();
+    // Waits for the page's 9 AM row to take in booth 203's 79 voters.
+    await expect
+      .poll(async () => plain((await tableCells(page, 'The day by slot: Rampur'))[1][5]), {
+        timeout: 5000,
+        interval: 100,
+      })
+      .toBe(String(Number(plain(before[1][5])) + 79));
+    expect(Date.now() - answered).toBeLessThan(5000);
+    expect(await page.evaluate(() => (window as any).stillTheSamePage)).toBe(true);
+  });
+});
+
+describe('the page in both languages, on a laptop and a tablet', () => {
+  it.each([
+    ['Hindi on a tablet', 'hi-IN', TABLET, 'मतदान', 'विलंबित बूथ'],
+    ['English on a laptop', 'en-IN', LAPTOP, 'Turnout', 'Overdue booths'],
+  ])('%s: every section is axe-clean, also with text at 200 %%', async (_what, locale, viewport, turnout, overdue) => {
+    const page = await signedIn(CEO, { locale, viewport, english: locale === 'en-IN' });
+    expect(await page.getByRole('link', { name: turnout }).getAttribute('aria-current')).toBe('page');
+    for (const section of [
+      '/office/',
+      '/office/overdue',
+      '/office/checklist',
+      '/office/warnings',
+      '/office/booths/301',
+    ]) {
+      await page.goto(section);
+      await page.getByRole('heading', { level: 1 }).waitFor();
+      await expectNoAxeViolations(page, `${section} (${locale})`);
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      // At twice the text size nothing but the wide tables needs sideways scrolling, and they scroll in place.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      await expectNoAxeViolations(page, `${section} (${locale}, 200 % text)`);
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+    }
+    await page.getByRole('link', { name: overdue }).click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/office/overdue');
+  });
+});

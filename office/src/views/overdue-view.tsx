@@ -1,0 +1,80 @@
+import type { TableModel } from '../csv';
+import { officeClient, type BoothSummary } from '../office-client';
+import { count, text, type Language } from '../texts';
+import { BoothLink } from './booth-link';
+import { DataTable } from './data-table';
+import { assemblyName, boothName, slotLabel } from './format';
+import { ErrorNote, Loading } from './notes';
+import { useLoad } from './use-load';
+
+interface Props {
+  lang: Language;
+  version: number;
+  go: (path: string) => void;
+}
+
+export function boothTable(lang: Language, booths: BoothSummary[]): TableModel {
+  return {
+    columns: [
+      text(lang, 'boothNo'),
+      text(lang, 'boothName'),
+      text(lang, 'assembly'),
+      text(lang, 'officer'),
+      text(lang, 'officerMobile'),
+    ],
+    rows: booths.map((b) => [b.boothId, boothName(lang, b), assemblyName(lang, b), b.officerName, b.officerMobile]),
+  };
+}
+
+/** Booth numbers link to the booth's page, mobile numbers can be called from a tablet. */
+export function boothCell(booths: BoothSummary[], go: (path: string) => void) {
+  return (cell: string | number, column: number, row: number) => {
+    if (column === 0) return <BoothLink boothId={booths[row].boothId} label={String(cell)} go={go} />;
+    if (column === 4 && cell !== '') return <a href={`tel:+91${cell}`}>{cell}</a>;
+    return undefined;
+  };
+}
+
+export function OverdueView({ lang, version, go }: Props) {
+  const { data, error } = useLoad(officeClient.overdue, [], version);
+  if (data === undefined) return error ? <ErrorNote lang={lang} error={error} /> : <Loading lang={lang} />;
+  if (data.slot === null) {
+    return (
+      <>
+        <h1>{text(lang, 'navOverdue')}</h1>
+        <p class="headline">
+          {data.nextCheckAt === null
+            ? text(lang, 'overdueNoSlots')
+            : text(lang, 'overdueNotYet', { time: data.nextCheckAt })}
+        </p>
+      </>
+    );
+  }
+  const slot = slotLabel(lang, data.slot);
+  const title = text(lang, 'overdueTitle', { slot, deadline: data.deadline ?? '' });
+  return (
+    <>
+      <h1>{title}</h1>
+      {error && <ErrorNote lang={lang} error={error} />}
+      {data.total === 0 ? (
+        <p class="headline">{text(lang, 'overdueNone', { slot })}</p>
+      ) : (
+        <>
+          <p class="headline">
+            <strong>{count(data.total)}</strong> {text(lang, 'ofBooths')}
+          </p>
+          <DataTable
+            lang={lang}
+            caption={title}
+            table={boothTable(lang, data.rows)}
+            csvName={`overdue-${data.slot.checkListId}`}
+            render={boothCell(data.rows, go)}
+          />
+          {data.total > data.rows.length && (
+            <p class="note">{text(lang, 'shownOf', { shown: count(data.rows.length), total: count(data.total) })}</p>
+          )}
+        </>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,172 @@
+/**
+ * The figures of the office's page, put together from the store's sums. The store adds up; this module only
+ * arranges the sums by slot and works out which slot is due and which booths are late for it.
+ */
+import { turnoutPercentage } from '../turnout/turnout.js';
+import type { DayClock } from './day-clock.js';
+import type { AssemblyRecord, OfficeStore, OfficeUser, SlotRecord, SlotTurnout } from './office-store.js';
+
+export interface SlotFigures {
+  reported: number;
+  male: number;
+  female: number;
+  transgender: number;
+  total: number;
+  /** Registered voters of the booths that reported the slot: the base of `percent`. */
+  registered: number;
+  percent: string;
+}
+
+export interface TurnoutRow {
+  /** null for the whole area. */
+  assemblyId: string | null;
+  nameHi: string;
+  nameEn: string;
+  booths: number;
+  registered: number;
+  slots: SlotFigures[];
+}
+
+export interface SlotView {
+  checkListId: string;
+  nameHi: string;
+  nameEn: string;
+  timeHi: string;
+  timeEn: string;
+  /** "09:00", or null when the checklist gives the slot no time. */
+  slotTime: string | null;
+  due: boolean;
+}
+
+export interface DaySettings {
+  clock: DayClock;
+  /** A booth that has not reported a slot this many minutes after it is overdue. */
+  graceMinutes: number;
+}
+
+function clockText(minutes: number): string {
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+function figures(sums: SlotTurnout | undefined): SlotFigures {
+  const male = sums?.male ?? 0;
+  const female = sums?.female ?? 0;
+  const transgender = sums?.transgender ?? 0;
+  const registered = sums?.registered ?? 0;
+  const total = male + female + transgender;
+  return {
+    reported: sums?.reported ?? 0,
+    male,
+    female,
+    transgender,
+    total,
+    registered,
+    percent: turnoutPercentage(total, registered),
+  };
+}
+
+function addUp(rows: (SlotTurnout | undefined)[]): SlotTurnout | undefined {
+  const present = rows.filter((r): r is SlotTurnout => r !== undefined);
+  if (present.length === 0) return undefined;
+  return present.reduce((sum, r) => ({
+    ...sum,
+    reported: sum.reported + r.reported,
+    male: sum.male + r.male,
+    female: sum.female + r.female,
+    transgender: sum.transgender + r.transgender,
+    registered: sum.registered + r.registered,
+  }));
+}
+
+export class OfficeDay {
+  constructor(
+    private readonly store: OfficeStore,
+    private readonly settings: DaySettings,
+    private readonly now: () => number,
+  ) {}
+
+  /** Minutes into the area's election day (the date most of its booths hold). */
+  private async minutesNow(user: OfficeUser): Promise<{ electionDate: string; minutes: number | null }> {
+    const [electionDate = ''] = await this.store.electionDates(user);
+    return { electionDate, minutes: this.settings.clock.minutesIntoDay(electionDate, this.now()) };
+  }
+
+  private slotViews(slots: SlotRecord[], minutes: number | null): SlotView[] {
+    return slots.map((s) => ({
+      checkListId: s.checkListId,
+      nameHi: s.nameHi,
+      nameEn: s.nameEn,
+      timeHi: s.timeHi,
+      timeEn: s.timeEn,
+      slotTime: s.slotMinutes === null ? null : clockText(s.slotMinutes),
+      due: s.slotMinutes !== null && minutes !== null && minutes >= s.slotMinutes,
+    }));
+  }
+
+  async summary(user: OfficeUser) {
+    const [{ electionDate, minutes }, slots, assemblies, sums] = await Promise.all([
+      this.minutesNow(user),
+      this.store.slots(user),
+      this.store.assemblies(user),
+      this.store.slotTurnout(user),
+    ]);
+    const views = this.slotViews(slots, minutes);
+    const byKey = new Map(sums.map((s) => [`${s.assemblyId}\u0000${s.checkListId}`, s]));
+    const rowOf = (a: AssemblyRecord): TurnoutRow => ({
+      assemblyId: a.assemblyId,
+      nameHi: a.nameHi,
+      nameEn: a.nameEn,
+      booths: a.booths,
+      registered: a.registered,
+      slots: slots.map((s) => figures(byKey.get(`${a.assemblyId}\u0000${s.checkListId}`))),
+    });
+    const total: TurnoutRow = {
+      assemblyId: null,
+      nameHi: user.role === 'ceo' ? 'राज्य' : user.areaNameHi,
+      nameEn: user.role === 'ceo' ? 'State' : user.areaNameEn,
+      booths: assemblies.reduce((n, a) => n + a.booths, 0),
+      registered: assemblies.reduce((n, a) => n + a.registered, 0),
+      slots: slots.map((s) =>
+        figures(addUp(assemblies.map((a) => byKey.get(`${a.assemblyId}\u0000${s.checkListId}`)))),
+      ),
+    };
+    // The latest slot is the last one due, or a later one (the untimed final figure) once reports for it come in.
+    // Once the day is over, it is the last slot anybody reported: the day's final figures.
+    const dayOver = minutes !== null && minutes >= 1440;
+    let latest = -1;
+    views.forEach((v, i) => {
+      if ((v.due && !dayOver) || total.slots[i].reported > 0) latest = i;
+    });
+    return {
+      electionDate,
+      slots: views,
+      latestSlotId: latest < 0 ? null : views[latest].checkListId,
+      rows: [total, ...(user.role === 'ro' ? [] : assemblies.map(rowOf))],
+    };
+  }
+
+  /** The booths late for the last slot whose grace time has passed. */
+  async overdue(user: OfficeUser, limit: number) {
+    const [{ minutes }, slots] = await Promise.all([this.minutesNow(user), this.store.slots(user)]);
+    const grace = this.settings.graceMinutes;
+    const checked = [...slots]
+      .reverse()
+      .find((s) => s.slotMinutes !== null && minutes !== null && minutes >= s.slotMinutes + grace);
+    if (checked === undefined) {
+      const next = slots.find((s) => s.slotMinutes !== null);
+      return {
+        slot: null,
+        nextCheckAt: next?.slotMinutes == null ? null : clockText(next.slotMinutes + grace),
+        total: 0,
+        rows: [],
+      };
+    }
+    const page = await this.store.openBooths(user, checked.checkListId, limit);
+    return {
+      slot: this.slotViews([checked], minutes)[0],
+      deadline: clockText((checked.slotMinutes as number) + grace),
+      nextCheckAt: null,
+      ...page,
+    };
+  }
+}

@@ -1,0 +1,245 @@
+/**
+ * The office's API under /office/api: sign-in by mobile number and OTP (the officers' OTP service and limits),
+ * a session cookie, and the day's figures of the signed-in user's area. Answers are JSON; a refusal is
+ * `{"status": false, "message": <code>}`, and the page shows the text for the code in its language.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { newAccessToken } from '../auth/tokens.js';
+import { ApiRefusal } from '../http/api-refusal.js';
+import type { OtpService } from '../otp/otp-service.js';
+import type { ChangeFeed } from './change-feed.js';
+import { clearedCookie, cookieValue, OFFICE_COOKIE, sessionCookie } from './office-cookie.js';
+import type { OfficeDay } from './office-day.js';
+import type { OfficeStore, OfficeUser } from './office-store.js';
+
+export const OFFICE_API_PREFIX = '/office/api';
+
+const MOBILE_PATTERN = /^[6-9]\d{9}$/;
+const LIST_LIMIT = 500;
+const HEARTBEAT_MS = 20_000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    officeUser: OfficeUser | null;
+    officeToken: string | null;
+  }
+}
+
+export interface OfficeContext {
+  store: OfficeStore;
+  day: OfficeDay;
+  otp: OtpService;
+  feed: ChangeFeed;
+  now: () => number;
+  sessionTtlMs: number;
+  /** Cookies carry Secure when the public origin is https. */
+  secureCookie: boolean;
+}
+
+function userView(user: OfficeUser, expiresAt: number) {
+  return {
+    userName: user.userName,
+    mobileNo: user.mobileNo,
+    role: user.role,
+    areaId: user.areaId,
+    areaNameHi: user.role === 'ceo' ? 'राज्य' : user.areaNameHi,
+    areaNameEn: user.role === 'ceo' ? 'State' : user.areaNameEn,
+    expiresAt,
+  };
+}
+
+export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Promise<void> {
+  app.decorateRequest('officeUser', null);
+  app.decorateRequest('officeToken', null);
+  const streams = new Set<FastifyReply>();
+
+  // Open streams would hold the server's close; they end first, and the pages reconnect to another node.
+  app.addHook('preClose', async () => {
+    for (const reply of streams) reply.raw.end();
+    streams.clear();
+    await ctx.feed.close();
+  });
+
+  const expiresAtOf = new WeakMap<FastifyRequest, number>();
+  async function signedIn(request: FastifyRequest): Promise<void> {
+    const token = cookieValue(request.headers.cookie, OFFICE_COOKIE);
+    const session = token === null ? null : await ctx.store.findOfficeSession(token);
+    if (session === null || ctx.now() >= session.expiresAt) throw new ApiRefusal('signedOut', 401);
+    request.officeUser = session.user;
+    request.officeToken = token;
+    expiresAtOf.set(request, session.expiresAt);
+  }
+  const user = (request: FastifyRequest) => request.officeUser as OfficeUser;
+
+  app.post<{ Body: { mobileNo: string; language: 'hi' | 'en' } }>(
+    '/otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobileNo'],
+          properties: { mobileNo: { type: 'string', maxLength: 32 }, language: { type: 'string', enum: ['hi', 'en'] } },
+        },
+      },
+    },
+    async (request) => {
+      const { mobileNo } = request.body;
+      if (!MOBILE_PATTERN.test(mobileNo)) throw new ApiRefusal('invalidMobile');
+      // Field staff get no OTP here: one sent would replace the OTP an officer is about to type into the app.
+      if ((await ctx.store.findOfficeUser(mobileNo)) === null) {
+        ctx.otp.imitateSend(mobileNo);
+        throw new ApiRefusal('notOfficeUser', 403);
+      }
+      const outcome = await ctx.otp.send(mobileNo, request.body.language ?? 'hi');
+      if (outcome.kind === 'limited') throw new ApiRefusal('otpLimited', 429);
+      if (outcome.kind === 'failed') throw new ApiRefusal('otpNotSent', 502);
+      return { status: true, message: 'otpSent' };
+    },
+  );
+
+  app.post<{ Body: { mobileNo: string; otp: string } }>(
+    '/session',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mobileNo', 'otp'],
+          properties: { mobileNo: { type: 'string', maxLength: 32 }, otp: { type: 'string', maxLength: 16 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { mobileNo, otp } = request.body;
+      if (!MOBILE_PATTERN.test(mobileNo)) throw new ApiRefusal('invalidMobile');
+      const found = await ctx.store.findOfficeUser(mobileNo);
+      if (found === null) {
+        ctx.otp.imitateSend(mobileNo);
+        throw new ApiRefusal('notOfficeUser', 403);
+      }
+      const outcome = await ctx.otp.check(mobileNo, otp);
+      if (outcome === 'wrong') throw new ApiRefusal('otpWrong');
+      if (outcome === 'exhausted') throw new ApiRefusal('otpExhausted');
+      if (outcome === 'missing') throw new ApiRefusal('otpExpired');
+      const { token, hash } = newAccessToken();
+      const at = ctx.now();
+      const expiresAt = at + ctx.sessionTtlMs;
+      await ctx.store.createOfficeSession({ tokenHash: hash, officerId: found.officerId, at, expiresAt });
+      reply.header('set-cookie', sessionCookie(token, ctx.sessionTtlMs / 1000, ctx.secureCookie));
+      return { status: true, message: 'signedIn', data: userView(found, expiresAt) };
+    },
+  );
+
+  app.get('/session', { onRequest: signedIn }, async (request) => ({
+    status: true,
+    message: 'signedIn',
+    data: userView(user(request), expiresAtOf.get(request) ?? 0),
+  }));
+
+  app.delete('/session', async (request, reply) => {
+    const token = cookieValue(request.headers.cookie, OFFICE_COOKIE);
+    if (token !== null) await ctx.store.endOfficeSession(token, ctx.now());
+    reply.header('set-cookie', clearedCookie(ctx.secureCookie));
+    return { status: true, message: 'signedOut' };
+  });
+
+  app.get('/summary', { onRequest: signedIn }, async (request) => ({
+    status: true,
+    message: '',
+    data: await ctx.day.summary(user(request)),
+  }));
+
+  app.get('/overdue', { onRequest: signedIn }, async (request) => ({
+    status: true,
+    message: '',
+    data: await ctx.day.overdue(user(request), LIST_LIMIT),
+  }));
+
+  app.get('/checklist', { onRequest: signedIn }, async (request) => ({
+    status: true,
+    message: '',
+    data: await ctx.store.checklistProgress(user(request)),
+  }));
+
+  app.get<{ Params: { checkListId: string } }>(
+    '/checklist/:checkListId/open',
+    {
+      onRequest: signedIn,
+      schema: { params: { type: 'object', properties: { checkListId: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request) => ({
+      status: true,
+      message: '',
+      data: await ctx.store.openBooths(user(request), request.params.checkListId, LIST_LIMIT),
+    }),
+  );
+
+  app.get('/warnings', { onRequest: signedIn }, async (request) => ({
+    status: true,
+    message: '',
+    data: await ctx.store.warnings(user(request), LIST_LIMIT),
+  }));
+
+  app.get<{ Querystring: { q?: string } }>(
+    '/booths',
+    {
+      onRequest: signedIn,
+      schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request) => {
+      const q = (request.query.q ?? '').trim();
+      return { status: true, message: '', data: q === '' ? [] : await ctx.store.findBooths(user(request), q, 50) };
+    },
+  );
+
+  app.get<{ Params: { boothId: string } }>(
+    '/booths/:boothId',
+    {
+      onRequest: signedIn,
+      schema: { params: { type: 'object', properties: { boothId: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request) => {
+      // A booth outside the user's area answers as one that does not exist.
+      const booth = await ctx.store.booth(user(request), request.params.boothId);
+      if (booth === null) throw new ApiRefusal('noSuchBooth', 404);
+      return { status: true, message: '', data: booth };
+    },
+  );
+
+  app.get('/events', { onRequest: signedIn }, async (request, reply) => {
+    const area = user(request);
+    const token = request.officeToken as string;
+    let changed: (counter: number) => void = () => {};
+    // Subscribed before the stream opens: the page reloads its figures when it opens and misses nothing after.
+    const unsubscribe = await ctx.feed.subscribe({ area, changed: (counter) => changed(counter) });
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      // A reverse proxy must pass each event on as it comes, not when its buffer fills.
+      'x-accel-buffering': 'no',
+      connection: 'keep-alive',
+    });
+    raw.write('retry: 2000\n\n');
+    streams.add(reply);
+    const heartbeat = setInterval(() => {
+      // Sign-out and expiry end the stream too, so a page left open stops receiving the day.
+      ctx.store.findOfficeSession(token).then(
+        (session) => {
+          if (session === null || ctx.now() >= session.expiresAt) {
+            raw.write('event: signed-out\ndata: {}\n\n');
+            raw.end();
+          } else raw.write(': keep-alive\n\n');
+        },
+        () => raw.write(': keep-alive\n\n'),
+      );
+    }, HEARTBEAT_MS);
+    changed = (counter) => raw.write(`event: change\ndata: ${JSON.stringify({ counter })}\n\n`);
+    raw.on('close', () => {
+      clearInterval(heartbeat);
+      unsubscribe();
+      streams.delete(reply);
+    });
+  });
+}

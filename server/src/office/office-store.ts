@@ -1,0 +1,203 @@
+/**
+ * What the office's page reads. Every query is bounded by an area: the assembly of a returning officer, the
+ * district of a district election officer, or the whole state. The area always comes from the signed-in
+ * user's record, never from the request.
+ */
+import type { OfficeRole } from '../domain.js';
+
+export type { OfficeRole };
+
+export interface OfficeArea {
+  role: OfficeRole;
+  /** Assembly id ("ro"), district id ("deo"), '' for the state ("ceo"). */
+  areaId: string;
+}
+
+export interface OfficeUser extends OfficeArea {
+  officerId: number;
+  mobileNo: string;
+  userName: string;
+  areaNameHi: string;
+  areaNameEn: string;
+}
+
+export interface OfficeSession {
+  user: OfficeUser;
+  expiresAt: number;
+}
+
+export interface NewOfficeSession {
+  tokenHash: string;
+  officerId: number;
+  at: number;
+  expiresAt: number;
+}
+
+export interface SlotRecord {
+  checkListId: string;
+  nameHi: string;
+  nameEn: string;
+  timeHi: string;
+  timeEn: string;
+  /** Minutes after local midnight; null when the checklist gives the slot no time. */
+  slotMinutes: number | null;
+}
+
+export interface AssemblyRecord {
+  assemblyId: string;
+  nameHi: string;
+  nameEn: string;
+  districtId: string;
+  booths: number;
+  registered: number;
+}
+
+/** The sums of one slot over the booths of one assembly that have reported it. */
+export interface SlotTurnout {
+  assemblyId: string;
+  checkListId: string;
+  reported: number;
+  male: number;
+  female: number;
+  transgender: number;
+  /** Registered voters of the booths that reported. */
+  registered: number;
+}
+
+export interface BoothSummary {
+  boothId: string;
+  boothNameHi: string;
+  boothNameEn: string;
+  assemblyId: string;
+  assemblyNameHi: string;
+  assemblyNameEn: string;
+  officerName: string;
+  officerMobile: string;
+}
+
+export interface ChecklistProgress {
+  checkListId: string;
+  nameHi: string;
+  nameEn: string;
+  position: number;
+  booths: number;
+  marked: number;
+}
+
+export interface WarningRecord extends BoothSummary {
+  submissionId: number;
+  checkListId: string;
+  itemNameHi: string;
+  itemNameEn: string;
+  timeHi: string;
+  timeEn: string;
+  at: number;
+  male: number;
+  female: number;
+  transgender: number;
+  registered: number;
+  warningPercent: string;
+}
+
+export interface BoothItemState {
+  boothCheckListId: number;
+  checkListId: string;
+  position: number;
+  checklistType: 'Entry' | 'CheckList';
+  nameHi: string;
+  nameEn: string;
+  status: boolean;
+  male: number;
+  female: number;
+  transgender: number;
+  warningPercent: string | null;
+}
+
+export interface BoothEntry {
+  submissionId: number;
+  boothCheckListId: number;
+  at: number;
+  ip: string;
+  remoteIp: string;
+  /** null for a yes/no item. */
+  male: number | null;
+  female: number | null;
+  transgender: number | null;
+  warningPercent: string | null;
+  officerName: string;
+}
+
+export interface BoothDetail extends BoothSummary {
+  districtId: string;
+  districtNameHi: string;
+  districtNameEn: string;
+  totalMale: number;
+  totalFemale: number;
+  totalTransgender: number;
+  total: number;
+  electionDate: string;
+  items: BoothItemState[];
+  /** Oldest first. */
+  entries: BoothEntry[];
+}
+
+export interface Page<T> {
+  total: number;
+  rows: T[];
+}
+
+export interface ChangeBatch {
+  /** The newest submission among these changes. */
+  last: number;
+  /** Assemblies and districts whose booths changed. */
+  assemblies: string[];
+  districts: string[];
+}
+
+export interface OfficeUserImport {
+  mobileNo: string;
+  /** null takes an office role away. */
+  role: OfficeRole | null;
+  areaId: string;
+}
+
+export interface SlotImport {
+  checkListId: string;
+  slotMinutes: number | null;
+}
+
+export interface OfficeStore {
+  /** Whether any booth lies in the area (an import checks an office user's area with it). */
+  areaExists(area: OfficeArea): Promise<boolean>;
+  /** The mobile numbers that hold an office role now: a few, even in a state's file of officers. */
+  officeUserMobiles(): Promise<string[]>;
+  replaceOfficeUsers(users: readonly OfficeUserImport[]): Promise<void>;
+  replaceSlots(slots: readonly SlotImport[]): Promise<void>;
+  /** The presiding officer of a booth, whose name a loaded entry carries. */
+  presidingOfficerOf(boothId: string): Promise<number | null>;
+
+  findOfficeUser(mobileNo: string): Promise<OfficeUser | null>;
+  createOfficeSession(session: NewOfficeSession): Promise<void>;
+  findOfficeSession(token: string): Promise<OfficeSession | null>;
+  endOfficeSession(token: string, at: number): Promise<void>;
+
+  /** The turnout slots of the area's checklists, in the order they fall due. */
+  slots(area: OfficeArea): Promise<SlotRecord[]>;
+  assemblies(area: OfficeArea): Promise<AssemblyRecord[]>;
+  slotTurnout(area: OfficeArea): Promise<SlotTurnout[]>;
+  /** The election dates of the area's booths ("DD-MM-YYYY"), most booths first. */
+  electionDates(area: OfficeArea): Promise<string[]>;
+  /** Booths of the area whose item `checkListId` is still open. */
+  openBooths(area: OfficeArea, checkListId: string, limit: number): Promise<Page<BoothSummary>>;
+  checklistProgress(area: OfficeArea): Promise<ChecklistProgress[]>;
+  /** Newest first. */
+  warnings(area: OfficeArea, limit: number): Promise<Page<WarningRecord>>;
+  booth(area: OfficeArea, boothId: string): Promise<BoothDetail | null>;
+  findBooths(area: OfficeArea, query: string, limit: number): Promise<BoothSummary[]>;
+
+  /**
+   * Calls `onChange` after commits that added submissions, made on any node, from the moment the promise
+   * resolves on; resolves with the function that stops it.
+   */
+  watchChanges(onChange: (batch: ChangeBatch) => void): Promise<() => Promise<void>>;
+}
