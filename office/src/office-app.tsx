@@ -186,10 +186,14 @@ export function OfficeApp() {
           type="button"
           class="secondary"
           onClick={() => {
-            officeClient.signOut().finally(() => {
-              setNotice(null);
-              setUser(null);
-            });
+            // Signed out on this page either way; a session the server could not end expires by itself.
+            void officeClient
+              .signOut()
+              .catch(() => undefined)
+              .finally(() => {
+                setNotice(null);
+                setUser(null);
+              });
           }}
         >
           {text(lang, 'signOut')}

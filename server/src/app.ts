@@ -240,7 +240,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/office/',
       decorateReply: !hasApp,
       cacheControl: false,
-      setHeaders: (res, filePath) => res.setHeader('Cache-Control', staticCacheControl(filePath)),
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', staticCacheControl(filePath));
+      },
     });
   }
   app.get('/office', (_request, reply) => reply.redirect('/office/'));

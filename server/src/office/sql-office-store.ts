@@ -21,6 +21,8 @@ import type {
   WarningRecord,
 } from './office-store.js';
 
+// Rows are read by column name and typed where they become records (the mappers below).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Row = Record<string, any>;
 
 /** What the office's queries need of a database: the same SQL text runs on both engines, "?" for each parameter. */
