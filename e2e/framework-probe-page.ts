@@ -37,7 +37,7 @@ const PROBE_ENTRY = (root: string) => `
 import '@fontsource/alike/latin-400.css';
 import ${app('res/styles/app.css', root)};
 import { render } from 'preact';
-import { navigator } from ${app('framework/navigator', root)};
+import { appNavigator } from ${app('framework/navigator', root)};
 import { initTranslations } from ${app('framework/translation-service', root)};
 import { trackBaseWidth } from ${app('framework/base-width', root)};
 import { MyApp } from ${app('my-app', root)};
@@ -52,7 +52,7 @@ const type = (name) => AlertType.values.find((t) => t.name === name);
 
 initTranslations('hi_IN');
 trackBaseWidth();
-navigator.attachHistory(window);
+appNavigator.attachHistory(window);
 render(<MyApp startLocale="hi_IN" routes={routes} initialRoute="/home_view" />, document.getElementById('app'));
 
 window.__frameworkProbe = {
@@ -61,8 +61,8 @@ window.__frameworkProbe = {
   saveOfficer: () =>
     new UserPreference().saveUser(User.fromJson({ id: '7', name: 'Asha', roles: ['po'], token: 't0k3n' })).then(() => undefined),
   isLogin: () => new UserPreference().isLogin(),
-  toNamed: (route) => navigator.toNamed(route),
-  routes: () => navigator.stack.value.map((r) => r.name),
+  toNamed: (route) => appNavigator.toNamed(route),
+  routes: () => appNavigator.stack.value.map((r) => r.name),
 };
 document.body.dataset.probe = 'ready';
 `;

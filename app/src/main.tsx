@@ -4,7 +4,7 @@ import './res/styles/app.css';
 import { render } from 'preact';
 import { backKey } from './framework/back-key-dispatcher';
 import { trackBaseWidth } from './framework/base-width';
-import { navigator } from './framework/navigator';
+import { appNavigator } from './framework/navigator';
 import { initTranslations, localeForLanguageCode } from './framework/translation-service';
 import { MyApp } from './my-app';
 import { warmUpDatabase } from './database/app-database';
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
       if (!backKey.dispatch()) exitApp(0);
     });
   } else {
-    navigator.attachHistory(window);
+    appNavigator.attachHistory(window);
   }
   const root = document.getElementById(APP_ROOT_ID);
   if (root) render(<MyApp startLocale={startLocale} />, root);

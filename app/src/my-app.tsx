@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { effect } from '@preact/signals';
 import { DialogHost } from './framework/dialog-host';
-import { navigator, navigatorKey, type NamedRoute } from './framework/navigator';
+import { appNavigator, navigatorKey, type NamedRoute } from './framework/navigator';
 import { RouteStackView } from './framework/route-stack-view';
 import { currentLanguageCode, translate } from './framework/translation-service';
 import type { LocaleName } from './res/localization/languages';
@@ -26,7 +26,7 @@ export function MyApp({
   initialRoute = RouteNames.splash,
 }: MyAppProps): JSX.Element {
   const root = useRef<HTMLDivElement>(null);
-  useState(() => navigator.init(routes, initialRoute));
+  useState(() => appNavigator.init(routes, initialRoute));
 
   useLayoutEffect(() => {
     // The title the system shows (recent apps, tab) is in the start language.

@@ -8,7 +8,7 @@ import { RAMESH, startTestServer, TEST_API_KEY, type TestServer } from '../../se
 import { openDatabase } from '../src/database/app-database';
 import { registry } from '../src/framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen, type AlertDialogOptions } from '../src/framework/dialog-host';
-import { navigator } from '../src/framework/navigator';
+import { appNavigator } from '../src/framework/navigator';
 import { snackBars } from '../src/framework/snack-bar-queue';
 import { initTranslations } from '../src/framework/translation-service';
 import type { AppUtilityData } from '../src/models/app-utility-data';
@@ -86,8 +86,8 @@ export function freshApp(
   closeAllDialogs();
   snackBars.clear();
   registry.reset();
-  navigator.reset();
-  navigator.init(routes, route);
+  appNavigator.reset();
+  appNavigator.init(routes, route);
   initTranslations('en_US');
   setSqlDriver(createNodeSqlDriver());
   debugLines.length = 0;
@@ -110,7 +110,7 @@ export function leaveApp(): void {
   closeAllDialogs();
   snackBars.clear();
   registry.reset();
-  navigator.reset();
+  appNavigator.reset();
   AppConfig.reset();
   setDebugLogSink(null);
   setSqlDriver(null);
@@ -131,7 +131,7 @@ export async function until(
   throw new Error(`Never happened: ${what}`);
 }
 
-export const routeNames = (): string[] => navigator.stack.value.map((r) => r.name);
+export const routeNames = (): string[] => appNavigator.stack.value.map((r) => r.name);
 
 export const alerts = (): readonly AlertDialogOptions[] => dialogsOnScreen();
 

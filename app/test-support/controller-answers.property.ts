@@ -16,7 +16,7 @@ import { openDatabase } from '../src/database/app-database';
 import { Status } from '../src/data/response/status';
 import { registry } from '../src/framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen, showAlertDialog } from '../src/framework/dialog-host';
-import { navigator } from '../src/framework/navigator';
+import { appNavigator } from '../src/framework/navigator';
 import { snackBars } from '../src/framework/snack-bar-queue';
 import { initTranslations, translate } from '../src/framework/translation-service';
 import { AppUtilityData } from '../src/models/app-utility-data';
@@ -168,7 +168,7 @@ function leave(): void {
   closeAllDialogs();
   snackBars.clear();
   registry.reset();
-  navigator.reset();
+  appNavigator.reset();
   AppConfig.reset();
   setDebugLogSink(null);
   setSqlDriver(null);
@@ -182,8 +182,8 @@ async function freshPhone(
   closeAllDialogs();
   snackBars.clear();
   registry.reset();
-  navigator.reset();
-  navigator.init(routes, route);
+  appNavigator.reset();
+  appNavigator.init(routes, route);
   initTranslations('en_US');
   setDebugLogSink(() => {});
   setSqlDriver(driver);
@@ -226,7 +226,7 @@ function shownAlert(): { kind: string; title: string | undefined; text: string |
   return shown.length === 0 ? null : { kind: shown[0].kind, title: shown[0].title, text: shown[0].description };
 }
 
-const routeNames = () => navigator.stack.value.map((r) => r.name);
+const routeNames = () => appNavigator.stack.value.map((r) => r.name);
 
 function same(actual: unknown, expected: unknown, what: string): void {
   const a = JSON.stringify(actual);
@@ -373,7 +373,7 @@ export function controllerAnswerProperties(world: AnswerWorld): AnswerProperty[]
       if ('model' in verdict && verdict.model.status === true) {
         same(alert, null, 'the alert');
         same(
-          navigator.stack.value.map((r) => [r.name, r.arguments]),
+          appNavigator.stack.value.map((r) => [r.name, r.arguments]),
           [
             [RouteNames.login, undefined],
             [RouteNames.otp, [MOBILE]],
@@ -398,7 +398,7 @@ export function controllerAnswerProperties(world: AnswerWorld): AnswerProperty[]
       const phone = await freshPhone(world, RouteNames.login);
       const viewModel = registry.put(new LoginViewModel());
       viewModel.mobileController.value = MOBILE;
-      navigator.toNamed(RouteNames.otp, [MOBILE]);
+      appNavigator.toNamed(RouteNames.otp, [MOBILE]);
       viewModel.otpController.value = OTP;
       cue(world, '/Auth/loginwithotp', answer);
 

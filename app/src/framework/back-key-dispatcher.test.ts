@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backKey } from './back-key-dispatcher';
 import { closeAllDialogs, openDialogCount, showAlertDialog } from './dialog-host';
-import { navigator } from './navigator';
+import { appNavigator } from './navigator';
 import { snackBars } from './snack-bar-queue';
 
 const Blank = () => null;
@@ -11,15 +11,15 @@ const routes = ['/', '/home_view', '/form'].map((name) => ({ name, screen: Blank
 const state = () => ({
   snackBar: snackBars.current.value?.title ?? null,
   dialogs: openDialogCount(),
-  route: navigator.current?.name,
+  route: appNavigator.current?.name,
 });
 
 beforeEach(() => {
   vi.useFakeTimers();
   snackBars.clear();
-  navigator.reset();
-  navigator.init(routes, '/home_view');
-  navigator.toNamed('/form');
+  appNavigator.reset();
+  appNavigator.init(routes, '/home_view');
+  appNavigator.toNamed('/form');
 });
 
 afterEach(() => {
@@ -38,7 +38,7 @@ describe('back step order', () => {
 
     const steps = [state()];
     for (let i = 0; i < 5; i++) {
-      navigator.back();
+      appNavigator.back();
       steps.push(state());
     }
     expect(steps).toEqual([
@@ -58,7 +58,7 @@ describe('back step order', () => {
   });
 
   it('reports an unconsumed step at the last route (the phone then leaves the app)', () => {
-    navigator.offAllNamed('/home_view');
+    appNavigator.offAllNamed('/home_view');
     expect(backKey.dispatch()).toBe(false);
   });
 });

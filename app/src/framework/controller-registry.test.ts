@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from './controller-registry';
-import { navigator } from './navigator';
+import { appNavigator } from './navigator';
 
 class LoginLikeController {
   disposed = 0;
@@ -20,9 +20,9 @@ const Blank = () => null;
 const routes = ['/', '/login', '/otp', '/home'].map((name) => ({ name, screen: Blank }));
 
 beforeEach(() => {
-  navigator.reset();
+  appNavigator.reset();
   registry.reset();
-  navigator.init(routes, '/');
+  appNavigator.init(routes, '/');
 });
 
 describe('controller registry', () => {
@@ -39,12 +39,12 @@ describe('controller registry', () => {
   });
 
   it.each([
-    { what: 'the route is replaced', change: () => navigator.offNamed('/home'), expectDisposed: true },
-    { what: 'every route is removed', change: () => navigator.offAllNamed('/home'), expectDisposed: true },
-    { what: 'the route is popped', change: () => navigator.pop(), expectDisposed: true },
-    { what: 'a route is pushed above it', change: () => navigator.toNamed('/otp'), expectDisposed: false },
+    { what: 'the route is replaced', change: () => appNavigator.offNamed('/home'), expectDisposed: true },
+    { what: 'every route is removed', change: () => appNavigator.offAllNamed('/home'), expectDisposed: true },
+    { what: 'the route is popped', change: () => appNavigator.pop(), expectDisposed: true },
+    { what: 'a route is pushed above it', change: () => appNavigator.toNamed('/otp'), expectDisposed: false },
   ])('when $what, the controller put on it is disposed: $expectDisposed', ({ change, expectDisposed }) => {
-    navigator.toNamed('/login');
+    appNavigator.toNamed('/login');
     const controller = registry.put(new LoginLikeController());
     change();
     expect(controller.disposed).toBe(expectDisposed ? 1 : 0);
@@ -53,32 +53,32 @@ describe('controller registry', () => {
 
   it('keeps a permanent controller through every route change', () => {
     const appWide = registry.put(new AppWideController(), { permanent: true });
-    navigator.offNamed('/login');
-    navigator.toNamed('/otp');
-    navigator.offAllNamed('/home');
+    appNavigator.offNamed('/login');
+    appNavigator.toNamed('/otp');
+    appNavigator.offAllNamed('/home');
     expect(appWide.disposed).toBe(0);
     expect(registry.find(AppWideController)).toBe(appWide);
   });
 
   it('ties a shared controller to the route that first put it, not to a later screen that asked again', () => {
-    navigator.offNamed('/login');
+    appNavigator.offNamed('/login');
     const fromLogin = registry.put(new LoginLikeController());
-    navigator.toNamed('/otp');
+    appNavigator.toNamed('/otp');
     const fromOtp = registry.put(new LoginLikeController());
     expect(fromOtp).toBe(fromLogin);
 
-    navigator.pop(); // leaving the OTP screen keeps the login screen's controller
+    appNavigator.pop(); // leaving the OTP screen keeps the login screen's controller
     expect(fromLogin.disposed).toBe(0);
 
-    navigator.offAllNamed('/home'); // a login that opens home removes it with the login route
+    appNavigator.offAllNamed('/home'); // a login that opens home removes it with the login route
     expect(fromLogin.disposed).toBe(1);
     expect(registry.isRegistered(LoginLikeController)).toBe(false);
   });
 
   it('gives a fresh controller to a route opened again after its first opening was removed', () => {
-    navigator.offNamed('/login');
+    appNavigator.offNamed('/login');
     const before = registry.put(new LoginLikeController());
-    navigator.offAllNamed('/login');
+    appNavigator.offAllNamed('/login');
     const after = registry.put(new LoginLikeController());
     expect(after).not.toBe(before);
     expect(before.disposed).toBe(1);

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeAllDialogs, openDialogCount, showAlertDialog } from './dialog-host';
-import { navigator } from './navigator';
+import { appNavigator } from './navigator';
 
 const Blank = () => null;
 const routes = ['/', '/login_view', '/otp_view', '/home_view'].map((name) => ({ name, screen: Blank }));
-const names = () => navigator.stack.value.map((r) => r.name);
+const names = () => appNavigator.stack.value.map((r) => r.name);
 
 /** Presses the browser's back button and waits for the popstate the app reacts to. */
 async function browserBack(): Promise<void> {
@@ -21,73 +21,73 @@ async function settleHistory(): Promise<void> {
 }
 
 beforeEach(() => {
-  navigator.reset();
-  navigator.init(routes, '/');
+  appNavigator.reset();
+  appNavigator.init(routes, '/');
 });
 
 afterEach(() => {
   closeAllDialogs();
-  navigator.reset();
+  appNavigator.reset();
 });
 
 describe('named routes', () => {
   it.each([
     {
       what: 'toNamed pushes',
-      go: () => navigator.toNamed('/home_view'),
+      go: () => appNavigator.toNamed('/home_view'),
       expected: ['/login_view', '/otp_view', '/home_view'],
     },
     {
       what: 'offNamed replaces the top',
-      go: () => navigator.offNamed('/home_view'),
+      go: () => appNavigator.offNamed('/home_view'),
       expected: ['/login_view', '/home_view'],
     },
     {
       what: 'offAllNamed leaves only the new one',
-      go: () => navigator.offAllNamed('/home_view'),
+      go: () => appNavigator.offAllNamed('/home_view'),
       expected: ['/home_view'],
     },
-    { what: 'pop removes the top', go: () => navigator.pop(), expected: ['/login_view'] },
+    { what: 'pop removes the top', go: () => appNavigator.pop(), expected: ['/login_view'] },
   ])('$what', ({ go, expected }) => {
-    navigator.offNamed('/login_view');
-    navigator.toNamed('/otp_view');
+    appNavigator.offNamed('/login_view');
+    appNavigator.toNamed('/otp_view');
     go();
     expect(names()).toEqual(expected);
   });
 
   it('hands each route the arguments it was opened with', () => {
-    navigator.toNamed('/otp_view', ['9876543210']);
-    expect(navigator.arguments).toEqual(['9876543210']);
-    navigator.offAllNamed('/home_view');
-    expect(navigator.arguments).toBeUndefined();
+    appNavigator.toNamed('/otp_view', ['9876543210']);
+    expect(appNavigator.arguments).toEqual(['9876543210']);
+    appNavigator.offAllNamed('/home_view');
+    expect(appNavigator.arguments).toBeUndefined();
   });
 
   it('makes a new route entry for every opening of the same name', () => {
-    navigator.offNamed('/login_view');
-    const first = navigator.current!.id;
-    navigator.offAllNamed('/login_view');
-    expect(navigator.current!.id).not.toBe(first);
+    appNavigator.offNamed('/login_view');
+    const first = appNavigator.current!.id;
+    appNavigator.offAllNamed('/login_view');
+    expect(appNavigator.current!.id).not.toBe(first);
   });
 
   it('refuses a name outside the route table and leaves the stack as it was', () => {
-    expect(() => navigator.toNamed('/nowhere')).toThrow('Unknown route /nowhere');
+    expect(() => appNavigator.toNamed('/nowhere')).toThrow('Unknown route /nowhere');
     expect(names()).toEqual(['/']);
   });
 
   it('does not pop the last route', () => {
-    expect(navigator.pop()).toBe(false);
+    expect(appNavigator.pop()).toBe(false);
     expect(names()).toEqual(['/']);
   });
 });
 
 describe('browser history', () => {
   beforeEach(() => {
-    navigator.attachHistory(window);
+    appNavigator.attachHistory(window);
   });
 
   it('shows the top route in the address and pops it on a browser back', async () => {
-    navigator.offNamed('/login_view');
-    navigator.toNamed('/otp_view', ['9876543210']);
+    appNavigator.offNamed('/login_view');
+    appNavigator.toNamed('/otp_view', ['9876543210']);
     expect(window.location.hash).toBe('#/otp_view');
 
     await browserBack();
@@ -96,9 +96,9 @@ describe('browser history', () => {
   });
 
   it('with one route left, a browser back stays and never brings back a removed route', async () => {
-    navigator.offNamed('/login_view');
-    navigator.toNamed('/otp_view');
-    navigator.offAllNamed('/home_view'); // the login and OTP entries are still in the browser's history
+    appNavigator.offNamed('/login_view');
+    appNavigator.toNamed('/otp_view');
+    appNavigator.offAllNamed('/home_view'); // the login and OTP entries are still in the browser's history
 
     await browserBack();
     expect(names()).toEqual(['/home_view']);
@@ -108,8 +108,8 @@ describe('browser history', () => {
   });
 
   it('lets an open dialog take a browser back, then the next back pops the route', async () => {
-    navigator.offNamed('/login_view');
-    navigator.toNamed('/otp_view');
+    appNavigator.offNamed('/login_view');
+    appNavigator.toNamed('/otp_view');
     showAlertDialog({ kind: 'info', title: 'A' });
 
     await browserBack();
@@ -121,21 +121,21 @@ describe('browser history', () => {
   });
 
   it('keeps the history in step when the app itself goes back', async () => {
-    navigator.offNamed('/login_view');
-    navigator.toNamed('/otp_view');
-    navigator.back();
+    appNavigator.offNamed('/login_view');
+    appNavigator.toNamed('/otp_view');
+    appNavigator.back();
     await settleHistory();
     expect(names()).toEqual(['/login_view']);
     expect(window.location.hash).toBe('#/login_view');
 
-    navigator.toNamed('/otp_view');
+    appNavigator.toNamed('/otp_view');
     await browserBack();
     expect(names()).toEqual(['/login_view']);
   });
 
   it('ignores a browser forward into a route that was closed', async () => {
-    navigator.offNamed('/login_view');
-    navigator.toNamed('/otp_view');
+    appNavigator.offNamed('/login_view');
+    appNavigator.toNamed('/otp_view');
     await browserBack();
     const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
     window.history.forward();

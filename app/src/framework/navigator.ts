@@ -295,7 +295,7 @@ export class Navigator {
 }
 
 /** The app's one navigator. */
-export const navigator = new Navigator();
+export const appNavigator = new Navigator();
 
 /** The mounted root under which dialogs and snack bars are drawn; `mounted` turns true once it is there. */
 export const navigatorKey = {

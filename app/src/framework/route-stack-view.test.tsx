@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { Component } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from './controller-registry';
-import { navigator, type RouteScreenProps } from './navigator';
+import { appNavigator, type RouteScreenProps } from './navigator';
 import { RouteStackView } from './route-stack-view';
 
 /** A screen's controller, tied to the screen's route. */
@@ -27,7 +27,7 @@ class LoggingScreen extends Component<RouteScreenProps> {
   }
 
   override componentDidMount(): void {
-    navigator.onOpened(this.props.route, () => log.push(`opened ${this.props.route.name}`));
+    appNavigator.onOpened(this.props.route, () => log.push(`opened ${this.props.route.name}`));
   }
 
   override componentWillUnmount(): void {
@@ -65,34 +65,34 @@ function layers(): {
 beforeEach(() => {
   log.length = 0;
   registry.reset();
-  navigator.reset();
-  navigator.init(routes, '/');
+  appNavigator.reset();
+  appNavigator.init(routes, '/');
   render(<RouteStackView />);
 });
 
 afterEach(() => {
   cleanup();
-  navigator.reset();
+  appNavigator.reset();
   registry.reset();
 });
 
 describe('a route prepared out of sight', () => {
   it('is drawn under the shown route, inert and hidden from assistive technology, and not opened yet', async () => {
-    await act(() => navigator.prepare('/home_view'));
+    await act(() => appNavigator.prepare('/home_view'));
 
     expect(layers()).toEqual([
       { route: '/', prepared: false, inert: false, ariaHidden: null, hidden: false },
       { route: '/home_view', prepared: true, inert: true, ariaHidden: 'true', hidden: false },
     ]);
-    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/']);
+    expect(appNavigator.stack.value.map((r) => r.name)).toEqual(['/']);
     expect(log).toEqual(['construct /home_view']);
   });
 
   it.each([
-    { what: 'offAllNamed', open: () => navigator.offAllNamed('/home_view') },
-    { what: 'offNamed', open: () => navigator.offNamed('/home_view') },
+    { what: 'offAllNamed', open: () => appNavigator.offAllNamed('/home_view') },
+    { what: 'offNamed', open: () => appNavigator.offNamed('/home_view') },
   ])('becomes the shown route with the same screen and controller when $what opens it', async ({ open }) => {
-    await act(() => navigator.prepare('/home_view'));
+    await act(() => appNavigator.prepare('/home_view'));
     const controller = registry.find(ScreenController);
 
     await act(open);
@@ -105,16 +105,16 @@ describe('a route prepared out of sight', () => {
   });
 
   it.each([
-    { what: 'another route is opened', go: () => navigator.offNamed('/login_view'), newHomes: 0 },
-    { what: 'it is discarded', go: () => navigator.discardPrepared(), newHomes: 0 },
-    { what: 'another one is prepared', go: () => navigator.prepare('/login_view'), newHomes: 0 },
+    { what: 'another route is opened', go: () => appNavigator.offNamed('/login_view'), newHomes: 0 },
+    { what: 'it is discarded', go: () => appNavigator.discardPrepared(), newHomes: 0 },
+    { what: 'another one is prepared', go: () => appNavigator.prepare('/login_view'), newHomes: 0 },
     {
       what: 'the same name is opened with other arguments',
-      go: () => navigator.offAllNamed('/home_view', ['other']),
+      go: () => appNavigator.offAllNamed('/home_view', ['other']),
       newHomes: 1,
     },
   ])('goes with its controller, never opened, when $what', async ({ go, newHomes }) => {
-    await act(() => navigator.prepare('/home_view'));
+    await act(() => appNavigator.prepare('/home_view'));
     const controller = registry.find(ScreenController);
 
     await act(go);
@@ -127,7 +127,7 @@ describe('a route prepared out of sight', () => {
   });
 
   it('runs an opening callback of a route already on the stack at once', async () => {
-    await act(() => navigator.offAllNamed('/home_view'));
+    await act(() => appNavigator.offAllNamed('/home_view'));
     expect(log).toEqual(['construct /home_view', 'opened /home_view']);
   });
 });
@@ -141,7 +141,7 @@ describe('a change of the stack', () => {
         return <p>{`counting ${this.props.route.name}`}</p>;
       }
     }
-    navigator.init(
+    appNavigator.init(
       [
         { name: '/', screen: Splash },
         { name: '/home_view', screen: CountingScreen },
@@ -149,10 +149,10 @@ describe('a change of the stack', () => {
       ],
       '/',
     );
-    await act(() => navigator.prepare('/home_view'));
-    await act(() => navigator.offAllNamed('/home_view'));
-    await act(() => navigator.toNamed('/login_view'));
-    await act(() => void navigator.pop());
+    await act(() => appNavigator.prepare('/home_view'));
+    await act(() => appNavigator.offAllNamed('/home_view'));
+    await act(() => appNavigator.toNamed('/login_view'));
+    await act(() => void appNavigator.pop());
     expect(draws).toBe(1);
     expect(layers().map((l) => [l.route, l.hidden])).toEqual([['/home_view', false]]);
   });

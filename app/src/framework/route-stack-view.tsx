@@ -1,5 +1,5 @@
 import { Component, type ComponentType, type JSX } from 'preact';
-import { navigator as appNavigator, type Navigator, type RouteEntry, type RouteScreenProps } from './navigator';
+import { appNavigator, type Navigator, type RouteEntry, type RouteScreenProps } from './navigator';
 
 export interface RouteStackViewProps {
   navigator?: Navigator;

@@ -1,5 +1,5 @@
 import { openDatabase } from '../database/app-database';
-import { navigator } from '../framework/navigator';
+import { appNavigator } from '../framework/navigator';
 import { RouteNames } from '../res/routes/route-names';
 import { UserPreference } from './user-preference';
 
@@ -25,5 +25,5 @@ export async function logout(): Promise<void> {
   } catch {
     // No database: nothing cached to delete, or nothing we can do about it now.
   }
-  navigator.offAllNamed(RouteNames.login);
+  appNavigator.offAllNamed(RouteNames.login);
 }

@@ -1,4 +1,4 @@
-import { navigator } from '../framework/navigator';
+import { appNavigator } from '../framework/navigator';
 import { RouteNames } from '../res/routes/route-names';
 
 /** The route `switchScreenAfterLogin` opens for `role`, or null for a role without a screen. */
@@ -10,5 +10,5 @@ export function screenAfterLogin(role: string): string | null {
 export function switchScreenAfterLogin(role: string): void {
   const route = screenAfterLogin(role);
   if (route === null) throw new Error('User type not exist');
-  navigator.offAllNamed(route);
+  appNavigator.offAllNamed(route);
 }

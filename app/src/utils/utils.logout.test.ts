@@ -1,7 +1,7 @@
 import { effect } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../database/app-database';
-import { navigator } from '../framework/navigator';
+import { appNavigator } from '../framework/navigator';
 import { snackBars } from '../framework/snack-bar-queue';
 import { CheckListData } from '../models/check-list-data';
 import { createMemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure-store';
@@ -66,10 +66,10 @@ async function cachedChecklist(): Promise<CheckListData[]> {
 beforeEach(() => {
   log = [];
   setSecureStore(recordingStore(createMemorySecureStore(loggedInOfficer)));
-  navigator.reset();
-  navigator.init(routes, RouteNames.home);
+  appNavigator.reset();
+  appNavigator.init(routes, RouteNames.home);
   stopWatchingRoutes = effect(() => {
-    log.push(`route ${navigator.stack.value.map((r) => r.name).join(',')}`);
+    log.push(`route ${appNavigator.stack.value.map((r) => r.name).join(',')}`);
   });
   log = [];
 });
@@ -106,7 +106,7 @@ describe('logout', () => {
   it('still reaches the login route when the database cannot be opened', async () => {
     setSqlDriver(brokenDisk);
     await Utils.logout();
-    expect(navigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]);
+    expect(appNavigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]);
     expect(await new UserPreference().isLogin()).toBe(false);
   });
 
@@ -119,7 +119,7 @@ describe('logout', () => {
     };
     setSecureStore(refusing);
     await Utils.logout();
-    expect(navigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]);
+    expect(appNavigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]);
   });
 
   it('runs at once for a snack bar with the logout message, while the snack bar still shows', async () => {
@@ -128,7 +128,7 @@ describe('logout', () => {
       setSqlDriver(createNodeSqlDriver());
       Utils.snackBar(AlertType.error, 'Alert!', LOGOUT_MESSAGE);
       expect(snackBars.current.value?.message).toBe(LOGOUT_MESSAGE);
-      await vi.waitFor(() => expect(navigator.current?.name).toBe(RouteNames.login));
+      await vi.waitFor(() => expect(appNavigator.current?.name).toBe(RouteNames.login));
       expect(snackBars.current.value?.message).toBe(LOGOUT_MESSAGE);
     } finally {
       vi.useRealTimers();
@@ -145,7 +145,7 @@ describe('logout', () => {
       setSqlDriver(createNodeSqlDriver());
       Utils.snackBar(AlertType.error, 'Alert!', message);
       await new Promise((r) => setTimeout(r, 20));
-      expect(navigator.current?.name).toBe(RouteNames.home);
+      expect(appNavigator.current?.name).toBe(RouteNames.home);
       expect(await new UserPreference().isLogin()).toBe(true);
     },
   );

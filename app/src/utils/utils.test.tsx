@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backKey } from '../framework/back-key-dispatcher';
 import { closeAllDialogs, DialogHost } from '../framework/dialog-host';
-import { navigator } from '../framework/navigator';
+import { appNavigator } from '../framework/navigator';
 import { initTranslations } from '../framework/translation-service';
 import { createMemorySecureStore, setSecureStore } from '../platform/secure-store';
 import { setSqlDriver, type SqlDriver } from '../platform/sql';
@@ -28,8 +28,8 @@ beforeEach(() => {
   setSecureStore(
     createMemorySecureStore({ user: JSON.stringify({ roles: ['po'], token: 't' }), token: 't', isLogin: 'true' }),
   );
-  navigator.reset();
-  navigator.init(routes, RouteNames.home);
+  appNavigator.reset();
+  appNavigator.init(routes, RouteNames.home);
 });
 
 afterEach(() => {
@@ -85,11 +85,11 @@ describe('showAlert', () => {
     render(<DialogHost />);
     Utils.showAlert(AlertType.warning, 'Alert!', LOGOUT_MESSAGE);
     tapOutside(await screen.findByRole('dialog'));
-    expect(navigator.current?.name).toBe(RouteNames.home);
+    expect(appNavigator.current?.name).toBe(RouteNames.home);
 
     Utils.showAlert(AlertType.warning, 'Alert!', LOGOUT_MESSAGE);
     fireEvent.click(await screen.findByRole('button', { name: OK }));
-    await vi.waitFor(() => expect(navigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]));
+    await vi.waitFor(() => expect(appNavigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]));
     expect(await new UserPreference().isLogin()).toBe(false);
   });
 
@@ -134,15 +134,15 @@ describe('launchBrowser', () => {
 
 describe('switchScreenAfterLogin', () => {
   it.each(['po', 'PO', 'Po'])('opens home as the only route for role %s', (role) => {
-    navigator.offAllNamed(RouteNames.login);
-    navigator.toNamed(RouteNames.otp);
+    appNavigator.offAllNamed(RouteNames.login);
+    appNavigator.toNamed(RouteNames.otp);
     Utils.switchScreenAfterLogin(role);
-    expect(navigator.stack.value.map((r) => r.name)).toEqual([RouteNames.home]);
+    expect(appNavigator.stack.value.map((r) => r.name)).toEqual([RouteNames.home]);
   });
 
   it.each(['ro', 'admin', ''])('fails for role "%s" and does not navigate', (role) => {
-    navigator.offAllNamed(RouteNames.login);
+    appNavigator.offAllNamed(RouteNames.login);
     expect(() => Utils.switchScreenAfterLogin(role)).toThrow('User type not exist');
-    expect(navigator.current?.name).toBe(RouteNames.login);
+    expect(appNavigator.current?.name).toBe(RouteNames.login);
   });
 });

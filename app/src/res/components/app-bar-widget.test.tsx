@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backKey } from '../../framework/back-key-dispatcher';
 import { closeAllDialogs, DialogHost } from '../../framework/dialog-host';
 import { registry } from '../../framework/controller-registry';
-import { navigator } from '../../framework/navigator';
+import { appNavigator } from '../../framework/navigator';
 import { initTranslations } from '../../framework/translation-service';
 import { AppUtilityData } from '../../models/app-utility-data';
 import { createMemorySecureStore, setSecureStore } from '../../platform/secure-store';
@@ -22,9 +22,9 @@ beforeEach(() => {
   initTranslations('en_US');
   setSqlDriver({ open: () => Promise.reject(new Error('no database in this test')) });
   setSecureStore(createMemorySecureStore({ user: '{"roles":["po"]}', token: 't', isLogin: 'true' }));
-  navigator.reset();
+  appNavigator.reset();
   registry.reset();
-  navigator.init(routes, RouteNames.home);
+  appNavigator.init(routes, RouteNames.home);
   render(
     <>
       {AppBarWidget.getAppBar('Tallyvane')}
@@ -66,14 +66,14 @@ describe('app bar', () => {
     expect(await screen.findByText('Do you want to exit the app?')).toBeTruthy();
     leave();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(navigator.current?.name).toBe(RouteNames.home);
+    expect(appNavigator.current?.name).toBe(RouteNames.home);
     expect(await new UserPreference().isLogin()).toBe(true);
   });
 
   it('logs out on "yes"', async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
-    await vi.waitFor(() => expect(navigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]));
+    await vi.waitFor(() => expect(appNavigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]));
     expect(await new UserPreference().isLogin()).toBe(false);
   });
 

@@ -27,7 +27,7 @@ import {
 import { answerWith, hang, reset, type Fault } from '../../../test-support/fault-proxy';
 import { registry } from '../../framework/controller-registry';
 import { showAlertDialog } from '../../framework/dialog-host';
-import { navigator } from '../../framework/navigator';
+import { appNavigator } from '../../framework/navigator';
 import { translate } from '../../framework/translation-service';
 import { Status } from '../../data/response/status';
 import { openDatabase } from '../../database/app-database';
@@ -176,7 +176,7 @@ const sendOtp: Scenario = {
       async expectAccepted() {
         expect(alerts()).toEqual([]);
         expect(viewModel.loading.value).toBe(false);
-        expect(navigator.stack.value.map((r) => [r.name, r.arguments])).toEqual([
+        expect(appNavigator.stack.value.map((r) => [r.name, r.arguments])).toEqual([
           [RouteNames.login, undefined],
           [RouteNames.otp, ['9876543210']],
         ]);
@@ -213,7 +213,7 @@ const login: Scenario = {
     const app = freshApp(world, RouteNames.login);
     const viewModel = registry.put(new LoginViewModel());
     viewModel.mobileController.value = '9876543210';
-    navigator.toNamed(RouteNames.otp, ['9876543210']);
+    appNavigator.toNamed(RouteNames.otp, ['9876543210']);
     viewModel.setRxMobileEnabled();
     viewModel.otpController.value = '4821';
     const stays = async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator } from '../../framework/navigator';
+import { appNavigator } from '../../framework/navigator';
 import { createMemorySecureStore, type SecureStore } from '../../platform/secure-store';
 import { RouteNames } from '../../res/routes/route-names';
 import { UserPreference } from '../../session/user-preference';
@@ -7,8 +7,8 @@ import { FIRST_ROUTE_DELAY_MS, SplashServices } from './splash-services';
 
 const Blank = () => null;
 const routes = Object.values(RouteNames).map((name) => ({ name, screen: Blank }));
-const routeNames = () => navigator.stack.value.map((r) => r.name);
-const prepared = () => navigator.prepared.value?.name ?? null;
+const routeNames = () => appNavigator.stack.value.map((r) => r.name);
+const prepared = () => appNavigator.prepared.value?.name ?? null;
 
 const storedUser = (roles: string[]) => JSON.stringify({ id: '7', name: 'Asha', roles, token: 't0k3n' });
 
@@ -29,8 +29,8 @@ async function decideWith(values: Record<string, string>): Promise<UserPreferenc
 
 beforeEach(() => {
   vi.useFakeTimers();
-  navigator.reset();
-  navigator.init(routes, RouteNames.splash);
+  appNavigator.reset();
+  appNavigator.init(routes, RouteNames.splash);
 });
 
 afterEach(() => {
@@ -43,11 +43,11 @@ describe('first-route decision', () => {
     vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS - 1);
     expect(routeNames()).toEqual([RouteNames.splash]);
     // The login screen is being drawn out of sight during the wait, and it is that screen that opens.
-    const preparedLogin = navigator.prepared.value;
+    const preparedLogin = appNavigator.prepared.value;
     expect(preparedLogin?.name).toBe(RouteNames.login);
     vi.advanceTimersByTime(1);
     expect(routeNames()).toEqual([RouteNames.login]);
-    expect(navigator.current).toBe(preparedLogin);
+    expect(appNavigator.current).toBe(preparedLogin);
     expect(prepared()).toBeNull();
   });
 
@@ -55,12 +55,12 @@ describe('first-route decision', () => {
     await decideWith({ user: storedUser([role, 'blo']), token: 't0k3n', isLogin: 'true' });
     vi.advanceTimersByTime(FIRST_ROUTE_DELAY_MS - 1);
     expect(routeNames()).toEqual([RouteNames.splash]);
-    const preparedHome = navigator.prepared.value;
+    const preparedHome = appNavigator.prepared.value;
     expect(preparedHome?.name).toBe(RouteNames.home);
     vi.advanceTimersByTime(1);
     await settle();
     expect(routeNames()).toEqual([RouteNames.home]);
-    expect(navigator.current).toBe(preparedHome);
+    expect(appNavigator.current).toBe(preparedHome);
   });
 
   it.each<{ stored: string; values: Record<string, string> }>([

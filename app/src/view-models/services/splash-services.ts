@@ -1,4 +1,4 @@
-import { navigator } from '../../framework/navigator';
+import { appNavigator } from '../../framework/navigator';
 import { RouteNames } from '../../res/routes/route-names';
 import { screenAfterLogin, switchScreenAfterLogin } from '../../session/screen-after-login';
 import { UserPreference } from '../../session/user-preference';
@@ -41,7 +41,7 @@ export class SplashServices {
   private firstRoute(loggedIn: boolean): void {
     this.decided = true;
     if (loggedIn) void this.switchScreen();
-    else navigator.offNamed(RouteNames.login);
+    else appNavigator.offNamed(RouteNames.login);
   }
 
   /** Prepares the screen of the stored user's first role; nothing when the user cannot be read or has none. */
@@ -56,7 +56,7 @@ export class SplashServices {
   }
 
   private prepare(route: string): void {
-    if (!this.decided) navigator.prepare(route);
+    if (!this.decided) appNavigator.prepare(route);
   }
 
   /**
@@ -76,7 +76,7 @@ export class SplashServices {
       } catch {
         // The login route follows in any case.
       }
-      navigator.offAllNamed(RouteNames.login);
+      appNavigator.offAllNamed(RouteNames.login);
     }
   }
 }

@@ -5,7 +5,7 @@ import { closedPortOrigin } from '../../../test-support/local-test-server';
 import { openDatabase } from '../../database/app-database';
 import { registry } from '../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen } from '../../framework/dialog-host';
-import { navigator } from '../../framework/navigator';
+import { appNavigator } from '../../framework/navigator';
 import { snackBars } from '../../framework/snack-bar-queue';
 import { initTranslations } from '../../framework/translation-service';
 import { CheckListData } from '../../models/check-list-data';
@@ -115,7 +115,7 @@ beforeEach(async () => {
   setSqlDriver(createNodeSqlDriver());
   AppConfig.set({ apiBaseUrl: await closedPortOrigin() });
   registry.reset();
-  navigator.reset();
+  appNavigator.reset();
 });
 
 afterEach(() => {
@@ -123,7 +123,7 @@ afterEach(() => {
   snackBars.clear();
   cleanup();
   registry.reset();
-  navigator.reset();
+  appNavigator.reset();
   AppConfig.reset();
   setSqlDriver(null);
   setSecureStore(null);

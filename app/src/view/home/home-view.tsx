@@ -5,7 +5,7 @@ import { Status } from '../../data/response/status';
 import { registry } from '../../framework/controller-registry';
 import { showAlertDialog, warmUpDialog, type AlertDialogOptions } from '../../framework/dialog-host';
 import { runWhenIdle } from '../../framework/idle-task';
-import { navigator, type RouteScreenProps } from '../../framework/navigator';
+import { appNavigator, type RouteScreenProps } from '../../framework/navigator';
 import { translate, translateWithParams } from '../../framework/translation-service';
 import type { CheckListData } from '../../models/check-list-data';
 import type { User } from '../../models/login/user';
@@ -79,7 +79,7 @@ export class HomeView extends Component<RouteScreenProps> {
   override componentDidMount(): void {
     void this.init();
     // Counted from the screen's opening, which for a screen prepared during the splash comes later.
-    navigator.onOpened(this.props.route, () => Utils.showServerAlert());
+    appNavigator.onOpened(this.props.route, () => Utils.showServerAlert());
     this.stopWarmUp = this._warmUpDialogsOnceListed();
   }
 

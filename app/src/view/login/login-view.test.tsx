@@ -10,7 +10,7 @@ import {
 import { backKey } from '../../framework/back-key-dispatcher';
 import { registry } from '../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen } from '../../framework/dialog-host';
-import { navigator } from '../../framework/navigator';
+import { appNavigator } from '../../framework/navigator';
 import { snackBars } from '../../framework/snack-bar-queue';
 import { initTranslations, setCurrentLocale, translations } from '../../framework/translation-service';
 import { AppUtilityData } from '../../models/app-utility-data';
@@ -34,7 +34,7 @@ const routes = [
   { name: RouteNames.otp, screen: OTPView },
   { name: RouteNames.home, screen: Home },
 ];
-const routeNames = () => navigator.stack.value.map((r) => r.name);
+const routeNames = () => appNavigator.stack.value.map((r) => r.name);
 
 const texts = {
   en_US: { mobile: 'Mobile No.', otp: 'OTP', continue: 'CONTINUE', login: 'LOGIN', cancel: 'CANCEL', alert: 'Alert!' },
@@ -71,7 +71,7 @@ beforeEach(() => {
     ipLookupUrl: `${referenceServer.baseUrl}/ip`,
   });
   registry.reset();
-  navigator.reset();
+  appNavigator.reset();
 });
 
 afterEach(() => {
@@ -80,7 +80,7 @@ afterEach(() => {
   snackBars.clear();
   cleanup();
   registry.reset();
-  navigator.reset();
+  appNavigator.reset();
   AppConfig.reset();
   setSecureStore(null);
   setDebugLogSink(null);
@@ -116,7 +116,7 @@ async function openOtpScreen(locale: Locale, number = RAMESH): Promise<LoginView
   const viewModel = openLoginScreen(locale);
   type(topScreen().getByLabelText(texts[locale].mobile), number);
   fireEvent.click(topScreen().getByRole('button', { name: texts[locale].continue }));
-  await vi.waitFor(() => expect(navigator.current?.name).toBe(RouteNames.otp));
+  await vi.waitFor(() => expect(appNavigator.current?.name).toBe(RouteNames.otp));
   return viewModel;
 }
 
@@ -217,7 +217,7 @@ describe('the digit fields', () => {
     const controller = field === 'otp' ? viewModel.otpController : viewModel.mobileController;
     let input = topScreen().getByLabelText(field === 'otp' ? 'OTP' : 'Mobile No.') as HTMLInputElement;
     if (field === 'mobile') {
-      await act(() => void navigator.pop());
+      await act(() => void appNavigator.pop());
       input = topScreen().getByLabelText('Mobile No.') as HTMLInputElement;
       type(input, '');
     }
@@ -287,7 +287,7 @@ describe('the OTP screen', () => {
     expect([mobile.disabled, mobile.value]).toEqual([false, RAMESH]);
 
     fireEvent.click(topScreen().getByRole('button', { name: 'CONTINUE' }));
-    await vi.waitFor(() => expect(navigator.current?.name).toBe(RouteNames.otp));
+    await vi.waitFor(() => expect(appNavigator.current?.name).toBe(RouteNames.otp));
     expect((topScreen().getByLabelText('OTP') as HTMLInputElement).value).toBe('12');
   });
 
@@ -379,7 +379,7 @@ describe('the server alert', () => {
     expect(dialogsOnScreen().map((d) => [d.kind, d.description])).toEqual([['info', 'Polling ends at 6 PM']]);
     closeAllDialogs();
 
-    await act(() => navigator.toNamed(RouteNames.otp, [RAMESH]));
+    await act(() => appNavigator.toNamed(RouteNames.otp, [RAMESH]));
     await act(() => void vi.advanceTimersByTime(5000));
     expect(dialogsOnScreen()).toEqual([]);
   });

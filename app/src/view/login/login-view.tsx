@@ -3,7 +3,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useSignal } from '@preact/signals';
 import { registry } from '../../framework/controller-registry';
-import { navigator, type RouteScreenProps } from '../../framework/navigator';
+import { appNavigator, type RouteScreenProps } from '../../framework/navigator';
 import { currentLanguageCode, setCurrentLocale } from '../../framework/translation-service';
 import { HeaderWidget } from '../../res/components/header-widget';
 import { Utils } from '../../utils/utils';
@@ -53,7 +53,7 @@ export function LoginView({ route }: RouteScreenProps): JSX.Element {
         // Nothing stored that can be read: Hindi stays selected.
       });
     // Counted from the screen's opening, which for a screen prepared during the splash comes later.
-    navigator.onOpened(route, () => Utils.showServerAlert());
+    appNavigator.onOpened(route, () => Utils.showServerAlert());
   }, []);
 
   const selectLanguage = (index: 0 | 1) => {

@@ -2,7 +2,7 @@ import './login.css';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { registry } from '../../framework/controller-registry';
-import { navigator, type RouteScreenProps } from '../../framework/navigator';
+import { appNavigator, type RouteScreenProps } from '../../framework/navigator';
 import { translate } from '../../framework/translation-service';
 import { AppColor } from '../../res/colors/app-color';
 import { HeaderWidget } from '../../res/components/header-widget';
@@ -59,7 +59,7 @@ export function OTPView({ route }: RouteScreenProps): JSX.Element {
               height={50}
               color={AppColor.red900}
               // Straight to the login screen: a snack bar on display is no reason to stay.
-              onPress={() => navigator.pop()}
+              onPress={() => appNavigator.pop()}
             />
             <LoginButtonWidget viewModel={viewModel} form={form} />
           </div>

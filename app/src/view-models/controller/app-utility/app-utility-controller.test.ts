@@ -9,7 +9,7 @@ import {
 } from '../../../../test-support/local-test-server';
 import { openDatabase } from '../../../database/app-database';
 import { closeAllDialogs, dialogsOnScreen } from '../../../framework/dialog-host';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { registry } from '../../../framework/controller-registry';
 import { initTranslations } from '../../../framework/translation-service';
 import { AppUtilityData } from '../../../models/app-utility-data';
@@ -22,7 +22,7 @@ import { AppUtilityController } from './app-utility-controller';
 
 const Blank = () => null;
 const routes = Object.values(RouteNames).map((name) => ({ name, screen: Blank }));
-const routeNames = () => navigator.stack.value.map((r) => r.name);
+const routeNames = () => appNavigator.stack.value.map((r) => r.name);
 
 /** A copy cached by an earlier run: no alert, no update needed. */
 const cachedQuietCopy = new AppUtilityData({
@@ -77,8 +77,8 @@ beforeEach(() => {
   setSecureStore(createMemorySecureStore());
   AppConfig.set({ apiBaseUrl: referenceServer.baseUrl, apiKey: TEST_API_KEY, buildNumber: '1' });
   registry.reset();
-  navigator.reset();
-  navigator.init(routes, RouteNames.splash);
+  appNavigator.reset();
+  appNavigator.init(routes, RouteNames.splash);
 });
 
 afterEach(async () => {

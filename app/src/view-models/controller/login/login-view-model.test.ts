@@ -16,7 +16,7 @@ import {
 } from '../../../../test-support/local-test-server';
 import { registry } from '../../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen } from '../../../framework/dialog-host';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { initTranslations, setCurrentLocale } from '../../../framework/translation-service';
 import { createMemorySecureStore, setSecureStore, type SecureStore } from '../../../platform/secure-store';
 import type { LocaleName } from '../../../res/localization/languages';
@@ -31,7 +31,7 @@ const UNREGISTERED = '9000000001';
 
 const Blank = () => null;
 const routes = Object.values(RouteNames).map((name) => ({ name, screen: Blank }));
-const routeNames = () => navigator.stack.value.map((r) => r.name);
+const routeNames = () => appNavigator.stack.value.map((r) => r.name);
 
 type Operation = 'loginSendOTPApi' | 'loginApi';
 const SEND_OTP_PATH = '/tallyvane/api/Auth/loginsendotp';
@@ -59,7 +59,7 @@ function loginScreenViewModel(): LoginViewModel {
 function otpScreenViewModel(mobileNo: string, otp: string): LoginViewModel {
   const viewModel = loginScreenViewModel();
   viewModel.mobileController.value = mobileNo;
-  navigator.toNamed(RouteNames.otp, [mobileNo]);
+  appNavigator.toNamed(RouteNames.otp, [mobileNo]);
   viewModel.setRxMobileEnabled();
   viewModel.otpController.value = otp;
   return viewModel;
@@ -129,14 +129,14 @@ beforeEach(() => {
     ipLookupUrl: `${referenceServer.baseUrl}/ip`,
   });
   registry.reset();
-  navigator.reset();
-  navigator.init(routes, RouteNames.login);
+  appNavigator.reset();
+  appNavigator.init(routes, RouteNames.login);
 });
 
 afterEach(async () => {
   closeAllDialogs();
   registry.reset();
-  navigator.reset();
+  appNavigator.reset();
   await tinyServer?.close();
   tinyServer = null;
   AppConfig.reset();
@@ -233,7 +233,7 @@ describe('request bodies', () => {
     sent.release(200, '{"status":true,"message":"sent","data":null}');
     await done;
 
-    expect(navigator.current).toMatchObject({ name: RouteNames.otp, arguments: ['8111111111'] });
+    expect(appNavigator.current).toMatchObject({ name: RouteNames.otp, arguments: ['8111111111'] });
     expect(JSON.parse(requestsTo(SEND_OTP_PATH)[0].body).mobileNo).toBe('9876543210');
   });
 });
@@ -245,7 +245,7 @@ describe('against the reference server', () => {
 
     await viewModel.loginSendOTPApi();
 
-    expect(navigator.stack.value.map((r) => [r.name, r.arguments])).toEqual([
+    expect(appNavigator.stack.value.map((r) => [r.name, r.arguments])).toEqual([
       [RouteNames.login, undefined],
       [RouteNames.otp, [RAMESH]],
     ]);
@@ -285,7 +285,7 @@ describe('against the reference server', () => {
       run: async (vm: LoginViewModel) => {
         await referenceServer.sendOtp(RAMESH);
         vm.mobileController.value = RAMESH;
-        navigator.toNamed(RouteNames.otp, [RAMESH]);
+        appNavigator.toNamed(RouteNames.otp, [RAMESH]);
         vm.otpController.value = '9999';
         return vm.loginApi();
       },
@@ -298,7 +298,7 @@ describe('against the reference server', () => {
       run: async (vm: LoginViewModel) => {
         await referenceServer.sendOtp(RAMESH);
         vm.mobileController.value = RAMESH;
-        navigator.toNamed(RouteNames.otp, [RAMESH]);
+        appNavigator.toNamed(RouteNames.otp, [RAMESH]);
         vm.otpController.value = '9999';
         return vm.loginApi();
       },
@@ -492,7 +492,7 @@ describe('failures', () => {
 
     AppConfig.set({ apiBaseUrl: referenceServer.baseUrl });
     await viewModel.loginSendOTPApi();
-    expect(navigator.current?.name).toBe(RouteNames.otp);
+    expect(appNavigator.current?.name).toBe(RouteNames.otp);
   });
 });
 
@@ -511,10 +511,10 @@ describe('lifecycle', () => {
 
   it('is one instance for both screens while the login route lives, and a new one after it has gone', () => {
     const first = loginScreenViewModel();
-    navigator.toNamed(RouteNames.otp, ['9876543210']);
+    appNavigator.toNamed(RouteNames.otp, ['9876543210']);
     expect(registry.put(new LoginViewModel())).toBe(first);
 
-    navigator.offAllNamed(RouteNames.login);
+    appNavigator.offAllNamed(RouteNames.login);
     const second = loginScreenViewModel();
     expect(second).not.toBe(first);
     expect(second.mobileController.value).toBe('');
@@ -528,7 +528,7 @@ describe('lifecycle', () => {
 
     const done = viewModel.loginSendOTPApi();
     await until(sent.arrived, 'the OTP request reached the server');
-    navigator.offAllNamed(RouteNames.home);
+    appNavigator.offAllNamed(RouteNames.home);
     sent.release(200, '{"status":true,"message":"sent","data":null}');
     await done;
 

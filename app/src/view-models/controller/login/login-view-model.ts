@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { currentLanguageCode, translate } from '../../../framework/translation-service';
 import { LoginRepository } from '../../../repository/login-repository/login-repository';
 import { RouteNames } from '../../../res/routes/route-names';
@@ -77,7 +77,7 @@ export class LoginViewModel {
       const status = requireStatus(model.status);
       if (status) {
         // The number as it stands now, not as it was sent: the OTP screen shows the field's text.
-        navigator.toNamed(RouteNames.otp, [this.mobileController.value]);
+        appNavigator.toNamed(RouteNames.otp, [this.mobileController.value]);
       } else {
         this.showRefusal(requireMessage(model.message));
       }

@@ -7,7 +7,7 @@ import {
   type LocalTestServer,
 } from '../../../../test-support/local-test-server';
 import { openDatabase } from '../../../database/app-database';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { registry } from '../../../framework/controller-registry';
 import { snackBars } from '../../../framework/snack-bar-queue';
 import { initTranslations } from '../../../framework/translation-service';
@@ -138,8 +138,8 @@ beforeEach(() => {
   initTranslations('en_US');
   setSqlDriver(createNodeSqlDriver());
   registry.reset();
-  navigator.reset();
-  navigator.init(
+  appNavigator.reset();
+  appNavigator.init(
     Object.values(RouteNames).map((name) => ({ name, screen: () => null })),
     RouteNames.home,
   );
@@ -292,7 +292,7 @@ describe('answers of the office to a kept entry', () => {
 
     expect(server.requests).toHaveLength(1);
     expect(snackBars.current.value?.message).toBe(LOGOUT_MESSAGE);
-    await expect.poll(() => navigator.current?.name).toBe(RouteNames.login);
+    await expect.poll(() => appNavigator.current?.name).toBe(RouteNames.login);
     expect(await store.get('token')).toBe('');
     expect((await rows()).map((row) => row.checkListID)).toEqual(['7', '8']);
     expect(timer.due).toBe(false);

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { registry } from '../../../framework/controller-registry';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { translate } from '../../../framework/translation-service';
 import type { CheckListData } from '../../../models/check-list-data';
 import { AppColor } from '../../../res/colors/app-color';
@@ -30,7 +30,7 @@ export function AttendanceConfirmationWidget({ checkListData }: AttendanceConfir
       <div class="tv-entry__buttons">
         <RoundButton
           title={translate('no').toUpperCase()}
-          onPress={() => navigator.back()}
+          onPress={() => appNavigator.back()}
           width={Styles.baseWidthTimes(0.3)}
           height={50}
           color={AppColor.red900}

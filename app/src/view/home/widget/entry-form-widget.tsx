@@ -4,7 +4,7 @@ import { useId, useState } from 'preact/hooks';
 import { female, male, transgender } from 'ionicons/icons';
 import { registry } from '../../../framework/controller-registry';
 import type { FocusNode } from '../../../framework/focus-node';
-import { navigator } from '../../../framework/navigator';
+import { appNavigator } from '../../../framework/navigator';
 import { translate } from '../../../framework/translation-service';
 import type { CheckListData } from '../../../models/check-list-data';
 import { AppColor } from '../../../res/colors/app-color';
@@ -158,7 +158,7 @@ export function EntryFormWidget({ checkListData }: EntryFormWidgetProps): JSX.El
       <div class="tv-entry__buttons">
         <RoundButton
           title={translate('cancel').toUpperCase()}
-          onPress={() => navigator.back()}
+          onPress={() => appNavigator.back()}
           width={Styles.baseWidthTimes(0.3)}
           height={50}
           color={AppColor.red900}
