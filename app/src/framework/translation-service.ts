@@ -1,5 +1,7 @@
 import { signal, type Signal } from '@preact/signals';
-import { Languages, type LocaleName, type TextTable } from '../res/localization/languages';
+import { Languages, type LocaleName, type TextTable, type TranslationKey } from '../res/localization/languages';
+
+export type { TranslationKey };
 
 /** Locale name → (key → text). The app's own is `Languages.keys`; tests add tables of their own. */
 export type TranslationTables = Readonly<Record<string, TextTable>>;
@@ -132,11 +134,12 @@ export function initTranslations(startLocale: LocaleName): void {
   translations.init(startLocale);
 }
 
-export function translate(key: string): string {
+/** The text of `key` in the current locale; typed keys, so that a misspelt key does not compile. */
+export function translate(key: TranslationKey): string {
   return translations.translate(key);
 }
 
-export function translateWithParams(key: string, params: TranslationParams): string {
+export function translateWithParams(key: TranslationKey, params: TranslationParams): string {
   return translations.translateWithParams(key, params);
 }
 

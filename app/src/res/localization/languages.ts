@@ -6,7 +6,7 @@
 export type LocaleName = 'hi_IN' | 'en_US';
 export type TextTable = Readonly<Record<string, string>>;
 
-const hiIN: TextTable = {
+const hiIN = {
   app_name: 'Tallyvane',
   app_detail: 'मुख्य निर्वाचन पदाधिकारी कार्यालय (Orlenta) की एक पहल',
   ceo_orlenta: 'कार्यालय मुख्य निर्वाचन पदाधिकारी Orlenta',
@@ -70,9 +70,13 @@ const hiIN: TextTable = {
   alert_logout_unsent:
     '@count प्रविष्टियाँ अभी भेजी नहीं गई हैं। वे इस फ़ोन में आपके लिए सुरक्षित रहेंगी और आपके दोबारा लॉग इन करने पर भेजी जाएँगी।\n\nक्या आप लॉग आउट करना चाहते हैं?',
   office_refused: 'कार्यालय ने यह प्रविष्टि स्वीकार नहीं की:',
-};
+} as const satisfies TextTable;
 
-const enUS: TextTable = {
+/** A key of the text table; a key that is not in it does not compile. */
+export type TranslationKey = keyof typeof hiIN;
+
+/** Every key of the Hindi table and no other: the compiler holds the two tables in step. */
+const enUS: Readonly<Record<TranslationKey, string>> = {
   app_name: 'Tallyvane',
   app_detail: 'An Orlenta Election Office Initiative',
   ceo_orlenta: 'Office of the Chief Election Commissioner Orlenta',

@@ -9,7 +9,7 @@ import { HeaderWidget } from '../../res/components/header-widget';
 import { Utils } from '../../utils/utils';
 import { AppUtilityController } from '../../view-models/controller/app-utility/app-utility-controller';
 import { LoginViewModel } from '../../view-models/controller/login/login-view-model';
-import { FormState } from './form-state';
+import { FormKey } from '../../framework/form-key';
 import { ContinueButtonWidget, continueWithMobileNumber } from './widgets/continue-button-widget';
 import { DisclaimerStripWidget } from './widgets/disclaimer-strip-widget';
 import { InputMobileWidget } from './widgets/input-mobile-widget';
@@ -31,7 +31,7 @@ export function LoginView({ route }: RouteScreenProps): JSX.Element {
     registry.isRegistered(AppUtilityController) ? registry.find(AppUtilityController) : null,
   );
   const [viewModel] = useState(() => registry.put(new LoginViewModel(), { routeId: route.id }));
-  const [form] = useState(() => new FormState());
+  const [form] = useState(() => new FormKey());
   const languageSelection = useSignal<LanguageSelection>(HINDI_SELECTED);
   // Once the officer has picked a language, a stored value read later must not undo the choice.
   const languagePicked = useRef(false);

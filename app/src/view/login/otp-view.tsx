@@ -9,7 +9,7 @@ import { HeaderWidget } from '../../res/components/header-widget';
 import { RoundButton } from '../../res/components/round-button';
 import { Styles } from '../../res/styles/styles';
 import { LoginViewModel } from '../../view-models/controller/login/login-view-model';
-import { FormState } from './form-state';
+import { FormKey } from '../../framework/form-key';
 import { submitOnEnter } from './submit-on-enter';
 import { InputMobileWidget } from './widgets/input-mobile-widget';
 import { InputOTPWidget } from './widgets/input-otp-widget';
@@ -27,7 +27,7 @@ function mobileNumberOf(args: unknown): string {
  */
 export function OTPView({ route }: RouteScreenProps): JSX.Element {
   const [viewModel] = useState(() => registry.put(new LoginViewModel(), { routeId: route.id }));
-  const [form] = useState(() => new FormState());
+  const [form] = useState(() => new FormKey());
   const [mobileNumber] = useState(() => mobileNumberOf(route.arguments));
 
   useLayoutEffect(() => {

@@ -9,7 +9,7 @@ import { RoundButton } from '../../../res/components/round-button';
 import { Styles } from '../../../res/styles/styles';
 import { HomeViewModel } from '../../../view-models/controller/home/home-view-model';
 import { CheckSubmitButtonWidget } from './check-submit-button-widget';
-import { FormKey } from './form-key';
+import { FormKey } from '../../../framework/form-key';
 
 export interface AttendanceConfirmationWidgetProps {
   checkListData: CheckListData;

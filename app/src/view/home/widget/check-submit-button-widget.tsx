@@ -5,7 +5,7 @@ import { AppColor } from '../../../res/colors/app-color';
 import { RoundButton } from '../../../res/components/round-button';
 import { Styles } from '../../../res/styles/styles';
 import type { HomeViewModel } from '../../../view-models/controller/home/home-view-model';
-import type { FormKey } from './form-key';
+import type { FormKey } from '../../../framework/form-key';
 
 export interface CheckSubmitButtonWidgetProps {
   formKey: FormKey;
@@ -22,7 +22,6 @@ export function CheckSubmitButtonWidget({
   const onPress = () => {
     if (homeViewModel.loading.peek()) return;
     if (!formKey.validate()) return;
-    formKey.save();
     void homeViewModel.submitVotingData(checkListData);
   };
   return (

@@ -5,7 +5,7 @@ import { female, male, transgender } from 'ionicons/icons';
 import { registry } from '../../../framework/controller-registry';
 import type { FocusNode } from '../../../framework/focus-node';
 import { appNavigator } from '../../../framework/navigator';
-import { translate } from '../../../framework/translation-service';
+import { translate, type TranslationKey } from '../../../framework/translation-service';
 import type { CheckListData } from '../../../models/check-list-data';
 import { AppColor } from '../../../res/colors/app-color';
 import { DecoratedTextField } from '../../../res/components/decorated-text-field';
@@ -17,7 +17,7 @@ import { AlertType } from '../../../utils/alert-type';
 import { Utils } from '../../../utils/utils';
 import { HomeViewModel } from '../../../view-models/controller/home/home-view-model';
 import { EntrySubmitButtonWidget } from './entry-submit-button-widget';
-import { FormKey } from './form-key';
+import { FormKey } from '../../../framework/form-key';
 
 /** Counts are 0 to 9999. */
 const MAX_DIGITS = 4;
@@ -26,9 +26,9 @@ interface CountFieldProps {
   id: string;
   controller: Signal<string>;
   focusNode: FocusNode;
-  labelKey: string;
+  labelKey: TranslationKey;
   icon: IconData;
-  error: string | null;
+  error: TranslationKey | null;
   /** Where the keyboard's submit key moves the focus; none for the last field. */
   next?: FocusNode;
   disabled?: boolean;
@@ -103,7 +103,8 @@ export function EntryFormWidget({ checkListData }: EntryFormWidgetProps): JSX.El
       homeViewModel.isTransgenderEnabled.value = true;
     }
     const formKey = new FormKey();
-    const required = (controller: Signal<string>, message: string) => () => (controller.peek() === '' ? message : null);
+    const required = (controller: Signal<string>, message: TranslationKey) => () =>
+      controller.peek() === '' ? message : null;
     formKey.register('male', required(homeViewModel.maleController, 'male_count_val'));
     formKey.register('female', required(homeViewModel.femaleController, 'female_count_val'));
     formKey.register('transgender', required(homeViewModel.transgenderController, 'tg_count_val'));

@@ -8,7 +8,7 @@ import { AlertType } from '../../../utils/alert-type';
 import { Utils } from '../../../utils/utils';
 import type { HomeViewModel } from '../../../view-models/controller/home/home-view-model';
 import { countOrZero, entryRejection } from '../../../view-models/controller/home/check-list-rules';
-import type { FormKey } from './form-key';
+import type { FormKey } from '../../../framework/form-key';
 
 export interface EntrySubmitButtonWidgetProps {
   formKey: FormKey;
@@ -30,7 +30,6 @@ export function EntrySubmitButtonWidget({
     // Two taps within one frame reach here before the button has redrawn as loading.
     if (homeViewModel.loading.peek()) return;
     if (!formKey.validate()) return;
-    formKey.save();
     const rejection = entryRejection(homeViewModel.checkList.peek(), checkListData, {
       male: countOrZero(homeViewModel.maleController.peek()),
       female: countOrZero(homeViewModel.femaleController.peek()),

@@ -5,7 +5,7 @@ import { Styles } from '../../../res/styles/styles';
 import { AlertType } from '../../../utils/alert-type';
 import { Utils } from '../../../utils/utils';
 import type { LoginViewModel } from '../../../view-models/controller/login/login-view-model';
-import type { FormState } from '../form-state';
+import type { FormKey } from '../../../framework/form-key';
 import { MOBILE_LENGTH } from './input-mobile-widget';
 
 /** Numbers of this country's mobile phones begin with 6, 7, 8 or 9. */
@@ -13,7 +13,7 @@ const NOT_A_MOBILE_START = /^[0-5]/;
 
 export interface ContinueButtonWidgetProps {
   viewModel: LoginViewModel;
-  form: FormState;
+  form: FormKey;
 }
 
 /**
@@ -21,7 +21,7 @@ export interface ContinueButtonWidgetProps {
  * begins with 0 to 5 shows a snack bar; only a number that passes both asks for the OTP. Ignored while a
  * request is under way (the button then shows progress; the keyboard's go key comes here too).
  */
-export function continueWithMobileNumber(viewModel: LoginViewModel, form: FormState): void {
+export function continueWithMobileNumber(viewModel: LoginViewModel, form: FormKey): void {
   if (viewModel.loading.value) return;
   if (!form.validate()) return;
   const number = viewModel.mobileController.value;

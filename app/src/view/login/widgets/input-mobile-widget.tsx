@@ -1,12 +1,11 @@
 import type { JSX } from 'preact';
-import { useId, useLayoutEffect, useState } from 'preact/hooks';
+import { useId, useLayoutEffect } from 'preact/hooks';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { translate } from '../../../framework/translation-service';
 import { DecoratedTextField } from '../../../res/components/decorated-text-field';
 import { InputStyle } from '../../../res/styles/input-style';
 import type { LoginViewModel } from '../../../view-models/controller/login/login-view-model';
-import { FormFieldState } from '../form-field-state';
-import type { FormState } from '../form-state';
+import type { FormKey } from '../../../framework/form-key';
 import { handleDigitInput } from './digit-field-filter';
 
 /** Digits a mobile number has. */
@@ -14,18 +13,18 @@ export const MOBILE_LENGTH = 10;
 
 export interface InputMobileWidgetProps {
   viewModel: LoginViewModel;
-  form: FormState;
+  form: FormKey;
 }
 
 /** The mobile number field: digits only, at most 10, editable while `mobileEnabled` is true. */
 export function InputMobileWidget({ viewModel, form }: InputMobileWidgetProps): JSX.Element {
   const id = useId();
-  const [field] = useState(
-    () => new FormFieldState(() => (viewModel.mobileController.value === '' ? 'mobile_val' : null)),
+  useLayoutEffect(
+    () => form.register('mobile', () => (viewModel.mobileController.value === '' ? 'mobile_val' : null)),
+    [form],
   );
-  useLayoutEffect(() => form.attach(field), [form, field]);
 
-  const errorKey = field.errorKey.value;
+  const errorKey = form.errorOf('mobile');
   return (
     <DecoratedTextField
       id={`mobile-${id}`}

@@ -5,8 +5,7 @@ import { translate } from '../../../framework/translation-service';
 import { DecoratedTextField } from '../../../res/components/decorated-text-field';
 import { InputStyle } from '../../../res/styles/input-style';
 import type { LoginViewModel } from '../../../view-models/controller/login/login-view-model';
-import { FormFieldState } from '../form-field-state';
-import type { FormState } from '../form-state';
+import type { FormKey } from '../../../framework/form-key';
 import { handleDigitInput } from './digit-field-filter';
 
 /** Digits an OTP has. */
@@ -24,7 +23,7 @@ function maskedFieldType(): 'text' | 'password' {
 
 export interface InputOTPWidgetProps {
   viewModel: LoginViewModel;
-  form: FormState;
+  form: FormKey;
   /** Take the focus when drawn first: the OTP is what the officer types next, and the phone offers its code. */
   autoFocus?: boolean;
 }
@@ -33,14 +32,13 @@ export interface InputOTPWidgetProps {
 export function InputOTPWidget({ viewModel, form, autoFocus = false }: InputOTPWidgetProps): JSX.Element {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
-  const [field] = useState(() => new FormFieldState(() => (viewModel.otpController.value === '' ? 'otp_val' : null)));
   const [type] = useState(maskedFieldType);
-  useLayoutEffect(() => form.attach(field), [form, field]);
+  useLayoutEffect(() => form.register('otp', () => (viewModel.otpController.value === '' ? 'otp_val' : null)), [form]);
   useLayoutEffect(() => {
     if (autoFocus) input.current?.focus();
   }, []);
 
-  const errorKey = field.errorKey.value;
+  const errorKey = form.errorOf('otp');
   return (
     <DecoratedTextField
       id={`otp-${id}`}

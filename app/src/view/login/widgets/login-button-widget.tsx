@@ -5,19 +5,19 @@ import { Styles } from '../../../res/styles/styles';
 import { AlertType } from '../../../utils/alert-type';
 import { Utils } from '../../../utils/utils';
 import type { LoginViewModel } from '../../../view-models/controller/login/login-view-model';
-import type { FormState } from '../form-state';
+import type { FormKey } from '../../../framework/form-key';
 import { OTP_LENGTH } from './input-otp-widget';
 
 export interface LoginButtonWidgetProps {
   viewModel: LoginViewModel;
-  form: FormState;
+  form: FormKey;
 }
 
 /**
  * The login button's check: an empty OTP shows its error under the field; a short one shows a snack bar;
  * four digits log in. Ignored while a request is under way (the keyboard's go key comes here too).
  */
-export function loginWithOtp(viewModel: LoginViewModel, form: FormState): void {
+export function loginWithOtp(viewModel: LoginViewModel, form: FormKey): void {
   if (viewModel.loading.value) return;
   if (!form.validate()) return;
   if (viewModel.otpController.value.length < OTP_LENGTH) {
