@@ -113,12 +113,21 @@ describe('CheckListDataDao', () => {
     ]);
   });
 
-  it('binds the eight texts of an entry update by position, the key fifth', async () => {
+  it('writes each field of an entry update into its own column and finds the row by its key', async () => {
     const dao = database.checkListDataDao;
     for (const item of [entry('X'), entry('Y'), entry('X', { checklistName: 'twin' })])
       await dao.insertCheckListData(item);
 
-    await dao.updateCheckListDataEntry('101', '102', '3', '206', 'X', 'b-new', 'check the count', '20.96');
+    await dao.updateCheckListDataEntry({
+      totalActualMale: '101',
+      totalActualFemale: '102',
+      totalActualTransgender: '3',
+      totalActual: '206',
+      checkListID: 'X',
+      boothCheckListID: 'b-new',
+      warningMessage: 'check the count',
+      totalActualPercentage: '20.96',
+    });
 
     const updated = {
       totalActualMale: '101',
@@ -155,7 +164,16 @@ describe('CheckListDataDao', () => {
     await dao.findAllCheckListData();
     await dao.deleteAllCheckListData();
     await dao.updateCheckListDataStatus('true', 'X');
-    await dao.updateCheckListDataEntry('1', '2', '3', '6', 'X', 'b', 'w', '0.61');
+    await dao.updateCheckListDataEntry({
+      totalActualMale: '1',
+      totalActualFemale: '2',
+      totalActualTransgender: '3',
+      totalActual: '6',
+      checkListID: 'X',
+      boothCheckListID: 'b',
+      warningMessage: 'w',
+      totalActualPercentage: '0.61',
+    });
     await dao.insertCheckListData(entry('A', { warningMessage: null }));
 
     expect(issued.slice(0, 4)).toEqual([

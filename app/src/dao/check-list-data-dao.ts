@@ -9,6 +9,30 @@ const INSERT =
   `INSERT OR ABORT INTO \`CheckListData\` (\`id\`, ${CHECK_LIST_DATA_COLUMNS.map((c) => `\`${c}\``).join(', ')}) ` +
   `VALUES (${['?', ...CHECK_LIST_DATA_COLUMNS.map(() => '?')].join(', ')})`;
 
+/** What an accepted entry writes into its cached row, found by `checkListID`. */
+export interface CheckListEntryUpdate {
+  totalActualMale: string;
+  totalActualFemale: string;
+  totalActualTransgender: string;
+  totalActual: string;
+  checkListID: string;
+  boothCheckListID: string;
+  warningMessage: string;
+  totalActualPercentage: string;
+}
+
+/** The fields of an entry update in the order of the statement's ?1 … ?8; the key is the fifth. */
+const UPDATE_ENTRY_PARAMETERS = [
+  'totalActualMale',
+  'totalActualFemale',
+  'totalActualTransgender',
+  'totalActual',
+  'checkListID',
+  'boothCheckListID',
+  'warningMessage',
+  'totalActualPercentage',
+] as const satisfies readonly (keyof CheckListEntryUpdate)[];
+
 const UPDATE_ENTRY =
   'UPDATE CheckListData SET totalActualMale = ?1, totalActualFemale = ?2, totalActualTransgender = ?3, ' +
   'totalActual = ?4, boothCheckListID = ?6, warningMessage = ?7, totalActualPercentage = ?8 WHERE checkListID = ?5';
@@ -40,27 +64,12 @@ export class CheckListDataDao {
     return this.connection.execute('DELETE FROM CheckListData');
   }
 
-  /** The item's key is the fifth argument, between the counts and the server's answer. */
-  updateCheckListDataEntry(
-    totalActualMale: string,
-    totalActualFemale: string,
-    totalActualTransgender: string,
-    totalActual: string,
-    checkListID: string,
-    boothCheckListID: string,
-    warningMessage: string,
-    totalActualPercentage: string,
-  ): Promise<void> {
-    return this.connection.execute(UPDATE_ENTRY, [
-      totalActualMale,
-      totalActualFemale,
-      totalActualTransgender,
-      totalActual,
-      checkListID,
-      boothCheckListID,
-      warningMessage,
-      totalActualPercentage,
-    ]);
+  /** The counts, the server's key and warning and the percentage of an accepted entry, by `checkListID`. */
+  updateCheckListDataEntry(entry: CheckListEntryUpdate): Promise<void> {
+    return this.connection.execute(
+      UPDATE_ENTRY,
+      UPDATE_ENTRY_PARAMETERS.map((field) => entry[field]),
+    );
   }
 
   updateCheckListDataStatus(status: string, checkListID: string): Promise<void> {

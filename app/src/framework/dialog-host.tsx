@@ -49,11 +49,10 @@ interface OpenDialog {
 /** Each header icon tells the kind apart, so it stands out from the white panel at 3:1 or more. */
 const HEADER: Record<Exclude<DialogKind, 'noHeader'>, { icon: IconData; color: string }> = {
   success: { icon: checkmarkCircle, color: AppColor.dialogConfirm },
-  info: { icon: informationCircle, color: '#2196F3' },
+  info: { icon: informationCircle, color: AppColor.dialogInfo },
   error: { icon: closeCircle, color: AppColor.dialogDismiss },
-  // The component's amber (#FEB800, 1.7:1 on white) in a darker shade.
-  warning: { icon: warning, color: '#BC8800' },
-  question: { icon: helpCircle, color: '#2E86C1' },
+  warning: { icon: warning, color: AppColor.dialogWarning },
+  question: { icon: helpCircle, color: AppColor.dialogQuestion },
 };
 
 /** The dialogs in opening order; the last one is on top. Kept while nothing is mounted, drawn once the host is. */

@@ -5,11 +5,6 @@ export class FocusNode {
   /** Pass as `ref` of the input. */
   readonly ref: RefObject<HTMLElement> = createRef<HTMLElement>();
 
-  get hasFocus(): boolean {
-    const el = this.ref.current;
-    return el !== null && el.ownerDocument.activeElement === el;
-  }
-
   requestFocus(): void {
     this.ref.current?.focus();
   }

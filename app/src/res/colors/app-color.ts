@@ -1,6 +1,7 @@
 /**
- * The app's named colours as CSS colour texts. The same values are CSS custom properties in app.css
- * (`--color-primary` …); keep the two in step.
+ * The app's one table of colours, as CSS colour texts. The stylesheets read the ones in
+ * `CSS_COLOR_PROPERTIES` as custom properties (`--color-primary` …), which app.css declares with the same
+ * values (a test holds the two in step); screens read the rest here.
  */
 export class AppColor {
   /** Background of the splash, login and OTP screens; retry button of the no-internet view. */
@@ -40,4 +41,36 @@ export class AppColor {
   static readonly controlBorder = '#6E6E6E';
   /** The keyboard focus ring on light surfaces (10.7:1 on white); on the dark app bar it is white. */
   static readonly focusRing = '#0B406B';
+  /** Header icons of the info and question dialogs (success and error use the confirm and dismiss colours). */
+  static readonly dialogInfo = '#2196F3';
+  /** The warning dialog's header: the component's amber (#FEB800, 1.7:1 on white) in a darker shade. */
+  static readonly dialogWarning = '#BC8800';
+  static readonly dialogQuestion = '#2E86C1';
+  /** Checklist cards (Material palette shades): a server warning, a marked yes/no item, odd and even rows. */
+  static readonly cardWarning = '#FFCC80'; // orange 200
+  static readonly cardMarked = '#E0E0E0'; // grey 300
+  static readonly cardOdd = '#E0F2F1'; // teal 50
+  static readonly cardEven = '#E8EAF6'; // indigo 50
+  /**
+   * The selected segment of the yes/no toggle: the 800 and 700 shades of green and grey, where white text
+   * reads at 5.1:1 and 6.2:1 (the 500 shades gave 2.8:1 and 2.7:1).
+   */
+  static readonly toggleYes = '#2E7D32'; // green 800
+  static readonly toggleNo = '#616161'; // grey 700
 }
+
+/** The colours the stylesheets read, by custom property; app.css declares each of them with this value. */
+export const CSS_COLOR_PROPERTIES: Readonly<Record<string, string>> = {
+  '--color-primary': AppColor.primaryColor,
+  '--color-primary-button': AppColor.primaryButtonColor,
+  '--color-primary-button-text': AppColor.primaryButtonTextColor,
+  '--color-secondary-text': AppColor.secondaryTextColor,
+  '--color-gull-grey': AppColor.gullGreyColor,
+  '--color-solitude': AppColor.solitude,
+  '--color-input-icon': AppColor.inputIconColor,
+  '--color-red-900': AppColor.red900,
+  '--color-dialog-confirm': AppColor.dialogConfirm,
+  '--color-dialog-dismiss': AppColor.dialogDismiss,
+  '--color-control-border': AppColor.controlBorder,
+  '--color-focus-ring': AppColor.focusRing,
+};

@@ -34,7 +34,4 @@ export class Styles {
   static regularSecondaryBold(): TextStyle {
     return Styles.commonTextStyle(AppColor.secondaryTextColor, 8, 700);
   }
-
-  /** Labels and hints of text fields: a fixed 14 px despite the name. */
-  static readonly regularGullGrey12: TextStyle = { color: AppColor.gullGreyColor, fontSize: '14px', fontWeight: 400 };
 }

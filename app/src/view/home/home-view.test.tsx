@@ -17,7 +17,8 @@ import { createNodeSqlDriver } from '../../platform/sql/node';
 import { RouteNames } from '../../res/routes/route-names';
 import { AppConfig } from '../../utils/app-config';
 import { HomeViewModel } from '../../view-models/controller/home/home-view-model';
-import { HomeColors, HomeView } from './home-view';
+import { AppColor } from '../../res/colors/app-color';
+import { HomeView } from './home-view';
 
 const presidingOfficer = new User({
   userName: 'Asha Verma',
@@ -158,13 +159,13 @@ describe('what the home screen shows', () => {
     items[7] = entry('Slot 7', null, { warningMessage: '   ' });
     await openHome(items);
 
-    expect(hex(cardColor('Slot 6'))).toBe(HomeColors.warning);
-    expect(hex(cardColor('Check 0'))).toBe(HomeColors.marked);
-    expect(hex(cardColor('Check 1'))).toBe(HomeColors.odd);
-    expect(hex(cardColor('Check 2'))).toBe(HomeColors.even);
+    expect(hex(cardColor('Slot 6'))).toBe(AppColor.cardWarning);
+    expect(hex(cardColor('Check 0'))).toBe(AppColor.cardMarked);
+    expect(hex(cardColor('Check 1'))).toBe(AppColor.cardOdd);
+    expect(hex(cardColor('Check 2'))).toBe(AppColor.cardEven);
     // Blanks alone are no warning for the colour.
-    expect(hex(cardColor('Slot 7'))).toBe(HomeColors.odd);
-    expect(hex(cardColor('Slot 8'))).toBe(HomeColors.even);
+    expect(hex(cardColor('Slot 7'))).toBe(AppColor.cardOdd);
+    expect(hex(cardColor('Slot 8'))).toBe(AppColor.cardEven);
   });
 
   it('an entry shows its percentage and four counts once reported, and nothing before', async () => {

@@ -18,14 +18,12 @@ import { ProgressIndicator } from '../../res/components/progress-indicator';
 import { Styles } from '../../res/styles/styles';
 import { AlertType } from '../../utils/alert-type';
 import { Utils } from '../../utils/utils';
-import { cardColor, HomeColors, unmarkedPrerequisite } from '../../view-models/controller/home/check-list-rules';
+import { cardColor, unmarkedPrerequisite } from '../../view-models/controller/home/check-list-rules';
 import { HomeViewModel } from '../../view-models/controller/home/home-view-model';
 import { AttendanceConfirmationWidget } from './widget/attendance-confirmation-widget';
 import { CheckListCardWidget } from './widget/check-list-card-widget';
 import { EntryFormWidget } from './widget/entry-form-widget';
 import './home-view.css';
-
-export { HomeColors };
 
 /** The line "(booth)- name, (assembly)- name" of the logged-in officer; empty until the user is read. */
 export function boothLine(user: User | null): string {

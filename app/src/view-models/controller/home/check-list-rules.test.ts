@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CheckListData } from '../../../models/check-list-data';
+import { AppColor } from '../../../res/colors/app-color';
 import {
   cardColor,
   entryRejection,
-  HomeColors,
   percentageOf,
   previousCounts,
   unmarkedPrerequisite,
@@ -148,16 +148,16 @@ describe('the rejection order of an entry', () => {
 
 describe('the colour of a card', () => {
   it.each<[string, CheckListData, number, string]>([
-    ['a warning wins over everything', yesNo('A', 'true', 'Too many'), 1, HomeColors.warning],
-    ['a warning of blanks only is no warning', yesNo('A', 'false', '  '), 1, HomeColors.odd],
-    ['a marked yes/no item', yesNo('A', 'true'), 1, HomeColors.marked],
-    ['an open yes/no item at an odd position', yesNo('A', 'false'), 3, HomeColors.odd],
-    ['an open yes/no item at an even position', yesNo('A', 'false'), 4, HomeColors.even],
+    ['a warning wins over everything', yesNo('A', 'true', 'Too many'), 1, AppColor.cardWarning],
+    ['a warning of blanks only is no warning', yesNo('A', 'false', '  '), 1, AppColor.cardOdd],
+    ['a marked yes/no item', yesNo('A', 'true'), 1, AppColor.cardMarked],
+    ['an open yes/no item at an odd position', yesNo('A', 'false'), 3, AppColor.cardOdd],
+    ['an open yes/no item at an even position', yesNo('A', 'false'), 4, AppColor.cardEven],
     [
       'an entry is never shown as marked',
       new CheckListData({ checklistType: 'Entry', status: 'true' }),
       2,
-      HomeColors.even,
+      AppColor.cardEven,
     ],
   ])('%s', (_case, item, index, expected) => {
     expect(cardColor(index, item)).toBe(expected);

@@ -1,4 +1,5 @@
 import type { CheckListData } from '../../../models/check-list-data';
+import { AppColor } from '../../../res/colors/app-color';
 
 /**
  * The rules of a booth's checklist, in one place: which items wait for which, what an entry may report, the
@@ -17,19 +18,6 @@ export const FIRST_ENTRY_POSITION = 6;
 
 /** The translation keys of the yes/no toggle, in the order drawn. */
 export const toggleList = ['no', 'yes'] as const;
-
-/**
- * Card and toggle colours (Material palette shades). The selected toggle segments are the 800 and 700
- * shades of green and grey, where white text reads at 5.1:1 and 6.2:1 (the 500 shades gave 2.8:1 and 2.7:1).
- */
-export const HomeColors = {
-  warning: '#FFCC80', // orange 200
-  marked: '#E0E0E0', // grey 300
-  odd: '#E0F2F1', // teal 50
-  even: '#E8EAF6', // indigo 50
-  toggleYes: '#2E7D32', // green 800
-  toggleNo: '#616161', // grey 700
-} as const;
 
 export interface EnteredCounts {
   male: number;
@@ -119,9 +107,9 @@ export function entryRejection(
 
 /** A card's background: a warning wins, then a marked yes/no item, then plain cards alternate by position. */
 export function cardColor(index: number, item: CheckListData): string {
-  if ((item.warningMessage ?? '').trim() !== '') return HomeColors.warning;
-  if (item.checklistType === 'CheckList' && item.status === 'true') return HomeColors.marked;
-  return index % 2 === 1 ? HomeColors.odd : HomeColors.even;
+  if ((item.warningMessage ?? '').trim() !== '') return AppColor.cardWarning;
+  if (item.checklistType === 'CheckList' && item.status === 'true') return AppColor.cardMarked;
+  return index % 2 === 1 ? AppColor.cardOdd : AppColor.cardEven;
 }
 
 /** Whether an entry card shows its percentage and counts: only once something was reported. */

@@ -357,17 +357,17 @@ export class HomeViewModel implements OutboxListener {
       if (isCheckList) {
         await dao.updateCheckListDataStatus(present(item.status, 'status'), present(item.checkListID, 'checkListID'));
       } else {
-        await dao.updateCheckListDataEntry(
-          present(item.totalActualMale, 'male count'),
-          present(item.totalActualFemale, 'female count'),
-          present(item.totalActualTransgender, 'transgender count'),
-          present(item.totalActual, 'total count'),
-          present(item.checkListID, 'checkListID'),
-          present(item.boothCheckListID, 'boothCheckListID'),
+        await dao.updateCheckListDataEntry({
+          totalActualMale: present(item.totalActualMale, 'male count'),
+          totalActualFemale: present(item.totalActualFemale, 'female count'),
+          totalActualTransgender: present(item.totalActualTransgender, 'transgender count'),
+          totalActual: present(item.totalActual, 'total count'),
+          checkListID: present(item.checkListID, 'checkListID'),
+          boothCheckListID: present(item.boothCheckListID, 'boothCheckListID'),
           // An answer without a warning has none; the accepted counts must still reach the cache.
-          item.warningMessage ?? '',
-          present(item.totalActualPercentage, 'percentage'),
-        );
+          warningMessage: item.warningMessage ?? '',
+          totalActualPercentage: present(item.totalActualPercentage, 'percentage'),
+        });
       }
     } catch {
       // The screen already shows the accepted values; the next checklist fetch replaces the cached row.

@@ -5,7 +5,7 @@ import type { CheckListData } from '../../../models/check-list-data';
 import { AppColor } from '../../../res/colors/app-color';
 import { Icon } from '../../../res/components/icon';
 import { Styles } from '../../../res/styles/styles';
-import { HomeColors, hasReport, percentageOf, toggleList } from '../../../view-models/controller/home/check-list-rules';
+import { hasReport, percentageOf, toggleList } from '../../../view-models/controller/home/check-list-rules';
 
 export interface CheckListCardWidgetProps {
   index: number;
@@ -41,7 +41,7 @@ function toggle(item: CheckListData, onToggle: (item: CheckListData) => void): J
             aria-pressed={selected ? 'true' : 'false'}
             style={
               selected
-                ? { backgroundColor: marked ? HomeColors.toggleYes : HomeColors.toggleNo, color: '#FFFFFF' }
+                ? { backgroundColor: marked ? AppColor.toggleYes : AppColor.toggleNo, color: AppColor.white }
                 : undefined
             }
             onClick={(event) => {
