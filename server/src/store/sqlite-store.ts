@@ -50,6 +50,74 @@ interface PendingSubmission {
 const MAX_CACHED_SESSIONS = 200_000;
 
 /**
+ * Every statement of the store, prepared once. The names are the object's keys, so a misspelt one does not
+ * compile; the parameters stay positional.
+ */
+function prepareStatements(db: Database.Database) {
+  const p = (text: string): Statement => db.prepare<unknown[], Row>(text);
+  return {
+    countLoaded: p('SELECT (SELECT COUNT(*) FROM booths) + (SELECT COUNT(*) FROM officers) AS n'),
+    officerByMobile: p(`SELECT ${OFFICER_COLUMNS}, ${BOOTH_COLUMNS} FROM officers o
+      LEFT JOIN booths b ON b.booth_id = o.booth_id WHERE o.mobile_no = ?`),
+
+    recentSends: p('SELECT created_at FROM otps WHERE mobile_no = ? AND created_at > ? ORDER BY created_at ASC'),
+    replaceActiveOtps: p("UPDATE otps SET state = 'replaced' WHERE mobile_no = ? AND state = 'active'"),
+    insertOtp: p(`INSERT INTO otps (mobile_no, otp_hash, salt, created_at, expires_at, tries, state)
+      VALUES (?, ?, ?, ?, ?, 0, 'active') RETURNING otp_id`),
+    deleteOtp: p('DELETE FROM otps WHERE otp_id = ?'),
+    activeOtp: p(`SELECT otp_id, otp_hash, salt, expires_at, tries FROM otps
+      WHERE mobile_no = ? AND state = 'active' ORDER BY otp_id DESC LIMIT 1`),
+    setOtpState: p('UPDATE otps SET state = ?, tries = ? WHERE otp_id = ?'),
+
+    insertSession: p(`INSERT INTO sessions (token_hash, officer_id, language, ip, created_at, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?)`),
+    sessionByHash: p(`SELECT s.language, s.expires_at, ${OFFICER_COLUMNS} FROM sessions s
+      JOIN officers o ON o.officer_id = s.officer_id WHERE s.token_hash = ?`),
+    expireAllSessions: p('UPDATE sessions SET expires_at = ? WHERE expires_at > ?'),
+    expireOfficerSessions: p(`UPDATE sessions SET expires_at = ? WHERE expires_at > ?
+      AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ?)`),
+
+    boothById: p(`SELECT ${BOOTH_COLUMNS} FROM booths b WHERE b.booth_id = ?`),
+    boothItems:
+      p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      WHERE bi.booth_id = ? ORDER BY bi.position, bi.booth_check_list_id`),
+    boothItem:
+      p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      WHERE bi.booth_id = ? AND bi.booth_check_list_id = ?`),
+    previousEntry: p(`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
+      JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      WHERE bi.booth_id = ? AND bi.position < ? AND ci.checklist_type = 'Entry'
+        AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
+      ORDER BY bi.position DESC LIMIT 1`),
+    insertSubmission: p(`INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip,
+      total_male, total_female, total_transgender, warning_percent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    markItem: p('UPDATE booth_items SET status = 1, updated_at = ? WHERE booth_check_list_id = ?'),
+    storeEntry: p(`UPDATE booth_items SET status = 1, actual_male = ?, actual_female = ?, actual_transgender = ?,
+      warning_percent = ?, updated_at = ? WHERE booth_check_list_id = ?`),
+
+    staticData: p('SELECT * FROM static_data WHERE id = 1'),
+
+    upsertChecklistItem:
+      p(`INSERT INTO checklist_items (check_list_id, checklist_type, name_hi, name_en, time_hi, time_en)
+      VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (check_list_id) DO UPDATE SET checklist_type = excluded.checklist_type,
+      name_hi = excluded.name_hi, name_en = excluded.name_en, time_hi = excluded.time_hi, time_en = excluded.time_en`),
+    checklistItemType: p('SELECT checklist_type FROM checklist_items WHERE check_list_id = ?'),
+    upsertBooth: p(`INSERT INTO booths (${BOOTH_TABLE_COLUMNS})
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (booth_id) DO UPDATE SET ${BOOTH_UPSERT_SET}`),
+    boothItemIds: p('SELECT check_list_id FROM booth_items WHERE booth_id = ?'),
+    deleteBoothItem: p('DELETE FROM booth_items WHERE booth_id = ? AND check_list_id = ?'),
+    upsertBoothItem: p(`INSERT INTO booth_items (booth_id, check_list_id, position) VALUES (?, ?, ?)
+      ON CONFLICT (booth_id, check_list_id) DO UPDATE SET position = excluded.position`),
+    upsertOfficer: p(`INSERT INTO officers (mobile_no, user_name, email, roles, booth_id) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (mobile_no) DO UPDATE SET user_name = excluded.user_name, email = excluded.email,
+      roles = excluded.roles, booth_id = excluded.booth_id`),
+  };
+}
+
+type Statements = ReturnType<typeof prepareStatements>;
+
+/**
  * The SQLite store: one better-sqlite3 connection in WAL mode, every statement
  * prepared once here and bound with positional parameters on use.
  *
@@ -62,7 +130,7 @@ const MAX_CACHED_SESSIONS = 200_000;
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
-  private readonly sql: Record<string, Statement>;
+  private readonly sql: Statements;
   private readonly staticUpdates: Record<StaticDataKey, Statement>;
   private readonly dataVersion: Database.Statement<unknown[], number>;
   private seenDataVersion = -1;
@@ -84,64 +152,7 @@ export class SqliteStore implements Store {
     this.migrate();
 
     const p = (text: string): Statement => this.db.prepare<unknown[], Row>(text);
-    this.sql = {
-      countLoaded: p('SELECT (SELECT COUNT(*) FROM booths) + (SELECT COUNT(*) FROM officers) AS n'),
-      officerByMobile: p(`SELECT ${OFFICER_COLUMNS}, ${BOOTH_COLUMNS} FROM officers o
-        LEFT JOIN booths b ON b.booth_id = o.booth_id WHERE o.mobile_no = ?`),
-
-      recentSends: p('SELECT created_at FROM otps WHERE mobile_no = ? AND created_at > ? ORDER BY created_at ASC'),
-      replaceActiveOtps: p("UPDATE otps SET state = 'replaced' WHERE mobile_no = ? AND state = 'active'"),
-      insertOtp: p(`INSERT INTO otps (mobile_no, otp_hash, salt, created_at, expires_at, tries, state)
-        VALUES (?, ?, ?, ?, ?, 0, 'active') RETURNING otp_id`),
-      deleteOtp: p('DELETE FROM otps WHERE otp_id = ?'),
-      activeOtp: p(`SELECT otp_id, otp_hash, salt, expires_at, tries FROM otps
-        WHERE mobile_no = ? AND state = 'active' ORDER BY otp_id DESC LIMIT 1`),
-      setOtpState: p('UPDATE otps SET state = ?, tries = ? WHERE otp_id = ?'),
-
-      insertSession: p(`INSERT INTO sessions (token_hash, officer_id, language, ip, created_at, expires_at)
-        VALUES (?, ?, ?, ?, ?, ?)`),
-      sessionByHash: p(`SELECT s.language, s.expires_at, ${OFFICER_COLUMNS} FROM sessions s
-        JOIN officers o ON o.officer_id = s.officer_id WHERE s.token_hash = ?`),
-      expireAllSessions: p('UPDATE sessions SET expires_at = ? WHERE expires_at > ?'),
-      expireOfficerSessions: p(`UPDATE sessions SET expires_at = ? WHERE expires_at > ?
-        AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ?)`),
-
-      boothById: p(`SELECT ${BOOTH_COLUMNS} FROM booths b WHERE b.booth_id = ?`),
-      boothItems:
-        p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-        WHERE bi.booth_id = ? ORDER BY bi.position, bi.booth_check_list_id`),
-      boothItem:
-        p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-        WHERE bi.booth_id = ? AND bi.booth_check_list_id = ?`),
-      previousEntry: p(`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
-        JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-        WHERE bi.booth_id = ? AND bi.position < ? AND ci.checklist_type = 'Entry'
-          AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
-        ORDER BY bi.position DESC LIMIT 1`),
-      insertSubmission: p(`INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip,
-        total_male, total_female, total_transgender, warning_percent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-      markItem: p('UPDATE booth_items SET status = 1, updated_at = ? WHERE booth_check_list_id = ?'),
-      storeEntry: p(`UPDATE booth_items SET status = 1, actual_male = ?, actual_female = ?, actual_transgender = ?,
-        warning_percent = ?, updated_at = ? WHERE booth_check_list_id = ?`),
-
-      staticData: p('SELECT * FROM static_data WHERE id = 1'),
-
-      upsertChecklistItem:
-        p(`INSERT INTO checklist_items (check_list_id, checklist_type, name_hi, name_en, time_hi, time_en)
-        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (check_list_id) DO UPDATE SET checklist_type = excluded.checklist_type,
-        name_hi = excluded.name_hi, name_en = excluded.name_en, time_hi = excluded.time_hi, time_en = excluded.time_en`),
-      checklistItemType: p('SELECT checklist_type FROM checklist_items WHERE check_list_id = ?'),
-      upsertBooth: p(`INSERT INTO booths (${BOOTH_TABLE_COLUMNS})
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (booth_id) DO UPDATE SET ${BOOTH_UPSERT_SET}`),
-      boothItemIds: p('SELECT check_list_id FROM booth_items WHERE booth_id = ?'),
-      deleteBoothItem: p('DELETE FROM booth_items WHERE booth_id = ? AND check_list_id = ?'),
-      upsertBoothItem: p(`INSERT INTO booth_items (booth_id, check_list_id, position) VALUES (?, ?, ?)
-        ON CONFLICT (booth_id, check_list_id) DO UPDATE SET position = excluded.position`),
-      upsertOfficer: p(`INSERT INTO officers (mobile_no, user_name, email, roles, booth_id) VALUES (?, ?, ?, ?, ?)
-        ON CONFLICT (mobile_no) DO UPDATE SET user_name = excluded.user_name, email = excluded.email,
-        roles = excluded.roles, booth_id = excluded.booth_id`),
-    };
+    this.sql = prepareStatements(this.db);
     this.dataVersion = this.db.prepare<unknown[], number>('PRAGMA data_version').pluck();
     this.writeSubmissions = this.db.transaction((batch: SubmissionInput[]) => {
       for (const input of batch) {
