@@ -17,7 +17,7 @@ export class SplashServices {
    * Reads the logged-in flag, and 500 ms after the static data arrived opens home (via `switchScreen`) or
    * replaces the splash by login. The wait starts at once and the flag is read during it: the read and the
    * start's other work (the background refresh of the static data) would otherwise push the whole wait later.
-   * The screen that will follow is mounted out of sight during the wait (`navigator.prepare`), so that it
+   * The screen that will follow is mounted out of sight during the wait (`appNavigator.prepare`), so that it
    * has read its data and is drawn when the wait ends.
    */
   isLogin(): void {
