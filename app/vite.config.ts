@@ -1,14 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
+
 import preact from '@preact/preset-vite';
 
 /**
- * Marks the entry chunk for eager compilation (V8's `allFunctionsCalledOnLoad` hint): its functions are then
- * compiled while the file streams in, off the main thread, and kept in the code cache. Without the hint each
- * one was compiled on the main thread at its first call, on every start. The comment has to open the file,
- * so it goes in once the chunk is written.
+ * Marks the page's first chunk and the app's chunk it loads for eager compilation (V8's
+ * `allFunctionsCalledOnLoad` hint): their functions are then compiled while the file streams in, off the main
+ * thread, and kept in the code cache. Without the hint each one was compiled on the main thread at its first
+ * call, on every start. The comment has to open the file, so it goes in once the chunk is written.
  */
 function compileHints(): Plugin {
   return {
@@ -16,11 +17,47 @@ function compileHints(): Plugin {
     apply: 'build',
     enforce: 'post',
     async writeBundle(options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.isEntry || !options.dir) continue;
-        const path = join(options.dir, file.fileName);
+      if (!options.dir) return;
+      for (const fileName of startChunks(bundle)) {
+        const path = join(options.dir, fileName);
         await writeFile(path, `//# allFunctionsCalledOnLoad\n${await readFile(path, 'utf8')}`);
       }
+    },
+  };
+}
+
+/** The entry chunk and the chunks it imports on its own first run (the app behind the small first chunk). */
+function startChunks(bundle: Rollup.OutputBundle): string[] {
+  const names = new Set<string>();
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'chunk' || !file.isEntry) continue;
+    names.add(file.fileName);
+    for (const imported of file.dynamicImports) names.add(imported);
+  }
+  return [...names];
+}
+
+/**
+ * Module-preloads the app's chunk from the page itself, so the browser fetches and compiles it beside the
+ * small first chunk instead of after it: the first chunk only makes the database worker and then imports it.
+ */
+function preloadAppChunk(): Plugin {
+  return {
+    name: 'tallyvane:preload-app-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const entry = context.chunk;
+        if (!entry) return [];
+        return entry.dynamicImports.map(
+          (file): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },
+            injectTo: 'head',
+          }),
+        );
+      },
     },
   };
 }
@@ -54,7 +91,7 @@ function preloadFonts(): Plugin {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [preact(), compileHints(), preloadFonts()],
+  plugins: [preact(), compileHints(), preloadFonts(), preloadAppChunk()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -64,6 +101,10 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // One stylesheet, linked from the page, for the first chunk and the app's chunk alike.
+    cssCodeSplit: false,
+    // The app's chunk is preloaded from the page (above); the browsers that ignore that fetch it at its import.
+    modulePreload: { polyfill: false },
   },
   test: {
     name: 'app',

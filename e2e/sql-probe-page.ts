@@ -16,8 +16,12 @@ export interface ProbePage {
 export type ProbeStatement = [sql: string, params: (string | number | null)[], kind: 'execute' | 'query'];
 export type ProbeOutcome = { ok: true; rows: Record<string, unknown>[] | null } | { ok: false; error: string };
 
-const PROBE_ENTRY = (sqlIndex: string) => `
+const PROBE_ENTRY = (sqlIndex: string, workerStart: string) => `
 import { getSqlDriver } from ${JSON.stringify(sqlIndex)};
+import { startSqlWorker } from ${JSON.stringify(workerStart)};
+
+// As the app's first chunk does: the worker is made before the driver exists, which takes it later.
+startSqlWorker();
 
 const issue = (connection, [sql, params, kind]) =>
   kind === 'query' ? connection.query(sql, params) : connection.execute(sql, params).then(() => null);
@@ -56,12 +60,13 @@ export async function startProbePage(): Promise<ProbePage> {
   const site = await startProbeSite({
     name: 'sql-probe',
     entryFile: 'probe.js',
-    entrySource: (root) =>
-      PROBE_ENTRY(
-        relative(root, join(REPO_ROOT, 'app', 'src', 'platform', 'sql', 'index.ts'))
+    entrySource: (root) => {
+      const sqlModule = (file: string) =>
+        relative(root, join(REPO_ROOT, 'app', 'src', 'platform', 'sql', file))
           .split(sep)
-          .join('/'),
-      ),
+          .join('/');
+      return PROBE_ENTRY(sqlModule('index.ts'), sqlModule('web-worker-start.ts'));
+    },
   });
   return { baseUrl: site.baseUrl, distDir: site.distDir, close: () => site.close() };
 }

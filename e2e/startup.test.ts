@@ -317,12 +317,33 @@ describe('in English', () => {
 });
 
 describe('the built app', () => {
-  it('asks V8 to compile its entry script up front: the hint has to open the file the page loads', async () => {
+  it('loads a small first chunk and the app beside it, each opening with the hint to compile it up front', async () => {
     const html = await readFile(join(APP_DIST_DIR, 'index.html'), 'utf8');
     const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
     expect(entry).toMatch(/^assets\/index-.+\.js$/);
-    const script = await readFile(join(APP_DIST_DIR, entry!), 'utf8');
-    expect(script.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload" href="\.\/([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded).toHaveLength(1);
+    const [app] = preloaded;
+    const first = await readFile(join(APP_DIST_DIR, entry!), 'utf8');
+    // The first chunk makes the database worker and imports the app, the very file the page preloads.
+    expect(first).toContain('sql-worker-');
+    expect(first).toContain(`import(\`./${app.replace(/^assets\//, '')}\`)`);
+    expect(first.length).toBeLessThan(8 * 1024);
+    for (const file of [entry!, app]) {
+      const script = await readFile(join(APP_DIST_DIR, file), 'utf8');
+      expect(script.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+    }
+
+    // A preload the import cannot use (another address, or other credentials) would be fetched a second time.
+    const page = await freshPhone();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.js')) scripts.push(path);
+    });
+    await open(page);
+    await waitForRoute(page, '/login_view');
+    expect(scripts.filter((path) => path === `/${app}`)).toHaveLength(1);
   });
 
   it('preloads its fonts from the page, and the splash then loads each font once, through that preload', async () => {

@@ -154,6 +154,22 @@ describe('the web database (worker on the OPFS pool)', () => {
     expect(await opened.page.evaluate(() => document.body.dataset.probe)).toBe('ready');
   });
 
+  it('fails every statement with the reason when the worker made at the start could not be loaded', async () => {
+    const opened = await openPhone(probe.baseUrl, { path: null });
+    phones.push(opened);
+    await opened.context.route('**/sql-worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await opened.page.goto(new URL('/', probe.baseUrl).href);
+    await probeReady(opened.page);
+    // The worker failed before the driver took it: the failure still reaches every statement, none waits.
+    await opened.page.waitForTimeout(500);
+
+    const outcomes = await issueAll(opened.page, [createItems, readAll]);
+    expect(outcomes).toEqual([
+      { ok: false, error: expect.stringMatching(/^The database worker failed/) },
+      { ok: false, error: expect.stringMatching(/^The database worker failed/) },
+    ]);
+  });
+
   it('keeps the sqlite package out of the page chunk, in the worker chunk, and the Node engine out', async () => {
     const assets = join(probe.distDir, 'assets');
     const files = await readdir(assets);

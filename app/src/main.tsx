@@ -1,6 +1,3 @@
-import '@fontsource/alike/latin-400.css';
-import '@fontsource/alike/latin-ext-400.css';
-import './res/styles/app.css';
 import { render } from 'preact';
 import { backKey } from './framework/back-key-dispatcher';
 import { trackBaseWidth } from './framework/base-width';

@@ -2,6 +2,7 @@ import { QueuedConnection } from './queued-connection';
 import { SqlError } from './sql-error';
 import type { SqlConnection, SqlDriver, SqlUnit, SqlUnitOutcome } from './sql-types';
 import type { SqlStorageKind, SqlWorkerReply, SqlWorkerRequest } from './sql-worker-protocol';
+import { takeSqlWorker } from './web-worker-start';
 
 type Request = SqlWorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -70,14 +71,15 @@ export class WebSqlDriver implements SqlDriver {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
+    const { worker, failure } = takeSqlWorker();
     worker.onmessage = (event: MessageEvent<SqlWorkerReply>) => this.receive(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(new SqlError(`The database worker failed: ${event.message || 'it could not be started'}`));
+      this.fail(workerFailure(event.message || 'it could not be started'));
     };
     worker.onmessageerror = () => this.fail(new SqlError('The database worker sent an unreadable message'));
     this.worker = worker;
+    if (failure !== null) this.fail(workerFailure(failure));
     return worker;
   }
 
@@ -95,6 +97,10 @@ export class WebSqlDriver implements SqlDriver {
     for (const waiting of this.waiting.values()) waiting.reject(error);
     this.waiting.clear();
   }
+}
+
+function workerFailure(reason: string): SqlError {
+  return new SqlError(`The database worker failed: ${reason}`);
 }
 
 export function createWebSqlDriver(): WebSqlDriver {
