@@ -104,6 +104,33 @@ describe('the web database (worker on the OPFS pool)', () => {
     expect(await labels(page)).toEqual(['A', 'B', 'C', 'D']);
   });
 
+  it('sends the open and the statements issued with it as one message, and each later batch as one more', async () => {
+    const opened = await openPhone(probe.baseUrl, { path: null });
+    phones.push(opened);
+    await opened.page.addInitScript(() => {
+      const sent: string[] = [];
+      (window as unknown as { sqlSent: string[] }).sqlSent = sent;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: { kind: string }, ...rest: unknown[]) {
+        sent.push(message.kind);
+        return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+      } as typeof post;
+    });
+    await opened.page.goto(new URL('/', probe.baseUrl).href);
+    await probeReady(opened.page);
+
+    const first = await issueAll(opened.page, [createItems, insert('a'), readAll]);
+    const second = await issueAll(opened.page, [insert('b'), readAll]);
+    expect([first[2], second[1]]).toEqual([
+      { ok: true, rows: [{ label: 'a' }] },
+      { ok: true, rows: [{ label: 'a' }, { label: 'b' }] },
+    ]);
+    expect(await opened.page.evaluate(() => (window as unknown as { sqlSent: string[] }).sqlSent)).toEqual([
+      'open',
+      'run',
+    ]);
+  });
+
   it('rolls a transaction group back as a whole when a statement in the middle fails', async () => {
     const { page } = await phone(false);
     await issueAll(page, [createItems, insert('kept')]);

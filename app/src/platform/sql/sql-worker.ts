@@ -30,8 +30,12 @@ async function handle(request: SqlWorkerRequest): Promise<void> {
   try {
     const { sqlite3, pool } = await engine;
     if (request.kind === 'open') {
-      if (!databases.has(request.name)) databases.set(request.name, openDatabase(sqlite3, pool, request.name));
-      reply = { id: request.id, ok: true, storage };
+      let db = databases.get(request.name);
+      if (!db) {
+        db = openDatabase(sqlite3, pool, request.name);
+        databases.set(request.name, db);
+      }
+      reply = { id: request.id, ok: true, storage, outcomes: runUnits(db, request.units) };
     } else {
       const db = databases.get(request.name);
       if (!db) throw new Error(`Database ${request.name} is not open`);

@@ -13,7 +13,8 @@ interface Waiting {
 
 /**
  * SQLite in a module worker on the OPFS pool. Only the worker imports the sqlite package, so the main chunk
- * stays small; every statement is a message, and the worker answers them one at a time in arrival order.
+ * stays small; the statements issued together travel as one message, and the worker answers the messages one
+ * at a time in arrival order.
  */
 export class WebSqlDriver implements SqlDriver {
   private worker: Worker | null = null;
@@ -25,29 +26,33 @@ export class WebSqlDriver implements SqlDriver {
   storage: SqlStorageKind | null = null;
 
   /**
-   * The connection is there at once: the worker answers messages in arrival order, so every statement sent
-   * from here on runs after the open, and the first ones travel with it instead of waiting a round trip
-   * for its answer. A failed open fails those statements with its own error, and the next `open` of the
-   * name tries again.
+   * The connection is there at once, and the file is opened by the first message sent for it, which carries
+   * the first statements too: one message, and no round trip for the open's answer before them. The worker
+   * answers in arrival order, so every later statement runs after the open. A failed open fails the
+   * statements sent with it, and those sent before its answer came, with its own error; the next `open` of
+   * the name tries again.
    */
   open(name: string): Promise<SqlConnection> {
     let connection = this.connections.get(name);
     if (!connection) {
-      const opened = this.send({ kind: 'open', name }).then((reply) => {
-        if ('storage' in reply) this.storage = reply.storage;
-      });
-      opened.catch(() => this.connections.delete(name));
-      connection = Promise.resolve(new QueuedConnection((units) => this.runUnits(name, units, opened)));
+      let opened: Promise<void> | null = null;
+      const runUnits = async (units: SqlUnit[]): Promise<SqlUnitOutcome[]> => {
+        if (opened === null) {
+          const reply = this.send({ kind: 'open', name, units });
+          opened = reply.then((answer) => {
+            if ('storage' in answer) this.storage = answer.storage;
+          });
+          opened.catch(() => this.connections.delete(name));
+          return outcomesOf(await reply);
+        }
+        // The open's answer comes first; when it failed, that failure is the one to report.
+        const [reply] = await Promise.all([this.send({ kind: 'run', name, units }), opened]);
+        return outcomesOf(reply);
+      };
+      connection = Promise.resolve(new QueuedConnection(runUnits));
       this.connections.set(name, connection);
     }
     return connection;
-  }
-
-  private async runUnits(name: string, units: SqlUnit[], opened: Promise<void>): Promise<SqlUnitOutcome[]> {
-    // The open's answer comes first; when it failed, that failure is the one to report.
-    const [reply] = await Promise.all([this.send({ kind: 'run', name, units }), opened]);
-    if (!('outcomes' in reply)) throw new SqlError('The database worker gave no outcomes');
-    return reply.outcomes;
   }
 
   private send(request: Request): Promise<SqlWorkerReply & { ok: true }> {
@@ -97,6 +102,11 @@ export class WebSqlDriver implements SqlDriver {
     for (const waiting of this.waiting.values()) waiting.reject(error);
     this.waiting.clear();
   }
+}
+
+function outcomesOf(reply: SqlWorkerReply): SqlUnitOutcome[] {
+  if (!('outcomes' in reply)) throw new SqlError('The database worker gave no outcomes');
+  return reply.outcomes;
 }
 
 function workerFailure(reason: string): SqlError {
