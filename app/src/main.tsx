@@ -24,7 +24,8 @@ export async function getLocale(): Promise<LocaleName> {
 }
 
 async function main(): Promise<void> {
-  // The splash screen reads the cache first: start the SQLite engine and open the file before anything else.
+  // The splash screen reads the cache first: open the file before anything else (the first chunk has already
+  // made the database worker, whose engine is loading).
   warmUpDatabase();
   const startLocale = await getLocale();
   initTranslations(startLocale);

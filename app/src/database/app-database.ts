@@ -44,10 +44,10 @@ export function openDatabase(): Promise<AppDatabase> {
 }
 
 /**
- * Opens the cache file ahead of its first use; the start calls it before anything else. The engine starts,
- * and the file is opened and its version checked while the rest of the start runs (the stored language,
- * the first drawing), so the splash screen's first read of the cache finds the file open, or its opening
- * well under way. A failure is left to that first use, which opens again.
+ * Opens the cache file ahead of its first use; the start calls it before anything else. The engine starts (or
+ * goes on starting), and the file is opened and its version checked while the rest of the start runs (the stored
+ * language, the first drawing), so the splash screen's first read of the cache finds the file open, or its
+ * opening well under way. A failure is left to that first use, which opens again.
  */
 export function warmUpDatabase(): void {
   openDatabase().catch(() => {});
