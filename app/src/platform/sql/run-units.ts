@@ -16,7 +16,8 @@ export interface EngineDb {
 export interface EngineStatement {
   bind(values: SqlValue[]): unknown;
   step(): boolean;
-  get(row: Record<string, never>): Record<string, unknown>;
+  get(row: unknown[]): unknown[];
+  getColumnNames(names: string[]): string[];
   reset(alsoClearBinds?: boolean): unknown;
   finalize(): unknown;
 }
@@ -51,7 +52,15 @@ class StatementCache {
     try {
       if (params.length > 0) prepared.bind(params);
       const rows: Record<string, unknown>[] = [];
-      while (prepared.step()) rows.push(prepared.get({}));
+      // The names once per use: read by name, every row would ask the engine for each column's name again.
+      let names: string[] | null = null;
+      while (prepared.step()) {
+        names ??= prepared.getColumnNames([]);
+        const values = prepared.get([]);
+        const row: Record<string, unknown> = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row);
+      }
       return rows;
     } finally {
       try {
