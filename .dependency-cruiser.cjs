@@ -21,7 +21,7 @@ const APP_ROOMS = [
   ['screen parts', '^app/src/res/components/'],
   ['front', '^app/src/utils/utils\\.ts$'],
   ['screens', '^app/src/view/'],
-  ['shell', '^app/src/(main|my-app)\\.tsx$|^app/src/res/routes/app-routes\\.ts$'],
+  ['shell', '^app/src/boot\\.ts$|^app/src/(main|my-app)\\.tsx$|^app/src/res/routes/app-routes\\.ts$'],
 ];
 
 const TESTS = '\\.test\\.tsx?$|/test-support/';
