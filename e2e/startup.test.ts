@@ -140,13 +140,15 @@ describe('first start', () => {
     let asked!: () => void;
     const staticDataAsked = new Promise<void>((resolve) => (asked = resolve));
     context.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith('/StaticData/GetStaticData')) {
+      if (new URL(request.url()).pathname.endsWith('/StaticData/GetStaticData')) {
         order.push('static data');
         asked();
-      } else if (path.endsWith('.wasm')) order.push('engine');
+      }
     });
-    // The engine's WebAssembly (the worker's own request) is let through only once the static data was asked for.
+    context.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.wasm')) order.push('engine');
+    });
+    // The engine's WebAssembly (the worker's own request) is answered only once the static data was asked for.
     await context.route('**/*.wasm', async (route) => {
       await staticDataAsked;
       await route.continue();
@@ -159,7 +161,8 @@ describe('first start', () => {
     // Past the background refresh of the second start: nothing more is asked.
     await page.waitForTimeout(1000);
     expect(order.filter((what) => what === 'static data')).toHaveLength(2);
-    expect(order[0]).toBe('static data');
+    // The first start asked for the static data while the engine's WebAssembly was still held back.
+    expect(order.indexOf('static data')).toBeLessThan(order.indexOf('engine'));
   });
 
   it('without a server shows the error alert with "No internet", whose button ends the app', async () => {
