@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 /**
  * Marks the page's first chunk and the app's chunk it loads for eager compilation (V8's
@@ -88,10 +90,58 @@ function preloadFonts(): Plugin {
   };
 }
 
+/**
+ * The web build starts without a network once it has been opened online: a service worker precaches the app
+ * shell, its fonts, images and the SQLite WebAssembly, and answers the page's navigation from that cache.
+ * API and IP requests never go through it (they are not precached and match no route), so an answer of the
+ * office is never stale. A new build's worker takes over at once, so the next start runs the new build.
+ * The manifest lets the officer add the app to the home screen. The phone's app needs none of this: its
+ * files are in the package, and the service worker is registered only in a browser.
+ */
+function offlineStart(): Plugin[] {
+  return VitePWA({
+    injectRegister: null,
+    registerType: 'autoUpdate',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // The icons and the logo are precached by the pattern below; listed twice, the worker would refuse to install.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Tallyvane',
+      short_name: 'Tallyvane',
+      description: 'Polling-station checklist and turnout reports for presiding officers',
+      lang: 'hi',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0B406B',
+      background_color: '#F3F1F1',
+      icons: [
+        { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,woff2,png,webmanifest}'],
+      // The SQLite WebAssembly is larger than Workbox's default limit of 2 MiB only in debug builds; room for both.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/tallyvane\/api\//, /^\/ip$/],
+      // The runtime inside the worker's own file: one request fewer before the worker can install.
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [],
+    },
+  });
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [preact(), compileHints(), preloadFonts(), preloadAppChunk()],
+  plugins: [preact(), compileHints(), preloadFonts(), preloadAppChunk(), offlineStart(), precompress()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -9,6 +9,7 @@ import { APP_ROOT_ID } from './platform/app-exit/web';
 import { exitApp } from './platform/app-exit';
 import { onHardwareBack } from './platform/back-button';
 import { isNativePlatform } from './platform/is-native';
+import { registerOfflineStart } from './platform/offline-start';
 import { lockPortrait } from './platform/orientation';
 import type { LocaleName } from './res/localization/languages';
 import { MyHttpOverrides } from './utils/my-http-overrides';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   const root = document.getElementById(APP_ROOT_ID);
   if (root) render(<MyApp startLocale={startLocale} />, root);
   void lockPortrait();
+  registerOfflineStart();
 }
 
 void main();

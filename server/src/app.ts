@@ -225,6 +225,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
+      // The build writes a brotli and a gzip copy beside each text file and the WebAssembly; the one the
+      // browser accepts is sent as it is (the app's "Vary" names Accept-Encoding, so caches keep them apart).
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
         res.setHeader('Cache-Control', staticCacheControl(filePath));

@@ -55,7 +55,8 @@ const COMMON_HEADERS = {
 export function securityHeaderSets(appPolicy: string) {
   return {
     data: { ...COMMON_HEADERS, 'content-security-policy': DATA_POLICY, 'cache-control': 'no-store' },
-    app: { ...COMMON_HEADERS, 'content-security-policy': appPolicy },
+    // The app's files come as brotli, gzip or plain by the request's Accept-Encoding (built precompressed).
+    app: { ...COMMON_HEADERS, vary: 'Origin, Accept-Encoding', 'content-security-policy': appPolicy },
   };
 }
 
@@ -71,5 +72,7 @@ const HASHED_ASSET = /\/assets\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/
 
 /** Bundles under /assets/ carry a content hash in their name and never change; everything else is revalidated. */
 export function staticCacheControl(filePath: string): string {
-  return HASHED_ASSET.test(filePath.replaceAll('\\', '/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // A precompressed copy is the same file as far as the browser knows: its lifetime is the original's.
+  const original = filePath.replaceAll('\\', '/').replace(/\.(?:br|gz)$/, '');
+  return HASHED_ASSET.test(original) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
