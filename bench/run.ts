@@ -12,6 +12,7 @@ import { startBenchStack, type BenchStack } from './lib/bench-stack';
 import { measureCacheRun, type CacheRun, type CacheSide } from './lib/cache-figures';
 import { figure, notMeasured, reference, type Figure } from './lib/figure';
 import { chromiumVersion } from './lib/phones';
+import { networkFigures, NETWORK_FIGURES } from './lib/network-figures';
 import { measureRedrawRun } from './lib/redraw-figures';
 import { table, writeResults } from './lib/report';
 import { LOAD_CONNECTIONS, LOAD_SECONDS, measureServer } from './lib/server-figures';
@@ -21,7 +22,7 @@ import { ratios, summarize } from './lib/stats';
 import { prepareWarmProfile } from './lib/warm-profile';
 import { FIRST_ROUTE_DELAY_MS } from '../app/src/view-models/services/splash-services';
 
-const GROUPS = ['start', 'warm', 'redraw', 'cache', 'server'] as const;
+const GROUPS = ['start', 'warm', 'redraw', 'cache', 'network', 'server'] as const;
 type Group = (typeof GROUPS)[number];
 
 const ONE_FRAME_MS = 1000 / 60;
@@ -305,6 +306,7 @@ const GROUP_FIGURES: Record<Group, [string, string, string][]> = {
     [`cache replace, ${LONG_LIST} items`, 'ms', CACHE_BUDGET],
     [`cache read, ${LONG_LIST} items`, 'ms', CACHE_BUDGET],
   ],
+  network: NETWORK_FIGURES,
   server: [
     ['submit endpoint, 100 connections, 10 s', 'req/s', 'ratio ≥ 0.4'],
     ['submit endpoint p99 latency', 'ms', '≤ 50 ms'],
@@ -335,7 +337,7 @@ async function main(): Promise<void> {
   await buildSite();
 
   const figures: Figure[] = [];
-  const browserGroups: Group[] = ['start', 'warm', 'redraw', 'cache'];
+  const browserGroups: Group[] = ['start', 'warm', 'redraw', 'cache', 'network'];
   if (browserGroups.some((g) => options.groups.has(g))) {
     const stack = await startBenchStack([SHORT_LIST, LONG_LIST]);
     log(
@@ -346,6 +348,14 @@ async function main(): Promise<void> {
       await group('warm', options, figures, () => warmStartFigures(stack, options.runs));
       await group('redraw', options, figures, () => redrawFigures(stack, options.runs));
       await group('cache', options, figures, () => cacheFigures(stack, options.runs));
+      await group('network', options, figures, async () => {
+        const template = await prepareWarmProfile(stack.baseUrl, stack.demo);
+        try {
+          return await networkFigures(stack.baseUrl, stack.demo, template, options.runs, log);
+        } finally {
+          await rm(template, { recursive: true, force: true });
+        }
+      });
     } finally {
       await stack.stop();
     }

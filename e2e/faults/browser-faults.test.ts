@@ -23,6 +23,8 @@ import { answerWith, reset, startFaultProxy, type FaultProxy } from '../../app/t
 
 const API = '/tallyvane/api';
 const t = TEXT.hi;
+const KEPT_LINE = 'यह प्रविष्टि फ़ोन में सुरक्षित रखी गई है और कनेक्शन मिलते ही अपने आप भेज दी जाएगी।';
+const NOT_SENT_YET = 'अभी भेजी नहीं गई';
 const NINE_AM = 'सुबह 9 बजे तक मतदान';
 const GENERAL_FAILURE = 'हम आपके अनुरोध को संसाधित करने में असमर्थ हैं।';
 const REFUSAL = 'Le serveur a refusé: réessayez à 10 h';
@@ -95,7 +97,8 @@ describe('the app on a phone against a faulty server', () => {
     await card(page, NINE_AM).waitFor();
     const before = await card(page, NINE_AM).innerText();
 
-    // The server goes away while the entry form is open: "No internet", the form closed, the card as it was.
+    // The server goes away while the entry form is open: "No internet" and that the entry is kept, the form
+    // closed, the card showing the typed counts as not sent yet.
     await card(page, NINE_AM).getByRole('button').click();
     await dialog(page).waitFor();
     await dialog(page).getByLabel(t.male, { exact: true }).fill('300');
@@ -103,9 +106,12 @@ describe('the app on a phone against a faulty server', () => {
     await dialog(page).getByLabel(t.transgender, { exact: true }).fill('0');
     await proxy.down();
     await dialog(page).getByRole('button', { name: t.submit }).click();
-    expect(await alertSaid(page)).toBe(`${t.alert} No internet ${t.ok}`);
+    expect(await alertSaid(page)).toBe(`${t.alert} No internet ${KEPT_LINE} ${t.ok}`);
     await expect.poll(() => page.locator('.tv-dialog[open]').count()).toBe(0);
-    expect(await card(page, NINE_AM).innerText()).toBe(before);
+    const kept = await card(page, NINE_AM).innerText();
+    expect(kept).not.toBe(before);
+    expect(kept).toContain('पुरुष: 300');
+    expect(kept).toContain(NOT_SENT_YET);
     await proxy.up();
 
     // The token failed validation: the warning says so, and its button logs the officer out.

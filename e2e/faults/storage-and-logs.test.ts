@@ -255,10 +255,10 @@ describe('after a login, an entry and a restart', () => {
     expect(values).not.toContain('"extractable":true');
   });
 
-  it('keeps only the checklist and the static data in the SQLite cache, without the token or the number', () => {
+  it('keeps only the checklist, the static data and the outbox in SQLite, without the token or the number', () => {
     const text = opfs.map((f) => f.text).join('\n');
     const tables = new Set([...text.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?[`"']?(\w+)/g)].map((m) => m[1]));
-    expect(tables).toEqual(new Set(['AppUtilityData', 'CheckListData', 'sqlite_sequence']));
+    expect(tables).toEqual(new Set(['AppUtilityData', 'CheckListData', 'Outbox', 'sqlite_sequence']));
     expect(text).toContain(NINE_AM);
     for (const secret of [token, RAMESH]) expect(text).not.toContain(secret);
   });

@@ -9,7 +9,7 @@ const RAMESH = '9876543210';
 const SUNITA = '9876543211';
 
 const kept = (checkListID: string, createdAt: number, mobileNo = RAMESH): Omit<OutboxEntry, 'id'> => ({
-  mobileNo,
+  officerKey: mobileNo,
   checkListID,
   checklistType: 'Entry',
   body: `{"checkListID":"${checkListID}"}`,

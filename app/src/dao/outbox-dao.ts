@@ -2,14 +2,14 @@ import type { OutboxEntry } from '../models/outbox-entry';
 import type { SqlConnection, SqlRow } from '../platform/sql';
 
 export const CREATE_OUTBOX =
-  'CREATE TABLE IF NOT EXISTS `Outbox` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `mobileNo` TEXT NOT NULL, ' +
+  'CREATE TABLE IF NOT EXISTS `Outbox` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `officerKey` TEXT NOT NULL, ' +
   '`checkListID` TEXT NOT NULL, `checklistType` TEXT NOT NULL, `body` TEXT NOT NULL, ' +
   '`createdAt` INTEGER NOT NULL, `attempts` INTEGER NOT NULL, `refusal` TEXT)';
 
 // Oldest first: the order in which the officer made the submissions is the order the office must see them
 // in, or an older count of a slot would overwrite a newer one. The id breaks ties of the same millisecond.
-const WAITING = 'SELECT * FROM Outbox WHERE mobileNo = ?1 AND refusal IS NULL ORDER BY createdAt ASC, id ASC';
-const REFUSED = 'SELECT * FROM Outbox WHERE mobileNo = ?1 AND refusal IS NOT NULL ORDER BY createdAt ASC, id ASC';
+const WAITING = 'SELECT * FROM Outbox WHERE officerKey = ?1 AND refusal IS NULL ORDER BY createdAt ASC, id ASC';
+const REFUSED = 'SELECT * FROM Outbox WHERE officerKey = ?1 AND refusal IS NOT NULL ORDER BY createdAt ASC, id ASC';
 
 function integer(row: SqlRow, column: string): number {
   const value = row[column];
@@ -27,7 +27,7 @@ function entryOf(row: SqlRow): OutboxEntry {
   const refusal = row.refusal;
   return {
     id: integer(row, 'id'),
-    mobileNo: text(row, 'mobileNo'),
+    officerKey: text(row, 'officerKey'),
     checkListID: text(row, 'checkListID'),
     checklistType: text(row, 'checklistType'),
     body: text(row, 'body'),
@@ -38,7 +38,7 @@ function entryOf(row: SqlRow): OutboxEntry {
 }
 
 /**
- * The submissions that wait on the phone. Every query is scoped to one officer's mobile number: an entry is
+ * The submissions that wait on the phone. Every query is scoped to one officer's key: an entry is
  * never read, counted or sent for anybody else who logs in on the same phone.
  */
 export class OutboxDao {
@@ -46,10 +46,10 @@ export class OutboxDao {
 
   async insertEntry(entry: Omit<OutboxEntry, 'id'>): Promise<void> {
     await this.connection.execute(
-      'INSERT INTO Outbox (mobileNo, checkListID, checklistType, body, createdAt, attempts, refusal) ' +
+      'INSERT INTO Outbox (officerKey, checkListID, checklistType, body, createdAt, attempts, refusal) ' +
         'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7)',
       [
-        entry.mobileNo,
+        entry.officerKey,
         entry.checkListID,
         entry.checklistType,
         entry.body,
@@ -61,13 +61,13 @@ export class OutboxDao {
   }
 
   /** The officer's entries still to send, oldest first. */
-  async findWaiting(mobileNo: string): Promise<OutboxEntry[]> {
-    return (await this.connection.query(WAITING, [mobileNo])).map(entryOf);
+  async findWaiting(officerKey: string): Promise<OutboxEntry[]> {
+    return (await this.connection.query(WAITING, [officerKey])).map(entryOf);
   }
 
   /** The officer's entries the office refused on a resend, whose message the cards still show. */
-  async findRefused(mobileNo: string): Promise<OutboxEntry[]> {
-    return (await this.connection.query(REFUSED, [mobileNo])).map(entryOf);
+  async findRefused(officerKey: string): Promise<OutboxEntry[]> {
+    return (await this.connection.query(REFUSED, [officerKey])).map(entryOf);
   }
 
   recordAttempt(id: number): Promise<void> {
@@ -87,10 +87,10 @@ export class OutboxDao {
   }
 
   /** The officer has opened the item again: its refusal has been seen. */
-  deleteRefused(mobileNo: string, checkListID: string): Promise<void> {
+  deleteRefused(officerKey: string, checkListID: string): Promise<void> {
     return this.connection.execute(
-      'DELETE FROM Outbox WHERE mobileNo = ?1 AND checkListID = ?2 AND refusal IS NOT NULL',
-      [mobileNo, checkListID],
+      'DELETE FROM Outbox WHERE officerKey = ?1 AND checkListID = ?2 AND refusal IS NOT NULL',
+      [officerKey, checkListID],
     );
   }
 }

@@ -123,7 +123,7 @@ describe('first open', () => {
     expect(await connection.query("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'")).toHaveLength(1);
     expect(await columnsOf(connection, 'Outbox')).toEqual([
       'id INTEGER PK',
-      'mobileNo TEXT',
+      'officerKey TEXT',
       'checkListID TEXT',
       'checklistType TEXT',
       'body TEXT',
@@ -252,7 +252,7 @@ describe('upgrade to the outbox', () => {
     await database.checkListDataDao.updateCheckListDataStatus('true', 'A');
     expect((await database.checkListDataDao.findAllCheckListData())[0].status).toBe('true');
     await database.outboxDao.insertEntry({
-      mobileNo: '9876543210',
+      officerKey: '9876543210',
       checkListID: 'A',
       checklistType: 'CheckList',
       body: '{}',
@@ -277,7 +277,7 @@ describe('upgrade to the outbox', () => {
     const connection = await versionOneFileWithRows(driver);
     await upgradeAppDatabase(connection, 1, 2);
     await connection.execute(
-      "INSERT INTO Outbox (mobileNo, checkListID, checklistType, body, createdAt, attempts) VALUES ('1', 'A', 'Entry', '{}', 1, 1)",
+      "INSERT INTO Outbox (officerKey, checkListID, checklistType, body, createdAt, attempts) VALUES ('1', 'A', 'Entry', '{}', 1, 1)",
     );
 
     const database = await openDatabase();

@@ -7,7 +7,8 @@
 export interface OutboxEntry {
   /** The row key; null for an entry not stored yet. */
   id: number | null;
-  mobileNo: string;
+  /** The officer's mobile number as a keyed hash (`UserPreference.getOfficerKey`), never the number itself. */
+  officerKey: string;
   checkListID: string;
   /** "Entry" or "CheckList", as the item had it. */
   checklistType: string;

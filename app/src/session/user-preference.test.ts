@@ -129,3 +129,30 @@ describe('UserPreference', () => {
     expect((await restarted.getUser()).toJson()).toEqual(presidingOfficer.toJson());
   });
 });
+
+describe('the officer key of the outbox', () => {
+  it('is the same for one officer across logouts, differs between officers, and is never the number', async () => {
+    const prefs = new UserPreference(createMemorySecureStore());
+    expect(await prefs.getOfficerKey()).toBe('');
+
+    await prefs.saveMobileNo('9876543210');
+    const ramesh = await prefs.getOfficerKey();
+    await prefs.removeUser();
+    await prefs.saveMobileNo('9876543211');
+    const sunita = await prefs.getOfficerKey();
+    await prefs.removeUser();
+    await prefs.saveMobileNo('9876543210');
+
+    expect(await prefs.getOfficerKey()).toBe(ramesh);
+    expect(sunita).not.toBe(ramesh);
+    expect(ramesh).toMatch(/^[0-9a-f]{64}$/);
+    expect(ramesh).not.toContain('9876543210');
+  });
+
+  it('is keyed by a secret of this installation, so another phone files the same number apart', async () => {
+    const [one, two] = [createMemorySecureStore(), createMemorySecureStore()].map((s) => new UserPreference(s));
+    await one.saveMobileNo('9876543210');
+    await two.saveMobileNo('9876543210');
+    expect(await one.getOfficerKey()).not.toBe(await two.getOfficerKey());
+  });
+});

@@ -6,6 +6,7 @@ const TOKEN = 'token';
 const IS_LOGIN = 'isLogin';
 const LANGUAGE_CODE = 'languageCode';
 const MOBILE_NO = 'mobileNo';
+const OFFICER_KEY_SECRET = 'officerKeySecret';
 
 /** Writes are issued without waiting and their failures ignored: the store's mirror already holds them. */
 function issue(write: Promise<void>): void {
@@ -74,6 +75,25 @@ export class UserPreference {
   /** "" when nobody is logged in, or for a login made before the number was kept. */
   async getMobileNo(): Promise<string> {
     return (await this.prefs.get(MOBILE_NO)) ?? '';
+  }
+
+  /**
+   * Who is logged in, as the outbox files its entries: a SHA-256 of the mobile number under a secret made
+   * once for this installation (and kept across logouts), so that the same officer always gets the same
+   * key while the database file holds no number in the clear. "" when no number is stored.
+   */
+  async getOfficerKey(): Promise<string> {
+    const mobileNo = await this.getMobileNo();
+    if (mobileNo === '') return '';
+    const prefs = this.prefs;
+    let secret = await prefs.get(OFFICER_KEY_SECRET);
+    if (secret === null || secret === '') {
+      const bytes = crypto.getRandomValues(new Uint8Array(32));
+      secret = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      await prefs.set(OFFICER_KEY_SECRET, secret);
+    }
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${secret}:${mobileNo}`));
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
   }
 
   async getLanguage(): Promise<string> {

@@ -379,7 +379,7 @@ const submit: Scenario = {
         expect(listed()).toMatchObject({ totalActualMale: '300', totalActualFemale: '250', totalActual: '550' });
         expect(viewModel.isUnsent(listed())).toBe(true);
         expect(await cachedCheckList()).toEqual(cacheBefore);
-        const kept = await (await openDatabase()).outboxDao.findWaiting(await app.preference.getMobileNo());
+        const kept = await (await openDatabase()).outboxDao.findWaiting(await app.preference.getOfficerKey());
         expect(kept.map((entry) => [entry.checkListID, entry.attempts])).toEqual([[item.checkListID, 1]]);
         // The body as the submission wrote it, keys in the order the office always receives them.
         const body = JSON.parse(kept[0].body) as Record<string, string>;

@@ -19,6 +19,7 @@ import { createNodeSqlDriver } from '../../../platform/sql/node';
 import { submitBodyText } from '../../../repository/home-repository/home-repository';
 import { AppConfig } from '../../../utils/app-config';
 import { entryRejection } from './check-list-rules';
+import { UserPreference } from '../../../session/user-preference';
 import { OutboxController } from '../outbox/outbox-controller';
 import { HomeViewModel } from './home-view-model';
 
@@ -119,7 +120,7 @@ describe('an entry the office cannot be reached for', () => {
     expect(vm.outbox.waitingCount.value).toBe(1);
     expect(vm.loading.value).toBe(false);
     expect(await cachedList()).toEqual(cachedBefore);
-    const [kept] = await (await openDatabase()).outboxDao.findWaiting(RAMESH);
+    const [kept] = await (await openDatabase()).outboxDao.findWaiting(await new UserPreference().getOfficerKey());
     expect(JSON.parse(kept.body)).toMatchObject({ checkListID: shown.checkListID, totalMale: '120', ip: '127.0.0.1' });
   });
 
@@ -180,9 +181,9 @@ describe('an entry the office cannot be reached for', () => {
 
     const alerts = await submit(vm, ELEVEN_AM, ['200', '150', '4']);
     expect(alerts).toMatchObject([{ description: `No internet\n${translate('entry_kept')}` }]);
-    const waiting = (await (await openDatabase()).outboxDao.findWaiting(RAMESH)).map(
-      (e) => JSON.parse(e.body).totalMale,
-    );
+    const waiting = (
+      await (await openDatabase()).outboxDao.findWaiting(await new UserPreference().getOfficerKey())
+    ).map((e) => JSON.parse(e.body).totalMale);
     expect(waiting).toEqual(['120', '200']);
 
     officeReachable(true);
@@ -224,7 +225,7 @@ describe('a kept entry the office refuses when it is sent again', () => {
 
     vm.openedItem(shown);
     await expect.poll(() => vm.refusalFor(vm.checkList.value[NINE_AM])).toBeNull();
-    expect(await (await openDatabase()).outboxDao.findRefused(RAMESH)).toEqual([]);
+    expect(await (await openDatabase()).outboxDao.findRefused(await new UserPreference().getOfficerKey())).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   answer,
@@ -54,8 +55,16 @@ function handMovedTimer() {
   };
 }
 
+/** The installation's secret under which officers' numbers are hashed (the same on this phone for every login). */
+const SECRET = 'a1'.repeat(32);
+
+/** The outbox's key of an officer on this phone. */
+function keyOf(mobileNo: string): string {
+  return createHash('sha256').update(`${SECRET}:${mobileNo}`).digest('hex');
+}
+
 function loggedIn(mobileNo: string, token: string): SecureStore {
-  const store = createMemorySecureStore({ mobileNo, token, isLogin: 'true' });
+  const store = createMemorySecureStore({ mobileNo, token, isLogin: 'true', officerKeySecret: SECRET });
   setSecureStore(store);
   return store;
 }
@@ -78,7 +87,7 @@ async function keepRow(entry: Partial<OutboxEntry> & { checkListID: string; crea
   await (
     await openDatabase()
   ).outboxDao.insertEntry({
-    mobileNo: RAMESH,
+    officerKey: keyOf(RAMESH),
     checklistType: 'Entry',
     body: bodyOf(entry.checkListID, ['10', '12', '0']),
     attempts: 1,
@@ -89,7 +98,7 @@ async function keepRow(entry: Partial<OutboxEntry> & { checkListID: string; crea
 
 async function rows(mobileNo = RAMESH): Promise<OutboxEntry[]> {
   const dao = (await openDatabase()).outboxDao;
-  return [...(await dao.findWaiting(mobileNo)), ...(await dao.findRefused(mobileNo))];
+  return [...(await dao.findWaiting(keyOf(mobileNo))), ...(await dao.findRefused(keyOf(mobileNo)))];
 }
 
 const accepted = (message = 'Saved') =>

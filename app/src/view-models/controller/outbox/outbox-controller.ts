@@ -108,7 +108,7 @@ export class OutboxController {
     this.detach();
     const session = this.session;
     this.listener = listener;
-    const owner = await this.userPreference.getMobileNo().catch(() => '');
+    const owner = await this.userPreference.getOfficerKey().catch(() => '');
     if (session !== this.session) return;
     this.owner = owner;
     this.unsubscribe = [
@@ -144,7 +144,7 @@ export class OutboxController {
     this.detach();
   }
 
-  /** The mobile number of the officer served now, or null between sessions. */
+  /** The key of the officer served now (`UserPreference.getOfficerKey`), or null between sessions. */
   get officer(): string | null {
     return this.owner;
   }
@@ -155,10 +155,10 @@ export class OutboxController {
    */
   async keep(checkListID: string, checklistType: string, body: string): Promise<void> {
     const session = this.session;
-    const owner = this.owner ?? (await this.userPreference.getMobileNo());
+    const owner = this.owner ?? (await this.userPreference.getOfficerKey());
     const dao = (await this.database()).outboxDao;
     await dao.insertEntry({
-      mobileNo: owner,
+      officerKey: owner,
       checkListID,
       checklistType,
       body,
@@ -208,7 +208,7 @@ export class OutboxController {
     let token: string;
     let storedOwner: string;
     try {
-      [storedOwner, token] = await Promise.all([this.userPreference.getMobileNo(), this.userPreference.getToken()]);
+      [storedOwner, token] = await Promise.all([this.userPreference.getOfficerKey(), this.userPreference.getToken()]);
     } catch {
       return;
     }
