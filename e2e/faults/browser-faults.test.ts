@@ -113,6 +113,11 @@ describe('the app on a phone against a faulty server', () => {
     expect(kept).toContain('पुरुष: 300');
     expect(kept).toContain(NOT_SENT_YET);
     await proxy.up();
+    // Back: the retry timer sends the kept entry by itself; its snack bar shows and goes.
+    await expect.poll(() => card(page, NINE_AM).innerText(), { timeout: 20_000 }).not.toContain(NOT_SENT_YET);
+    const sent = page.locator('.tv-snackbar', { hasText: '1' });
+    await sent.waitFor();
+    await sent.waitFor({ state: 'detached', timeout: 10_000 });
 
     // The token failed validation: the warning says so, and its button logs the officer out.
     proxy.cue(`${API}/TallyvanePO/GetCheckList`, answerWith(400, { status: false, message: LOGOUT_MESSAGE }), {
