@@ -126,52 +126,58 @@ export class SqlOfficeStore implements OfficeStore {
       };
     };
     areaQuery('areaExists', (area) => `SELECT 1 AS found FROM booths b WHERE ${area} LIMIT 1`);
+    // The day's sums come from the roll-up rows (migration 003): a few per assembly and item, kept in the
+    // transaction of each submission, instead of every booth's items.
     areaQuery(
       'slots',
-      (
-        area,
-      ) => `SELECT ci.check_list_id, ci.name_hi, ci.name_en, ci.time_hi, ci.time_en, MIN(es.slot_minutes) AS slot_minutes,
-          MIN(bi.position) AS position
-        FROM checklist_items ci JOIN booth_items bi ON bi.check_list_id = ci.check_list_id
-        JOIN booths b ON b.booth_id = bi.booth_id LEFT JOIN entry_slots es ON es.check_list_id = ci.check_list_id
-        WHERE ${area} AND ci.checklist_type = 'Entry'
-        GROUP BY ci.check_list_id, ci.name_hi, ci.name_en, ci.time_hi, ci.time_en ORDER BY MIN(es.slot_minutes) IS NULL, MIN(es.slot_minutes), position, ci.check_list_id`,
+      (area) => `SELECT ci.check_list_id, ci.name_hi, ci.name_en, ci.time_hi, ci.time_en,
+          MIN(es.slot_minutes) AS slot_minutes, MIN(b.position) AS position
+        FROM office_item_totals b JOIN checklist_items ci ON ci.check_list_id = b.check_list_id
+        LEFT JOIN entry_slots es ON es.check_list_id = ci.check_list_id
+        WHERE ${area} AND ci.checklist_type = 'Entry' AND b.booths > 0
+        GROUP BY ci.check_list_id, ci.name_hi, ci.name_en, ci.time_hi, ci.time_en
+        ORDER BY MIN(es.slot_minutes) IS NULL, MIN(es.slot_minutes), position, ci.check_list_id`,
     );
     areaQuery(
       'assemblies',
-      (area) => `SELECT b.assembly_id, MIN(b.assembly_name_hi) AS name_hi, MIN(b.assembly_name_en) AS name_en,
-          MIN(b.district_id) AS district_id, COUNT(*) AS booths, SUM(b.total) AS registered
-        FROM booths b WHERE ${area} GROUP BY b.assembly_id ORDER BY b.assembly_id`,
+      (area) => `SELECT b.assembly_id, b.name_hi, b.name_en, b.district_id, b.booths, b.registered
+        FROM office_assembly_totals b WHERE ${area} AND b.booths > 0 ORDER BY b.assembly_id`,
     );
     areaQuery(
       'slotTurnout',
-      (area) => `SELECT b.assembly_id, bi.check_list_id, COUNT(*) AS reported, SUM(bi.actual_male) AS male,
-          SUM(bi.actual_female) AS female, SUM(bi.actual_transgender) AS transgender, SUM(b.total) AS registered
-        FROM booths b JOIN booth_items bi ON bi.booth_id = b.booth_id
-        JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-        WHERE ${area} AND ci.checklist_type = 'Entry' AND bi.status = 1
-        GROUP BY b.assembly_id, bi.check_list_id`,
+      (area) => `SELECT b.assembly_id, b.check_list_id, SUM(b.reported) AS reported, SUM(b.male) AS male,
+          SUM(b.female) AS female, SUM(b.transgender) AS transgender, SUM(b.registered) AS registered
+        FROM office_item_totals b JOIN checklist_items ci ON ci.check_list_id = b.check_list_id
+        WHERE ${area} AND ci.checklist_type = 'Entry'
+        GROUP BY b.assembly_id, b.check_list_id HAVING SUM(b.reported) > 0`,
     );
     areaQuery(
       'electionDates',
       (area) => `SELECT b.election_date, COUNT(*) AS n FROM booths b WHERE ${area}
         GROUP BY b.election_date ORDER BY n DESC, b.election_date`,
     );
+    // Walks the area's booths in order (the index by area and booth) and stops after a page of open ones;
+    // how many there are in all comes from the roll-up rows.
     areaQuery(
       'openBooths',
-      (area) => `SELECT ${BOOTH_SUMMARY}, COUNT(*) OVER () AS total_rows
+      (area) => `SELECT ${BOOTH_SUMMARY}
         FROM booths b JOIN booth_items bi ON bi.booth_id = b.booth_id AND bi.check_list_id = ?
         LEFT JOIN officers po ON po.officer_id = ${OFFICER_OF_BOOTH}
         WHERE ${area} AND bi.status = 0 ORDER BY b.assembly_id, b.booth_id LIMIT ?`,
     );
     areaQuery(
+      'openCount',
+      (area) => `SELECT COALESCE(SUM(b.booths - b.reported), 0) AS n FROM office_item_totals b
+        WHERE ${area} AND b.check_list_id = ?`,
+    );
+    areaQuery(
       'checklistProgress',
-      (area) => `SELECT ci.check_list_id, ci.name_hi, ci.name_en, MIN(bi.position) AS position, COUNT(*) AS booths,
-          SUM(bi.status) AS marked
-        FROM booths b JOIN booth_items bi ON bi.booth_id = b.booth_id
-        JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      (area) => `SELECT ci.check_list_id, ci.name_hi, ci.name_en, MIN(b.position) AS position,
+          SUM(b.booths) AS booths, SUM(b.reported) AS marked
+        FROM office_item_totals b JOIN checklist_items ci ON ci.check_list_id = b.check_list_id
         WHERE ${area} AND ci.checklist_type = 'CheckList'
-        GROUP BY ci.check_list_id, ci.name_hi, ci.name_en ORDER BY position, ci.check_list_id`,
+        GROUP BY ci.check_list_id, ci.name_hi, ci.name_en HAVING SUM(b.booths) > 0
+        ORDER BY position, ci.check_list_id`,
     );
     areaQuery(
       'warnings',
@@ -309,8 +315,11 @@ export class SqlOfficeStore implements OfficeStore {
   }
 
   async openBooths(area: OfficeArea, checkListId: string, limit: number): Promise<Page<BoothSummary>> {
-    const rows = await this.db.all(this.area('openBooths', area), [checkListId, area.areaId, limit]);
-    return { total: rows[0]?.total_rows ?? 0, rows: rows.map(boothSummaryFrom) };
+    const [rows, count] = await Promise.all([
+      this.db.all(this.area('openBooths', area), [checkListId, area.areaId, limit]),
+      this.one(this.area('openCount', area), [area.areaId, checkListId]),
+    ]);
+    return { total: Number(count?.n ?? 0), rows: rows.map(boothSummaryFrom) };
   }
 
   async checklistProgress(area: OfficeArea): Promise<ChecklistProgress[]> {

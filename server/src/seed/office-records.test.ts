@@ -140,4 +140,64 @@ describe.each(ENGINES)('importing office data on %s', (engine) => {
       ].map(([check_list_id, slot_minutes]) => ({ check_list_id, slot_minutes })),
     );
   });
+
+  it('keeps the roll-up rows equal to the booths’ items through submissions, a booth that moves and a list that shrinks', async () => {
+    const fromItems = () =>
+      database.raw(`SELECT b.assembly_id, bi.check_list_id, COUNT(*) AS booths, SUM(bi.status) AS reported,
+          SUM(bi.status * bi.actual_male) AS male, SUM(bi.status * b.total) AS registered
+        FROM booth_items bi JOIN booths b ON b.booth_id = bi.booth_id
+        GROUP BY b.assembly_id, bi.check_list_id ORDER BY b.assembly_id, bi.check_list_id`);
+    const fromTotals = () =>
+      database.raw(`SELECT assembly_id, check_list_id, SUM(booths) AS booths, SUM(reported) AS reported,
+          SUM(male) AS male, SUM(registered) AS registered
+        FROM office_item_totals GROUP BY assembly_id, check_list_id HAVING SUM(booths) > 0
+        ORDER BY assembly_id, check_list_id`);
+    const assemblies = () =>
+      database.raw(`SELECT assembly_id, booths, registered FROM office_assembly_totals WHERE booths > 0
+        ORDER BY assembly_id`);
+    const byBooths = () =>
+      database.raw(`SELECT assembly_id, COUNT(*) AS booths, SUM(total) AS registered FROM booths
+        GROUP BY assembly_id ORDER BY assembly_id`);
+
+    await importSeedData(store, parseSeedData(demo()));
+    const items = await store.getBoothItems('111');
+    for (const [item, male] of [
+      [items[6], 80],
+      [items[7], 190],
+      [items[7], 195],
+    ] as const) {
+      await store.recordSubmission({
+        boothCheckListId: item.boothCheckListId,
+        boothId: '111',
+        officerId: 1,
+        at: 1,
+        ip: '',
+        remoteIp: '',
+        counts: { male, female: 70, transgender: 0 },
+        warningPercent: null,
+      });
+    }
+    expect(await fromTotals()).toEqual(await fromItems());
+
+    // 111 moves to Bilaspur with more voters, and 112's list loses its last four items.
+    const moved = demo();
+    const b111 = moved.booths.find((b: any) => b.boothID === '111');
+    Object.assign(b111, {
+      assemblyID: '046',
+      assemblyNameEn: 'Bilaspur',
+      assemblyNameHi: 'बिलासपुर',
+      total: '1400',
+      totalMale: '712',
+    });
+    moved.checklists.short = moved.checklists.standard.slice(0, 13);
+    moved.booths.find((b: any) => b.boothID === '112').checklist = 'short';
+    await importSeedData(store, parseSeedData(moved));
+
+    expect(await fromTotals()).toEqual(await fromItems());
+    expect(await assemblies()).toEqual(await byBooths());
+    const rampurNagar = (await fromTotals()).filter((r) => r.assembly_id === '045' && r.check_list_id === '8');
+    expect(rampurNagar).toEqual([
+      { assembly_id: '045', check_list_id: '8', booths: 3, reported: 0, male: 0, registered: 0 },
+    ]);
+  });
 });
