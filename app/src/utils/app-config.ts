@@ -18,6 +18,8 @@ export interface AppSettings {
   packageName: string;
   /** Longest wait for a complete HTTP answer. */
   httpTimeoutMs: number;
+  /** Longest wait for the public-IP service; the address is informational, so it may not hold a request up long. */
+  ipLookupTimeoutMs: number;
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -34,6 +36,7 @@ function fromEnvironment(): AppSettings {
     docViewerUrl: text(env.VITE_DOC_VIEWER_URL, 'https://docs.google.com/'),
     packageName: text(env.VITE_PACKAGE_NAME, 'in.gov.tallyvane'),
     httpTimeoutMs: 30_000,
+    ipLookupTimeoutMs: 5_000,
   };
 }
 
@@ -63,6 +66,9 @@ export class AppConfig {
   }
   static get httpTimeoutMs(): number {
     return current.httpTimeoutMs;
+  }
+  static get ipLookupTimeoutMs(): number {
+    return current.ipLookupTimeoutMs;
   }
 
   /** Overrides some settings (tests point the app at their own server or shorten the time limit). */

@@ -28,6 +28,10 @@ beforeAll(async () => {
         return answer(res, 200, '{"ip":203}', 'application/json');
       case '/ip-list':
         return answer(res, 200, '["203.0.113.7"]', 'application/json');
+      case '/ip-junk':
+        return answer(res, 200, '{"ip":"unknown (rate limited)"}', 'application/json');
+      case '/ip-v6':
+        return answer(res, 200, '{"ip":"2001:db8::7"}', 'application/json');
       case '/ip-hang':
         return;
     }
@@ -51,9 +55,15 @@ describe('Utils.getIPAddress', () => {
     expect(lines).toEqual(['IP: {"ip":"203.0.113.7"}']);
   });
 
+  it('yields an IPv6 answer as it stands', async () => {
+    AppConfig.set({ ipLookupUrl: `${lookup.origin}/ip-v6` });
+    expect(await getIPAddress()).toBe('2001:db8::7');
+  });
+
   it.each([
     ['a status outside 2xx', '/ip-unavailable'],
     ['an answer that is not JSON', '/ip-html'],
+    ['an "ip" text that is no address', '/ip-junk'],
   ])('yields "" on %s', async (_, path) => {
     AppConfig.set({ ipLookupUrl: `${lookup.origin}${path}` });
     expect(await getIPAddress()).toBe('');
@@ -64,9 +74,27 @@ describe('Utils.getIPAddress', () => {
     expect(await getIPAddress()).toBe('');
   });
 
-  it('yields "" when the service does not answer within the time limit', async () => {
-    AppConfig.set({ ipLookupUrl: `${lookup.origin}/ip-hang`, httpTimeoutMs: 150 });
+  it('yields "" when the service does not answer within its own time limit', async () => {
+    AppConfig.set({ ipLookupUrl: `${lookup.origin}/ip-hang`, ipLookupTimeoutMs: 150 });
     expect(await getIPAddress()).toBe('');
+  });
+
+  it("gives up on a hanging service after 5 s with the build's settings, not after the 30 s of the API", async () => {
+    AppConfig.set({ ipLookupUrl: `${lookup.origin}/ip-hang` });
+    const asked = lookup.requests.length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled: string | undefined;
+      const address = getIPAddress().then((ip) => (settled = ip));
+      // The request must have reached the service before the clock moves (vi.waitFor would move it).
+      while (lookup.requests.length === asked) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(4_990);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await address).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,11 +1,13 @@
 import { JsonTypeError } from '../models/json-type-error';
 import { fetchPublicIpJson, PublicIpLookupError } from '../platform/public-ip';
 import { debugLog } from './debug-log';
+import { isIpLiteral } from './ip-literal';
 
 /**
  * The device's public IP address, looked up afresh for each login and submission. "" when the lookup
- * service fails on its own — the address is informational and the request goes on without it; an answer
- * without a text "ip" is a fault of another kind and is passed on.
+ * service fails on its own, or answers with a text that is no address (a busy service's "unknown (rate
+ * limited)") — the address is informational and the request goes on without it; an answer without a text
+ * "ip" is a fault of another kind and is passed on.
  */
 export async function getIPAddress(): Promise<string> {
   let answer: unknown;
@@ -23,5 +25,5 @@ export async function getIPAddress(): Promise<string> {
   if (typeof ip !== 'string') {
     throw new JsonTypeError('The IP lookup answer has no text member "ip"');
   }
-  return ip;
+  return isIpLiteral(ip) ? ip : '';
 }

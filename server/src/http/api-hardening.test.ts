@@ -128,13 +128,6 @@ describe('bad input', () => {
       'Invalid request body: "language" must be one of hi, en',
     ],
     [
-      'an ip that is no address',
-      '/Auth/loginsendotp',
-      { body: { ...validSend, ip: "1.1.1.1'; DROP TABLE otps; --" } },
-      400,
-      'Invalid request body: "ip" must be an IP address or empty',
-    ],
-    [
       'a prototype-polluting key',
       '/Auth/loginsendotp',
       {

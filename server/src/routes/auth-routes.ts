@@ -5,17 +5,18 @@ import { success } from '../http/envelope.js';
 import { message } from '../http/messages.js';
 import type { Language, OfficerWithBooth } from '../domain.js';
 import type { ServerContext } from './server-context.js';
-import { assertIp } from './ip-text.js';
+import { deviceIp } from './ip-text.js';
 
 const MOBILE_PATTERN = /^[6-9]\d{9}$/;
 
 const mobileNo = { type: 'string', maxLength: 32 } as const;
-const ip = { type: 'string', maxLength: 64 } as const;
+/** Any value: an address that is no address is stored as  rather than refused. */
+const ip = {} as const;
 const language = { type: 'string', enum: ['hi', 'en'] } as const;
 
 interface SendOtpBody {
   mobileNo: string;
-  ip: string;
+  ip?: unknown;
   language: Language;
 }
 
@@ -52,14 +53,13 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       schema: {
         body: {
           type: 'object',
-          required: ['mobileNo', 'ip', 'language'],
+          required: ['mobileNo', 'language'],
           properties: { mobileNo, ip, language },
         },
       },
     },
     async (request) => {
       const { mobileNo: number, language: lang } = request.body;
-      assertIp(request.body.ip);
       if (!MOBILE_PATTERN.test(number)) throw new ApiRefusal(message('invalidMobile', lang));
       const found = await ctx.store.findOfficerByMobile(number);
       if (!found) {
@@ -82,14 +82,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       schema: {
         body: {
           type: 'object',
-          required: ['mobileNo', 'otp', 'ip', 'language'],
+          required: ['mobileNo', 'otp', 'language'],
           properties: { mobileNo, otp: { type: 'string', maxLength: 16 }, ip, language },
         },
       },
     },
     async (request) => {
       const { mobileNo: number, otp, language: lang } = request.body;
-      const deviceIp = assertIp(request.body.ip);
+      const ipOfDevice = deviceIp(request.body.ip);
       if (!MOBILE_PATTERN.test(number)) throw new ApiRefusal(message('invalidMobile', lang));
       const found = await ctx.store.findOfficerByMobile(number);
       // The check runs for unknown numbers too, so both refusals cost the same.
@@ -105,7 +105,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         tokenHash: hash,
         officerId: found.officer.officerId,
         language: lang,
-        ip: deviceIp,
+        ip: ipOfDevice,
         at,
         expiresAt: at + ctx.tokenTtlMs,
       });

@@ -1,9 +1,13 @@
 import { isIP } from 'node:net';
-import { ApiRefusal } from '../http/api-refusal.js';
 
-/** The device's public address as the app sends it: empty when its lookup failed, else an IP literal. */
-export function assertIp(value: string): string {
-  if (value !== '' && isIP(value) === 0)
-    throw new ApiRefusal('Invalid request body: "ip" must be an IP address or empty');
-  return value;
+/** The longest text form of an IPv6 address with an embedded IPv4 one. */
+const LONGEST_ADDRESS = 45;
+
+/**
+ * The device's public address as the app reports it: an IP literal, or "" for anything else. The
+ * address is informational (the lookup service may answer junk such as "unknown (rate limited)"),
+ * so a bad one is dropped and never costs the officer a login or a submission.
+ */
+export function deviceIp(value: unknown): string {
+  return typeof value === 'string' && value.length <= LONGEST_ADDRESS && isIP(value) !== 0 ? value : '';
 }

@@ -6,7 +6,7 @@ import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages
 import type { EntryCounts, Language, SessionRecord } from '../domain.js';
 import { turnoutWarningPercent } from '../turnout/turnout.js';
 import { ChecklistAnswers, warningText } from './checklist-answers.js';
-import { assertIp } from './ip-text.js';
+import { deviceIp } from './ip-text.js';
 import type { ServerContext } from './server-context.js';
 
 declare module 'fastify' {
@@ -23,7 +23,7 @@ interface SubmitBody {
   totalMale: string;
   totalFemale: string;
   totalTransgender: string;
-  ip: string;
+  ip?: unknown;
 }
 
 const identifier = { type: 'string', maxLength: 64 } as const;
@@ -88,7 +88,6 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
             'totalMale',
             'totalFemale',
             'totalTransgender',
-            'ip',
           ],
           properties: {
             boothCheckListID: identifier,
@@ -98,7 +97,8 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
             totalMale: countText,
             totalFemale: countText,
             totalTransgender: countText,
-            ip: { type: 'string', maxLength: 64 },
+            // Any value: an address that is no address is stored as "" rather than refused.
+            ip: {},
           },
         },
       },
@@ -107,7 +107,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       const session = request.officerSession as SessionRecord;
       const lang = session.language;
       const body = request.body;
-      const deviceIp = assertIp(body.ip);
+      const ipOfDevice = deviceIp(body.ip);
 
       // Every identifier must name this officer's own booth item; the app may send "null" for a missing one.
       const boothId = session.officer.boothId;
@@ -129,7 +129,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         boothId,
         officerId: session.officer.officerId,
         at,
-        ip: deviceIp,
+        ip: ipOfDevice,
         remoteIp: request.ip,
       };
       if (item.checklistType === 'CheckList') {

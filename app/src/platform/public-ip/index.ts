@@ -10,13 +10,13 @@ export function publicIpLookupUrl(): string {
 
 /**
  * Asks the public-IP service for its JSON answer. Rejects with `PublicIpLookupError` when the lookup
- * itself fails: no connection, no answer within the HTTP time limit, a status outside 2xx, or a body that
- * is not JSON. A lookup is informational, so it never holds a login or a submission up for longer than the
- * app's own requests may take. The same code serves the phone and the browser: both have fetch.
+ * itself fails: no connection, no answer within its own time limit (5 s), a status outside 2xx, or a body
+ * that is not JSON. A lookup is informational, so it holds a login or a submission up for a few seconds at
+ * most, however slow the service. The same code serves the phone and the browser: both have fetch.
  */
 export async function fetchPublicIpJson(): Promise<unknown> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), AppConfig.httpTimeoutMs);
+  const timer = setTimeout(() => controller.abort(), AppConfig.ipLookupTimeoutMs);
   try {
     let response: Response;
     try {
