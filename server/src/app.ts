@@ -6,6 +6,7 @@ import { secretChecker } from './auth/tokens.js';
 import { ApiRefusal } from './http/api-refusal.js';
 import { refusal } from './http/envelope.js';
 import { BatchedLogStream } from './http/batched-log-stream.js';
+import { connectionLimitProblems, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection-limits.js';
 import { installCors } from './http/cors.js';
 import { installErrorAnswers } from './http/error-answers.js';
 import { ServerLog } from './http/server-log.js';
@@ -16,6 +17,7 @@ import {
   securityHeaderSets,
   CAPACITOR_ORIGINS,
   connectOrigins,
+  publicOriginIsHttps,
   staticCacheControl,
 } from './http/security-headers.js';
 import { ConsoleOtpSender } from './otp/console-otp-sender.js';
@@ -83,8 +85,13 @@ export interface ServerOptions {
   overdueAfterMinutes?: number;
   /** Lifetime of an office sign-in (default 12 hours). */
   officeSessionHours?: number;
-  /** The address the office reaches the server at; an https one makes the session cookie Secure. */
+  /**
+   * The address users reach the server at ("https://po.elections.example"); an https one makes the office's
+   * session cookie Secure and turns HSTS on.
+   */
   publicOrigin?: string;
+  /** Time-outs and the connection cap of this node; each left out keeps its default. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 function checkOptions(options: ServerOptions): void {
@@ -104,6 +111,12 @@ function checkOptions(options: ServerOptions): void {
   } catch {
     throw new ServerConfigError(`ELECTION_TIME_ZONE is not a known time zone: "${options.electionTimeZone}".`);
   }
+  const problems = connectionLimitProblems(connectionLimits(options));
+  if (problems.length > 0) throw new ServerConfigError(`Connection limits: ${problems.join('; ')}.`);
+}
+
+function connectionLimits(options: ServerOptions): ConnectionLimits {
+  return { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 }
 
 const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
@@ -117,7 +130,11 @@ function serverLog(logger: ServerOptions['logger'], stdoutLog: BatchedLogStream)
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkOptions(options);
   const now = options.now ?? Date.now;
-  const headerSets = securityHeaderSets(appContentSecurityPolicy(connectOrigins(options.connectSources ?? [])));
+  const headerSets = securityHeaderSets(
+    appContentSecurityPolicy(connectOrigins(options.connectSources ?? [])),
+    publicOriginIsHttps(options.publicOrigin),
+  );
+  const limits = connectionLimits(options);
   const allowedOrigins = new Set([...CAPACITOR_ORIGINS, ...options.allowedOrigins]);
 
   const store = await openStore(options);
@@ -149,6 +166,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Request lines come from the onResponse hook below, which logs paths only.
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
     // Field types are part of the wire contract: a number where text belongs is refused, never converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     frameworkErrors: (error, _request, reply) => {
@@ -157,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
     },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
     await store.close();
     stdoutLog.flush();

@@ -28,6 +28,48 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
+function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : Math.round(positiveNumber(env, name, 1) * 1000);
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new ServerConfigError(`${name} must be a positive whole number, not "${raw}".`);
+  return value;
+}
+
+function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    throw new ServerConfigError(
+      `${name} must be an http(s) address such as https://po.elections.example, not "${raw}".`,
+    );
+  return url.origin;
+}
+
+/** Only the limits that are set: the rest keep the server's defaults. */
+function connectionLimits(env: NodeJS.ProcessEnv) {
+  const set = {
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS'),
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS'),
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS'),
+    idleTimeoutMs: seconds(env, 'IDLE_TIMEOUT_SECONDS'),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS'),
+  };
+  return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
+}
+
 /** The server's settings from the environment; a missing API key or a bad value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
   const apiKey = env.API_KEY ?? '';
@@ -82,7 +124,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       electionTimeZone: env.ELECTION_TIME_ZONE || undefined,
       overdueAfterMinutes: positiveNumber(env, 'OVERDUE_AFTER_MINUTES', 30),
       officeSessionHours: positiveNumber(env, 'OFFICE_SESSION_HOURS', 12),
-      publicOrigin: env.PUBLIC_ORIGIN || undefined,
+      publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+      connectionLimits: connectionLimits(env),
       demoDayFile: env.DEMO_DAY_FILE ? resolve(env.DEMO_DAY_FILE) : undefined,
       logger: { level: logLevel },
     },

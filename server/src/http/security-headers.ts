@@ -43,20 +43,45 @@ export function isDataPath(path: string): boolean {
   return path === '/ip' || path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/office/api/');
 }
 
+/** The app uses none of the device's sensors, camera, microphone or payment; no page it shows may either. */
+export const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  'camera=()',
+  'geolocation=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+].join(', ');
+
+/** A year; browsers then refuse plain http to the origin even when a link or a typed address asks for it. */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
 const COMMON_HEADERS = {
   // Answers may carry a CORS grant for the caller's origin, so caches must key on it.
   vary: 'Origin',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
+  'permissions-policy': PERMISSIONS_POLICY,
 };
 
+/**
+ * True when the office publishes the server over https. The node itself usually speaks plain http behind
+ * the office's TLS proxy, so only this setting, never the request, can say that HSTS belongs in the answer.
+ */
+export function publicOriginIsHttps(publicOrigin: string | undefined): boolean {
+  return publicOrigin !== undefined && URL.canParse(publicOrigin) && new URL(publicOrigin).protocol === 'https:';
+}
+
 /** Returns the header sets once; a request then only picks one. */
-export function securityHeaderSets(appPolicy: string) {
+export function securityHeaderSets(appPolicy: string, https = false) {
+  const common = https ? { ...COMMON_HEADERS, 'strict-transport-security': STRICT_TRANSPORT_SECURITY } : COMMON_HEADERS;
   return {
-    data: { ...COMMON_HEADERS, 'content-security-policy': DATA_POLICY, 'cache-control': 'no-store' },
+    data: { ...common, 'content-security-policy': DATA_POLICY, 'cache-control': 'no-store' },
     // The app's files come as brotli, gzip or plain by the request's Accept-Encoding (built precompressed).
-    app: { ...COMMON_HEADERS, vary: 'Origin, Accept-Encoding', 'content-security-policy': appPolicy },
+    app: { ...common, vary: 'Origin, Accept-Encoding', 'content-security-policy': appPolicy },
   };
 }
 
