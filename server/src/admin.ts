@@ -6,10 +6,11 @@
  *   npm run admin -- [--db <path>] <command> [arguments]
  */
 import { readFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { newAccessToken } from './auth/tokens.js';
-import type { StaticData } from './domain.js';
+import type { EntryCounts, StaticData } from './domain.js';
 import { addLoadTestOfficers } from './seed/load-test-officers.js';
 import { parseSeedData, SeedDataError } from './seed/seed-data.js';
 import { importSeedData } from './seed/seeder.js';
@@ -41,6 +42,9 @@ Commands:
   import <file.json>                    booths, officers, checklists (same shape as server/seed/demo.json)
   expire-tokens [--mobile <n>]          end the sessions of one officer or of everybody
   show-static                           print the static data as the app receives it
+  correct --booth <id> --item <checkListID> --male <n> --female <n> --transgender <n> --reason <text>
+                                        set a turnout entry's counts, also below an earlier slot's;
+                                        kept with the old counts, the reason and the user in the log
   seed-load <n> [--ttl-hours <h>]       add n load-test booths and officers; prints their tokens
 
 The database is DATABASE_URL when set, else the SQLite file DATABASE_PATH (default
@@ -110,6 +114,24 @@ async function withStore<T>(database: DatabaseChoice, work: (store: Store) => Pr
     return await work(store);
   } finally {
     await store.close();
+  }
+}
+
+function count(flags: Map<string, string>, name: string): number {
+  const value = required(flags, name);
+  if (!/^\d{1,9}$/.test(value)) throw new AdminError(`--${name} must be a whole number, not "${value}"`);
+  return Number(value);
+}
+
+function countsText(c: EntryCounts): string {
+  return `male ${c.male}, female ${c.female}, transgender ${c.transgender}`;
+}
+
+function operatingUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return 'unknown';
   }
 }
 
@@ -234,6 +256,47 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
       allowOnly(flags, []);
       noMoreArguments(0);
       return withStore(database, async (store) => showStatic(await store.getStaticData()));
+    }
+    case 'correct': {
+      allowOnly(flags, ['booth', 'item', 'male', 'female', 'transgender', 'reason']);
+      noMoreArguments(0);
+      const boothId = required(flags, 'booth');
+      const checkListId = required(flags, 'item');
+      const counts = {
+        male: count(flags, 'male'),
+        female: count(flags, 'female'),
+        transgender: count(flags, 'transgender'),
+      };
+      const reason = required(flags, 'reason').trim();
+      if (reason === '') throw new AdminError('--reason must say why the entry is corrected');
+      return withStore(database, async (store) => {
+        const booth = await store.getBooth(boothId);
+        if (booth === null) throw new AdminError(`no booth has boothID "${boothId}"`);
+        const over = (
+          [
+            ['male', counts.male, booth.totalMale],
+            ['female', counts.female, booth.totalFemale],
+            ['transgender', counts.transgender, booth.totalTransgender],
+          ] as const
+        ).find(([, given, registered]) => given > registered);
+        if (over) throw new AdminError(`--${over[0]} ${over[1]} is more than the booth's ${over[2]} registered voters`);
+        const result = await store.correctEntry({
+          boothId,
+          checkListId,
+          counts,
+          at: now(),
+          reason,
+          byUser: operatingUser(),
+        });
+        if (!result.corrected) {
+          throw new AdminError(
+            result.problem === 'not-an-entry'
+              ? `item "${checkListId}" of booth ${boothId} is a yes/no item, not a turnout entry`
+              : `booth ${boothId} has no checklist item "${checkListId}"`,
+          );
+        }
+        return `Corrected booth ${boothId}, ${result.item.nameEn}: ${countsText(result.before)} -> ${countsText(counts)} (logged)`;
+      });
     }
     case 'seed-load': {
       allowOnly(flags, ['ttl-hours']);

@@ -77,6 +77,18 @@ const TEXTS = {
     en: "Please enter Transgender's Count as a whole number",
     hi: 'कृपया तृतीय लिंग की संख्या पूर्ण संख्या में दर्ज करें',
   },
+  maleTooLow: {
+    en: 'Male count should not be less than @maleCount',
+    hi: 'पुरुषों की संख्या @maleCount से कम नहीं होनी चाहिए',
+  },
+  femaleTooLow: {
+    en: 'Female count should not be less than @femaleCount',
+    hi: 'महिलाओं की संख्या @femaleCount से कम नहीं होनी चाहिए',
+  },
+  transgenderTooLow: {
+    en: 'Transgender count should not be less than @tgCount',
+    hi: 'तृतीय लिंग की संख्या @tgCount से कम नहीं होनी चाहिए',
+  },
   maleTooHigh: {
     en: 'Male count can not be greater than @maleCount',
     hi: 'पुरूषों की संख्या @maleCount अधिक नहीं हो सकती',

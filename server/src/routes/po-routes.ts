@@ -149,6 +149,17 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         female: parseCount(body.totalFemale, 'femaleNotWhole', lang),
         transgender: parseCount(body.totalTransgender, 'transgenderNotWhole', lang),
       };
+      // Turnout so far never falls: the app checks the same before it sends, but an old build, a retried
+      // request or a script does not. Only the office may lower a count below an earlier slot's (admin correct).
+      const previous = await ctx.store.findPreviousEntryCounts(boothId, item.position);
+      if (previous !== null) {
+        if (counts.male < previous.male)
+          throw new ApiRefusal(message('maleTooLow', lang, { maleCount: String(previous.male) }));
+        if (counts.female < previous.female)
+          throw new ApiRefusal(message('femaleTooLow', lang, { femaleCount: String(previous.female) }));
+        if (counts.transgender < previous.transgender)
+          throw new ApiRefusal(message('transgenderTooLow', lang, { tgCount: String(previous.transgender) }));
+      }
       if (counts.male > booth.totalMale) {
         throw new ApiRefusal(message('maleTooHigh', lang, { maleCount: String(booth.totalMale) }));
       }
@@ -158,7 +169,6 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       if (counts.transgender > booth.totalTransgender) {
         throw new ApiRefusal(message('transgenderTooHigh', lang, { tgCount: String(booth.totalTransgender) }));
       }
-      const previous = await ctx.store.findPreviousEntryCounts(boothId, item.position);
       const warningPercent = turnoutWarningPercent(counts, previous, booth.total, ctx.warningLimits);
       await ctx.store.recordSubmission({ ...base, counts, warningPercent });
       return success(message('entrySuccess', lang), {

@@ -27,6 +27,8 @@ import {
   type Row,
 } from './rows.js';
 import type {
+  EntryCorrectionInput,
+  EntryCorrectionResult,
   ImportData,
   IssueOtpInput,
   IssueOtpResult,
@@ -327,6 +329,42 @@ export class PostgresStore implements Store {
             RETURNING submission_id`;
     // The item went between the check and the write (an import took it off the booth's list).
     if (rows.length === 0) throw new Error(`booth item ${input.boothCheckListId} no longer exists`);
+  }
+
+  async correctEntry(input: EntryCorrectionInput): Promise<EntryCorrectionResult> {
+    return this.sql.begin(async (tx): Promise<EntryCorrectionResult> => {
+      const [booth] = await tx`SELECT 1 AS found FROM booths WHERE booth_id = ${input.boothId}`;
+      if (!booth) return { corrected: false, problem: 'no-booth' };
+      // Locked, so that a submission to the item on another node waits and lands after the correction.
+      const [row] = await tx.unsafe(
+        `SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+         WHERE bi.booth_id = $1 AND bi.check_list_id = $2 FOR UPDATE OF bi`,
+        [input.boothId, input.checkListId],
+      );
+      if (!row) return { corrected: false, problem: 'no-item' };
+      const old = itemFrom(row as Row);
+      if (old.checklistType !== 'Entry') return { corrected: false, problem: 'not-an-entry' };
+      const c = input.counts;
+      await tx`INSERT INTO corrections (booth_check_list_id, corrected_at, reason, by_user, old_male, old_female,
+          old_transgender, total_male, total_female, total_transgender)
+        VALUES (${old.boothCheckListId}, ${input.at}, ${input.reason}, ${input.byUser}, ${old.actualMale},
+          ${old.actualFemale}, ${old.actualTransgender}, ${c.male}, ${c.female}, ${c.transgender})`;
+      await tx`UPDATE booth_items SET status = 1, actual_male = ${c.male}, actual_female = ${c.female},
+          actual_transgender = ${c.transgender}, warning_percent = NULL, updated_at = ${input.at}
+        WHERE booth_check_list_id = ${old.boothCheckListId}`;
+      return {
+        corrected: true,
+        before: { male: old.actualMale, female: old.actualFemale, transgender: old.actualTransgender },
+        item: {
+          ...old,
+          status: true,
+          actualMale: c.male,
+          actualFemale: c.female,
+          actualTransgender: c.transgender,
+          warningPercent: null,
+        },
+      };
+    });
   }
 
   async getStaticData(): Promise<StaticData> {

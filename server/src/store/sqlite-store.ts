@@ -28,6 +28,8 @@ import {
   type Row,
 } from './rows.js';
 import type {
+  EntryCorrectionInput,
+  EntryCorrectionResult,
   ImportData,
   IssueOtpInput,
   IssueOtpResult,
@@ -94,6 +96,13 @@ function prepareStatements(db: Database.Database) {
     markItem: p('UPDATE booth_items SET status = 1, updated_at = ? WHERE booth_check_list_id = ?'),
     storeEntry: p(`UPDATE booth_items SET status = 1, actual_male = ?, actual_female = ?, actual_transgender = ?,
       warning_percent = ?, updated_at = ? WHERE booth_check_list_id = ?`),
+
+    boothItemByCheckList:
+      p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      WHERE bi.booth_id = ? AND bi.check_list_id = ?`),
+    insertCorrection: p(`INSERT INTO corrections (booth_check_list_id, corrected_at, reason, by_user,
+      old_male, old_female, old_transgender, total_male, total_female, total_transgender)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
 
     staticData: p('SELECT * FROM static_data WHERE id = 1'),
 
@@ -449,6 +458,47 @@ export class SqliteStore implements Store {
     const next = items.slice();
     next[index] = updated;
     this.boothItemLists.set(input.boothId, next);
+  }
+
+  async correctEntry(input: EntryCorrectionInput): Promise<EntryCorrectionResult> {
+    const run = this.db.transaction((): EntryCorrectionResult => {
+      if (!this.sql.boothById.get(input.boothId)) return { corrected: false, problem: 'no-booth' };
+      const row = this.sql.boothItemByCheckList.get(input.boothId, input.checkListId);
+      if (!row) return { corrected: false, problem: 'no-item' };
+      const old = itemFrom(row);
+      if (old.checklistType !== 'Entry') return { corrected: false, problem: 'not-an-entry' };
+      const c = input.counts;
+      this.sql.insertCorrection.run(
+        old.boothCheckListId,
+        input.at,
+        input.reason,
+        input.byUser,
+        old.actualMale,
+        old.actualFemale,
+        old.actualTransgender,
+        c.male,
+        c.female,
+        c.transgender,
+      );
+      this.sql.storeEntry.run(c.male, c.female, c.transgender, null, input.at, old.boothCheckListId);
+      return {
+        corrected: true,
+        before: { male: old.actualMale, female: old.actualFemale, transgender: old.actualTransgender },
+        item: {
+          ...old,
+          status: true,
+          actualMale: c.male,
+          actualFemale: c.female,
+          actualTransgender: c.transgender,
+          warningPercent: null,
+        },
+      };
+    });
+    try {
+      return run.immediate();
+    } finally {
+      this.forget();
+    }
   }
 
   async getStaticData(): Promise<StaticData> {

@@ -61,6 +61,20 @@ export interface SubmissionInput {
   warningPercent: string | null;
 }
 
+export interface EntryCorrectionInput {
+  boothId: string;
+  checkListId: string;
+  counts: EntryCounts;
+  at: number;
+  reason: string;
+  /** Who made it, as the operating system names the admin command's user. */
+  byUser: string;
+}
+
+export type EntryCorrectionResult =
+  | { corrected: true; item: BoothItemRecord; before: EntryCounts }
+  | { corrected: false; problem: 'no-booth' | 'no-item' | 'not-an-entry' };
+
 /** One booth and the checklist items it works through, in position order. */
 export interface BoothImport {
   booth: BoothRecord;
@@ -116,6 +130,12 @@ export interface Store {
   findPreviousEntryCounts(boothId: string, position: number): Promise<EntryCounts | null>;
   /** Appends the submission to the log and updates the item's state, atomically; resolves once committed. */
   recordSubmission(input: SubmissionInput): Promise<void>;
+
+  /**
+   * The office's correction of a turnout entry: sets its counts whatever the earlier slots hold, clears its
+   * warning and keeps the change, with the counts it replaced, in the corrections log; atomically.
+   */
+  correctEntry(input: EntryCorrectionInput): Promise<EntryCorrectionResult>;
 
   getStaticData(): Promise<StaticData>;
   updateStaticData(values: Partial<StaticData>): Promise<void>;

@@ -31,14 +31,7 @@ export async function engineDatabase(engine: StoreEngine): Promise<EngineDatabas
       engine,
       settings,
       open: () => openStore(settings),
-      async raw(statement, ...params) {
-        const db = new Database(settings.databasePath, { readonly: true });
-        try {
-          return db.prepare(statement).all(...params) as Record<string, unknown>[];
-        } finally {
-          db.close();
-        }
-      },
+      raw: (statement, ...params) => rawQuery(settings, statement, ...params),
       async remove() {
         rmSync(dir, { recursive: true, force: true });
       },
@@ -50,20 +43,35 @@ export async function engineDatabase(engine: StoreEngine): Promise<EngineDatabas
     engine,
     settings,
     open: () => openStore(settings),
-    async raw(statement, ...params) {
-      const sql = postgres(databaseUrl, {
-        max: 1,
-        onnotice: () => {},
-        types: { int8: { to: 20, from: [20], serialize: String, parse: Number } },
-      });
-      try {
-        let n = 0;
-        const text = statement.replace(/\?/g, () => `$${++n}`);
-        return (await sql.unsafe(text, params)).map((r) => ({ ...r }));
-      } finally {
-        await sql.end({ timeout: 1 });
-      }
-    },
+    raw: (statement, ...params) => rawQuery(settings, statement, ...params),
     async remove() {},
   };
+}
+
+/** One read-only statement with positional parameters ("?" on both engines) on the database of `settings`. */
+export async function rawQuery(
+  settings: StoreSettings,
+  statement: string,
+  ...params: (string | number)[]
+): Promise<Record<string, unknown>[]> {
+  if (settings.databaseUrl === undefined || settings.databaseUrl === '') {
+    const db = new Database(settings.databasePath, { readonly: true });
+    try {
+      return db.prepare(statement).all(...params) as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  }
+  const sql = postgres(settings.databaseUrl, {
+    max: 1,
+    onnotice: () => {},
+    types: { int8: { to: 20, from: [20], serialize: String, parse: Number } },
+  });
+  try {
+    let n = 0;
+    const text = statement.replace(/\?/g, () => `$${++n}`);
+    return (await sql.unsafe(text, params)).map((r) => ({ ...r }));
+  } finally {
+    await sql.end({ timeout: 1 });
+  }
 }

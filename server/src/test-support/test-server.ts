@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
 import type { OtpSender } from '../otp/otp-sender.js';
 import type { StoreEngine } from '../store/store.js';
+import { rawQuery } from './store-engines.js';
 import { testDatabaseUrl } from './test-database.js';
 
 export const TEST_API_KEY = 'testkeyabcdefghijklmnopqrstuvwxyzabcdefghijk';
@@ -68,6 +69,8 @@ export interface TestServer {
   loginWithOtp(mobileNo: string, otp: string, language?: 'hi' | 'en'): Promise<ApiAnswer>;
   /** Sends an OTP and logs in with it; returns the token. */
   login(mobileNo: string, language?: 'hi' | 'en'): Promise<string>;
+  /** Reads the server's database directly, on either engine ("?" for each parameter). */
+  raw(statement: string, ...params: (string | number)[]): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
 }
 
@@ -154,6 +157,7 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
       if (answer.status !== 200) throw new Error(`login refused: ${answer.text}`);
       return answer.body.data.token as string;
     },
+    raw: (statement, ...params) => rawQuery({ databasePath, databaseUrl: overrides.databaseUrl }, statement, ...params),
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
