@@ -93,15 +93,16 @@ interface Sent {
 }
 
 // The load-test booths register 600 male, 580 female and 4 transgender voters.
-const MALE_SPAN = 601;
-const FEMALE_SPAN = 581;
-const TRANSGENDER_SPAN = 5;
+const MOST_ENTRIES = 2 * 580;
 
-/** Counts that tell this officer's submission number `seq` apart from every other one of the officer's. */
+/**
+ * Counts that tell this officer's entry number `seq` apart from every other one of the officer's, and rise
+ * with it (male and female in turn), so that an entry is never below an earlier slot's, which the server
+ * refuses. The officer sends its entries one after another, slot after slot.
+ */
 function countsFor(seq: number): [string, string, string] {
-  const female = seq % FEMALE_SPAN;
-  const male = Math.floor(seq / FEMALE_SPAN) % MALE_SPAN;
-  return [String(male), String(female), String(seq % TRANSGENDER_SPAN)];
+  if (seq > MOST_ENTRIES) throw new Error(`an officer sent more than ${MOST_ENTRIES} entries: the counts ran out`);
+  return [String(Math.ceil(seq / 2)), String(Math.floor(seq / 2)), '0'];
 }
 
 function keyOf(
