@@ -149,6 +149,15 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         female: parseCount(body.totalFemale, 'femaleNotWhole', lang),
         transgender: parseCount(body.totalTransgender, 'transgenderNotWhole', lang),
       };
+      if (counts.male > booth.totalMale) {
+        throw new ApiRefusal(message('maleTooHigh', lang, { maleCount: String(booth.totalMale) }));
+      }
+      if (counts.female > booth.totalFemale) {
+        throw new ApiRefusal(message('femaleTooHigh', lang, { femaleCount: String(booth.totalFemale) }));
+      }
+      if (counts.transgender > booth.totalTransgender) {
+        throw new ApiRefusal(message('transgenderTooHigh', lang, { tgCount: String(booth.totalTransgender) }));
+      }
       // Turnout so far never falls: the app checks the same before it sends, but an old build, a retried
       // request or a script does not. Only the office may lower a count below an earlier slot's (admin correct).
       const previous = await ctx.store.findPreviousEntryCounts(boothId, item.position);
@@ -159,15 +168,6 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
           throw new ApiRefusal(message('femaleTooLow', lang, { femaleCount: String(previous.female) }));
         if (counts.transgender < previous.transgender)
           throw new ApiRefusal(message('transgenderTooLow', lang, { tgCount: String(previous.transgender) }));
-      }
-      if (counts.male > booth.totalMale) {
-        throw new ApiRefusal(message('maleTooHigh', lang, { maleCount: String(booth.totalMale) }));
-      }
-      if (counts.female > booth.totalFemale) {
-        throw new ApiRefusal(message('femaleTooHigh', lang, { femaleCount: String(booth.totalFemale) }));
-      }
-      if (counts.transgender > booth.totalTransgender) {
-        throw new ApiRefusal(message('transgenderTooHigh', lang, { tgCount: String(booth.totalTransgender) }));
       }
       const warningPercent = turnoutWarningPercent(counts, previous, booth.total, ctx.warningLimits);
       await ctx.store.recordSubmission({ ...base, counts, warningPercent });
