@@ -130,12 +130,16 @@ afterEach(() => {
   setSecureStore(null);
 });
 
+/** The element whose whole text is `text`, names from the server in their own `<bdi>` inside it. */
+const wholeText = (text: string) => (_content: string, element: Element | null) =>
+  element !== null && element.textContent === text && ![...element.children].some((c) => c.textContent === text);
+
 describe('what the home screen shows', () => {
   it('the booth line, the welcome, the pre-poll date, and the voting date right before the third card', async () => {
     await openHome(boothDay());
 
-    expect(screen.getByText('(101)- Ward 3 School, (045)- Rampur Nagar')).toBeTruthy();
-    expect(screen.getByText('Welcome, Asha Verma')).toBeTruthy();
+    expect(screen.getByText(wholeText('(101)- Ward 3 School, (045)- Rampur Nagar'))).toBeTruthy();
+    expect(screen.getByText(wholeText('Welcome, Asha Verma'))).toBeTruthy();
     expect(screen.getByText('Pre-Poll Date (P-1)').nextElementSibling?.textContent).toBe('19-12-2026');
     const third = cards()[2];
     expect(within(third).getByText('Voting Date').nextElementSibling?.textContent).toBe('20-12-2026');
@@ -196,9 +200,17 @@ describe('what the home screen shows', () => {
     ]);
   });
 
+  it('sets every value of the booth line apart, so that a direction control in a name turns nothing else round', async () => {
+    await openHome(boothDay(), new User({ ...presidingOfficer, boothName: 'Ward 3\u202E School' }));
+    await screen.findByText(wholeText('Welcome, Asha Verma'));
+
+    const isolated = [...document.querySelectorAll('.tv-home__booth bdi')].map((b) => b.textContent);
+    expect(isolated).toEqual(['101', 'Ward 3\u202E School', '045', 'Rampur Nagar']);
+  });
+
   it('a user who is not a presiding officer gets no checklist', async () => {
     const vm = await openHome([], new User({ ...presidingOfficer, roles: ['blo'] }));
-    await screen.findByText('Welcome, Asha Verma');
+    await screen.findByText(wholeText('Welcome, Asha Verma'));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(vm.checkList.value).toEqual([]);
   });
@@ -297,7 +309,7 @@ describe('the forms drawn ahead out of sight', () => {
 });
 
 describe('the yes/no order', () => {
-  const invalid = (name: string) => ({ title: 'Alert!', message: `Please first mark ${name}` });
+  const invalid = (name: string) => ({ title: 'Alert!', message: `Please first mark \u2068${name}\u2069` });
 
   it.each([
     { what: 'the first item opens at once', open: [0, 1, 2, 3, 4, 5, 13], press: 'Check 0', button: 'No', opens: true },

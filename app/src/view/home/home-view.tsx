@@ -14,6 +14,7 @@ import { AppBarWidget } from '../../res/components/app-bar-widget';
 import { GeneralExceptionWidget } from '../../res/components/general-exception-widget';
 import { Icon } from '../../res/components/icon';
 import { InterNetExceptionWidget } from '../../res/components/inter-net-exception-widget';
+import { isolateInText, translateIsolated } from '../../res/components/isolated-text';
 import { ProgressIndicator } from '../../res/components/progress-indicator';
 import { Styles } from '../../res/styles/styles';
 import { AlertType } from '../../utils/alert-type';
@@ -25,10 +26,18 @@ import { CheckListCardWidget } from './widget/check-list-card-widget';
 import { EntryFormWidget } from './widget/entry-form-widget';
 import './home-view.css';
 
-/** The line "(booth)- name, (assembly)- name" of the logged-in officer; empty until the user is read. */
-export function boothLine(user: User | null): string {
-  if (user === null) return '';
-  return `(${user.boothID ?? ''})- ${user.boothName ?? ''}, (${user.assemblyID ?? ''})- ${user.assemblyName ?? ''}`;
+/**
+ * The line "(booth)- name, (assembly)- name" of the logged-in officer; empty until the user is read. Each
+ * value from the server is isolated, so that a direction control in one cannot turn the others round.
+ */
+export function boothLine(user: User | null): JSX.Element | null {
+  if (user === null) return null;
+  return (
+    <>
+      (<bdi>{user.boothID ?? ''}</bdi>)- <bdi>{user.boothName ?? ''}</bdi>, (<bdi>{user.assemblyID ?? ''}</bdi>)-{' '}
+      <bdi>{user.assemblyName ?? ''}</bdi>
+    </>
+  );
 }
 
 function ListArea({ view }: { view: HomeView }): JSX.Element {
@@ -109,7 +118,7 @@ export class HomeView extends Component<RouteScreenProps> {
         {showWelcome && (
           <div class="tv-home__welcome">
             <div style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3, 700)}>
-              {translateWithParams('welcome', { user: this.homeViewModel.user.value?.userName ?? '' })}
+              {translateIsolated('welcome', { user: this.homeViewModel.user.value?.userName ?? '' })}
             </div>
             <div class="tv-home__home" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 5, 700)}>
               <Icon icon={home} size="1em" />
@@ -174,7 +183,7 @@ export class HomeView extends Component<RouteScreenProps> {
       Utils.snackBar(
         AlertType.error,
         translate('alert'),
-        translateWithParams('invalid_check', { checkName: prerequisite.checklistName ?? '' }),
+        translateWithParams('invalid_check', { checkName: isolateInText(prerequisite.checklistName ?? '') }),
       );
       return;
     }
