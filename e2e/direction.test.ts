@@ -2,8 +2,9 @@
  * Names from the office's data that carry a direction control (U+202E, right-to-left override): the home
  * screen still shows the booth and assembly numbers, and the texts around a name, the right way round.
  */
-import { readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
@@ -25,9 +26,11 @@ async function importNamesWithOverride(): Promise<void> {
   booth.boothNameHi = BOOTH_NAME.hi;
   seed.checklistItems[0].nameEn = FIRST_ITEM.en;
   seed.checklistItems[0].nameHi = FIRST_ITEM.hi;
-  const file = join(dirname(stack.databasePath), 'override-names.json');
+  const dir = await mkdtemp(join(tmpdir(), 'tallyvane-names-'));
+  const file = join(dir, 'override-names.json');
   await writeFile(file, JSON.stringify(seed));
   const result = await stack.admin(['import', file]);
+  await rm(dir, { recursive: true, force: true });
   expect(result.code, result.stderr).toBe(0);
 }
 

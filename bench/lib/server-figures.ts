@@ -181,6 +181,8 @@ export async function measureServer(runs: number, log: (line: string) => void): 
         DATABASE_PATH: databasePath,
         API_KEY: demoApiKey(),
         NODE_ENV: '',
+        // One seeded officer stands for many phones' worth of submissions: the per-token limit stays out of it.
+        SUBMISSION_LIMIT_PER_TOKEN_PER_MINUTE: '1000000',
       },
       join(dir, 'server.log'),
       /Tallyvane server listening on (http:\/\/\S+)/,

@@ -175,9 +175,12 @@ class Ledger {
     try {
       rows = db
         .prepare(
+          // A repeat of an item's last submission (a yes/no item marked again) is accepted and kept as that
+          // submission's repeat count, not as a row of its own: each counts as one kept submission.
           `SELECT o.mobile_no AS mobile, s.booth_check_list_id AS item, s.total_male AS m, s.total_female AS f,
-             s.total_transgender AS t, COUNT(*) AS n
+             s.total_transgender AS t, COUNT(*) + COALESCE(SUM(l.repeats), 0) AS n
            FROM submissions s JOIN officers o ON o.officer_id = s.officer_id
+           LEFT JOIN item_last_submission l ON l.submission_id = s.submission_id
            GROUP BY o.mobile_no, s.booth_check_list_id, s.total_male, s.total_female, s.total_transgender`,
         )
         .all() as typeof rows;

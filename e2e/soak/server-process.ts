@@ -39,6 +39,8 @@ function baseEnv(options: ServerProcessOptions, apiKey: string): Record<string, 
     API_KEY: apiKey,
     // No app is served: the load talks to the API only.
     APP_DIST_DIR: join(options.databasePath, '..', 'no-app'),
+    // One seeded officer stands for many phones' worth of submissions: the per-token limit stays out of it.
+    SUBMISSION_LIMIT_PER_TOKEN_PER_MINUTE: '1000000',
     ...options.env,
   };
 }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { abuseLimitProblems, DAY_MS, DEFAULT_ABUSE_LIMITS, type AbuseLimits } from './abuse/abuse-limits.js';
 import { secretChecker } from './auth/tokens.js';
 import { ApiRefusal } from './http/api-refusal.js';
 import { refusal } from './http/envelope.js';
@@ -9,7 +10,7 @@ import { BatchedLogStream } from './http/batched-log-stream.js';
 import { connectionLimitProblems, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection-limits.js';
 import { installCors } from './http/cors.js';
 import { installErrorAnswers } from './http/error-answers.js';
-import { ServerLog } from './http/server-log.js';
+import { errorFields, ServerLog } from './http/server-log.js';
 import {
   API_PREFIX,
   appContentSecurityPolicy,
@@ -92,7 +93,17 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Time-outs and the connection cap of this node; each left out keeps its default. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Limits on logins, OTP sends and submissions; each left out keeps its default. */
+  abuseLimits?: Partial<AbuseLimits>;
+  /**
+   * Addresses (or CIDR ranges) of the office's reverse proxies. A request from one of them is counted
+   * against the client address it forwards (X-Forwarded-For); from anywhere else, against its own address.
+   */
+  trustedProxies?: string[];
 }
+
+/** How often a node forgets limit slots older than every window (a day). */
+const PRUNE_EVERY_MS = 10 * 60_000;
 
 function checkOptions(options: ServerOptions): void {
   if (!options.apiKey) throw new ServerConfigError('An API key is required (API_KEY); there is no built-in key.');
@@ -113,6 +124,12 @@ function checkOptions(options: ServerOptions): void {
   }
   const problems = connectionLimitProblems(connectionLimits(options));
   if (problems.length > 0) throw new ServerConfigError(`Connection limits: ${problems.join('; ')}.`);
+  const abuse = abuseLimitProblems(abuseLimits(options));
+  if (abuse.length > 0) throw new ServerConfigError(`Limits: ${abuse.join('; ')}.`);
+}
+
+function abuseLimits(options: ServerOptions): AbuseLimits {
+  return { ...DEFAULT_ABUSE_LIMITS, ...options.abuseLimits };
 }
 
 function connectionLimits(options: ServerOptions): ConnectionLimits {
@@ -135,6 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicOriginIsHttps(options.publicOrigin),
   );
   const limits = connectionLimits(options);
+  const abuse = abuseLimits(options);
   const allowedOrigins = new Set([...CAPACITOR_ORIGINS, ...options.allowedOrigins]);
 
   const store = await openStore(options);
@@ -155,10 +173,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.otpSender ?? new ConsoleOtpSender((line) => stdoutLog.writeNow(`${line}\n`)),
       now,
       options.demoFixedOtp,
+      abuse,
     ),
     now,
     tokenTtlMs: options.tokenTtlHours * 3_600_000,
     warningLimits: { turnoutPercent: options.warnTurnoutPercent ?? 85, jumpPercent: options.warnJumpPercent ?? 25 },
+    limits: abuse,
   };
 
   const log = serverLog(options.logger, stdoutLog);
@@ -166,6 +186,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Request lines come from the onResponse hook below, which logs paths only.
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // Only the office's own proxies may say who the client is; without them X-Forwarded-For is ignored.
+    trustProxy:
+      options.trustedProxies !== undefined && options.trustedProxies.length > 0 ? options.trustedProxies : false,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
@@ -179,7 +202,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  const prune = setInterval(() => {
+    store
+      .pruneRateSlots(now() - DAY_MS)
+      .catch((error: unknown) => log.error('pruning limit slots failed', errorFields(error)));
+  }, PRUNE_EVERY_MS);
+  prune.unref();
   app.addHook('onClose', async () => {
+    clearInterval(prune);
     await store.close();
     stdoutLog.flush();
   });

@@ -70,6 +70,8 @@ async function startServer(databaseUrl: string): Promise<string> {
       API_KEY: TEST_API_KEY,
       APP_DIST_DIR: join(dir, 'no-app'),
       LOG_LEVEL: 'warn',
+      // One seeded officer stands for many phones' worth of submissions: the per-token limit stays out of it.
+      SUBMISSION_LIMIT_PER_TOKEN_PER_MINUTE: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import type { ServerOptions } from './app.js';
 import { DEFAULT_DATABASE_PATH } from './paths.js';
@@ -70,6 +71,33 @@ function connectionLimits(env: NodeJS.ProcessEnv) {
   return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
 }
 
+/** Addresses or CIDR ranges only: "true" or "*" would let any client name its own address. */
+function proxies(env: NodeJS.ProcessEnv): string[] {
+  const entries = list(env.TRUSTED_PROXIES);
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const bits = isIP(address) === 4 ? 32 : isIP(address) === 6 ? 128 : 0;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (bits === 0 || !prefixOk || extra !== undefined)
+      throw new ServerConfigError(`TRUSTED_PROXIES takes addresses or CIDR ranges (10.0.0.0/8), not "${entry}".`);
+  }
+  return entries;
+}
+
+/** The limits on logins, OTP sends and submissions that are set; the rest keep the server's defaults. */
+function abuseLimits(env: NodeJS.ProcessEnv) {
+  const set = {
+    otpChecksPerClientPerHour: wholeNumber(env, 'LOGIN_LIMIT_PER_CLIENT_PER_HOUR'),
+    otpSendsPerClientPerHour: wholeNumber(env, 'OTP_SEND_LIMIT_PER_CLIENT_PER_HOUR'),
+    otpSendsPerNumberAndClient: wholeNumber(env, 'OTP_SEND_LIMIT_PER_NUMBER_AND_CLIENT'),
+    otpSendsPerNumberPerDay: wholeNumber(env, 'OTP_SEND_LIMIT_PER_NUMBER_PER_DAY'),
+    wrongTriesPerClient: wholeNumber(env, 'OTP_WRONG_TRIES_PER_CLIENT'),
+    wrongTriesOverall: wholeNumber(env, 'OTP_WRONG_TRIES_OVERALL'),
+    submissionsPerTokenPerMinute: wholeNumber(env, 'SUBMISSION_LIMIT_PER_TOKEN_PER_MINUTE'),
+  };
+  return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
+}
+
 /** The server's settings from the environment; a missing API key or a bad value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
   const apiKey = env.API_KEY ?? '';
@@ -127,6 +155,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
       connectionLimits: connectionLimits(env),
       demoDayFile: env.DEMO_DAY_FILE ? resolve(env.DEMO_DAY_FILE) : undefined,
+      abuseLimits: abuseLimits(env),
+      trustedProxies: proxies(env),
       logger: { level: logLevel },
     },
   };

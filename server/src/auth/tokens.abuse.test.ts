@@ -4,7 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAHESH, RAMESH, startTestServer, SUNITA, type TestServer } from '../test-support/test-server.js';
+import { MAHESH, RAMESH, ROOMY_LIMITS, startTestServer, SUNITA, type TestServer } from '../test-support/test-server.js';
 import { hashToken } from './tokens.js';
 
 const TOKEN_FAILED = 'Token Validation Has Failed. Request Access Denied';
@@ -14,7 +14,8 @@ const HOUR = 60 * MINUTE;
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Hundreds of logins from one address in a day: far more than the limits let one client make.
+  server = await startTestServer({ abuseLimits: ROOMY_LIMITS });
 });
 afterAll(async () => {
   await server.close();

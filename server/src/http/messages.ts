@@ -25,6 +25,14 @@ const TEXTS = {
     en: 'Too many OTP requests. Please try again after @minutes minutes',
     hi: 'बहुत अधिक ओटीपी अनुरोध। कृपया @minutes मिनट बाद पुनः प्रयास करें',
   },
+  tooManyAttempts: {
+    en: 'Too many attempts. Please try again after @minutes minutes',
+    hi: 'बहुत अधिक प्रयास। कृपया @minutes मिनट बाद पुनः प्रयास करें',
+  },
+  tooManySubmissions: {
+    en: 'Too many submissions. Please wait a minute and try again',
+    hi: 'बहुत अधिक प्रविष्टियाँ। कृपया एक मिनट रुककर पुनः प्रयास करें',
+  },
   otpSendFailed: {
     en: 'The OTP could not be sent. Please try again',
     hi: 'ओटीपी नहीं भेजा जा सका। कृपया पुनः प्रयास करें',

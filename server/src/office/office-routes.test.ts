@@ -3,7 +3,15 @@ import postgres from 'postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../app.js';
 import { ENGINES } from '../test-support/store-engines.js';
-import { onEngine, RAMESH, SUNITA, MAHESH, startTestServer, type TestServer } from '../test-support/test-server.js';
+import {
+  onEngine,
+  RAMESH,
+  ROOMY_LIMITS,
+  SUNITA,
+  MAHESH,
+  startTestServer,
+  type TestServer,
+} from '../test-support/test-server.js';
 
 // Office users and field officers of the demo seed.
 const RO_045 = '9876500045'; // Rampur Nagar (booths 101, 102, 111, 112)
@@ -22,7 +30,8 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
   beforeAll(async () => {
     // 12:30 in Rampur on poll day: the 9 and 11 o'clock slots are due, and the 11 o'clock one is half an hour past.
     engineOptions = await onEngine(engine);
-    server = await startTestServer(engineOptions);
+    // Many officers log in from one address here: the limits per client and per day stay out of it.
+    server = await startTestServer({ ...engineOptions, abuseLimits: ROOMY_LIMITS });
   });
   afterAll(async () => {
     await server.close();

@@ -3,6 +3,7 @@
  * a session cookie, and the day's figures of the signed-in user's area. Answers are JSON; a refusal is
  * `{"status": false, "message": <code>}`, and the page shows the text for the code in its language.
  */
+import { clientKey } from '../abuse/abuse-limits.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newAccessToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
@@ -90,7 +91,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
         ctx.otp.imitateSend(mobileNo);
         throw new ApiRefusal('notOfficeUser', 403);
       }
-      const outcome = await ctx.otp.send(mobileNo, request.body.language ?? 'hi');
+      const outcome = await ctx.otp.send(mobileNo, request.body.language ?? 'hi', clientKey(request.ip), true);
       if (outcome.kind === 'limited') throw new ApiRefusal('otpLimited', 429);
       if (outcome.kind === 'failed') throw new ApiRefusal('otpNotSent', 502);
       return { status: true, message: 'otpSent' };
@@ -116,7 +117,8 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
         ctx.otp.imitateSend(mobileNo);
         throw new ApiRefusal('notOfficeUser', 403);
       }
-      const outcome = await ctx.otp.check(mobileNo, otp);
+      const outcome = await ctx.otp.check(mobileNo, otp, clientKey(request.ip));
+      if (typeof outcome === 'object') throw new ApiRefusal('otpLimited', 429);
       if (outcome === 'wrong') throw new ApiRefusal('otpWrong');
       if (outcome === 'exhausted') throw new ApiRefusal('otpExhausted');
       if (outcome === 'missing') throw new ApiRefusal('otpExpired');

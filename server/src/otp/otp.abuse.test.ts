@@ -5,7 +5,14 @@
  */
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RAMESH, startTestServer, SUNITA, type ApiAnswer, type TestServer } from '../test-support/test-server.js';
+import {
+  RAMESH,
+  ROOMY_LIMITS,
+  startTestServer,
+  SUNITA,
+  type ApiAnswer,
+  type TestServer,
+} from '../test-support/test-server.js';
 import { OTP_MAX_TRIES, OTP_SEND_LIMIT } from './otp-service.js';
 
 const MINUTE = 60_000;
@@ -62,7 +69,8 @@ describe('guessing the OTP of one number', () => {
   it('judges 5 guesses per sent OTP and 3 sends per 15 minutes, so a sweep of all 10,000 codes never gets in', async () => {
     // The code the server sends is the last one the ascending sweep would reach, so the outcome is the same on
     // every run; a random code would make the test fail in 15 runs out of 10,000 — which is the attacker's chance.
-    server = await startTestServer({ demoFixedOtp: '9999' });
+    // The limits per code and per number on their own: the one per client would stop the sweep at 20 checks.
+    server = await startTestServer({ demoFixedOtp: '9999', abuseLimits: ROOMY_LIMITS });
     let sendsAccepted = 0;
     let sendsRefused = 0;
     let judged = 0;
@@ -117,7 +125,7 @@ describe('guessing the OTP of one number', () => {
   });
 
   it('judges exactly 5 of 40 wrong guesses fired at once, and the right code after them is refused', async () => {
-    server = await startTestServer();
+    server = await startTestServer({ abuseLimits: ROOMY_LIMITS });
     await server.sendOtp(RAMESH);
     const otp = server.sender.lastFor(RAMESH);
     const wrong = Array.from({ length: 40 }, (_, i) => code((Number(otp) + 1 + i) % 10_000));
@@ -209,6 +217,8 @@ describe('flooding the OTP sends', () => {
   });
 
   it('sends nothing to a thousand unregistered numbers and answers each the same way', async () => {
+    await server.close();
+    server = await startTestServer({ abuseLimits: ROOMY_LIMITS });
     const answers = await inParallel(1000, 16, (i) => server.sendOtp(String(7_000_000_000 + i)));
 
     expect(new Set(answers.map((a) => `${a.status} ${a.body.message}`))).toEqual(
@@ -239,6 +249,8 @@ describe('what the answer time tells about a number', () => {
   }
 
   it('answers a wrong number and a wrong OTP with their own messages; the time of each is reported', async () => {
+    await server.close();
+    server = await startTestServer({ abuseLimits: ROOMY_LIMITS });
     const rounds = 200;
     const wrongNumber: number[] = [];
     const wrongOtp: number[] = [];

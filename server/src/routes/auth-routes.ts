@@ -4,6 +4,7 @@ import { ApiRefusal } from '../http/api-refusal.js';
 import { success } from '../http/envelope.js';
 import { message } from '../http/messages.js';
 import type { Language, OfficerWithBooth } from '../domain.js';
+import { clientKey } from '../abuse/abuse-limits.js';
 import type { ServerContext } from './server-context.js';
 import { deviceIp } from './ip-text.js';
 
@@ -22,6 +23,10 @@ interface SendOtpBody {
 
 interface LoginBody extends SendOtpBody {
   otp: string;
+}
+
+function minutesUntil(at: number, now: number): string {
+  return String(Math.max(1, Math.ceil((at - now) / 60_000)));
 }
 
 /** The `User` record of the login answer; names in the language the officer logged in with. */
@@ -62,15 +67,11 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const { mobileNo: number, language: lang } = request.body;
       if (!MOBILE_PATTERN.test(number)) throw new ApiRefusal(message('invalidMobile', lang));
       const found = await ctx.store.findOfficerByMobile(number);
-      if (!found) {
-        ctx.otp.imitateSend(number);
-        throw new ApiRefusal(message('notRegistered', lang));
-      }
-      const outcome = await ctx.otp.send(number, lang);
+      const outcome = await ctx.otp.send(number, lang, clientKey(request.ip), found !== null);
       if (outcome.kind === 'limited') {
-        const minutes = Math.max(1, Math.ceil((outcome.retryAt - ctx.now()) / 60_000));
-        throw new ApiRefusal(message('otpSendLimit', lang, { minutes: String(minutes) }));
+        throw new ApiRefusal(message('otpSendLimit', lang, { minutes: minutesUntil(outcome.retryAt, ctx.now()) }));
       }
+      if (outcome.kind === 'not-registered') throw new ApiRefusal(message('notRegistered', lang));
       if (outcome.kind === 'failed') throw new ApiRefusal(message('otpSendFailed', lang));
       return success(message('otpSent', lang), null);
     },
@@ -92,8 +93,13 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const ipOfDevice = deviceIp(request.body.ip);
       if (!MOBILE_PATTERN.test(number)) throw new ApiRefusal(message('invalidMobile', lang));
       const found = await ctx.store.findOfficerByMobile(number);
-      // The check runs for unknown numbers too, so both refusals cost the same.
-      const outcome = await ctx.otp.check(number, otp);
+      // The check runs for unknown numbers too, so both refusals cost the same and count alike.
+      const outcome = await ctx.otp.check(number, otp, clientKey(request.ip));
+      if (typeof outcome === 'object') {
+        throw new ApiRefusal(
+          message('tooManyAttempts', lang, { minutes: minutesUntil(outcome.limitedUntil, ctx.now()) }),
+        );
+      }
       if (!found) throw new ApiRefusal(message('notRegistered', lang));
       if (outcome === 'wrong') throw new ApiRefusal(message('otpWrong', lang));
       if (outcome === 'exhausted') throw new ApiRefusal(message('otpExhausted', lang));

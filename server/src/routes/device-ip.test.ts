@@ -65,17 +65,19 @@ describe('the device address in a login', () => {
 
 describe('the device address in a submission', () => {
   let token: string;
-  let item: Record<string, string>;
+  /** A yes/no item for each case: marking the same one again would be a repeat, which is not stored again. */
+  let items: Record<string, string>[];
   beforeAll(async () => {
     server.clock.advance(DAY);
     token = await server.login(RAMESH);
     const list = await server.api('/TallyvanePO/GetCheckList?Language=en', { token });
-    item = list.body.data[0];
+    items = list.body.data.filter((i: Record<string, string>) => i.checklistType === 'CheckList');
   });
 
-  it.each(REPORTED)(
+  it.each(REPORTED.map((row, i) => [...row, i] as const))(
     '%s never costs the officer a submission, and what is kept of it is an address or nothing',
-    async (_case, ip, kept) => {
+    async (_case, ip, kept, i) => {
+      const item = items[i];
       const body = {
         boothCheckListID: item.boothCheckListID,
         assemblyID: item.assemblyID,

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth/tokens.js';
+import { bearerToken, hashToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { success } from '../http/envelope.js';
 import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
 import type { EntryCounts, Language, SessionRecord } from '../domain.js';
+import type { SubmissionInput } from '../store/store.js';
 import { turnoutWarningPercent } from '../turnout/turnout.js';
 import { ChecklistAnswers, warningText } from './checklist-answers.js';
 import { deviceIp } from './ip-text.js';
@@ -12,6 +13,13 @@ import type { ServerContext } from './server-context.js';
 declare module 'fastify' {
   interface FastifyRequest {
     officerSession: SessionRecord | null;
+    /** The hash of the request's access token: the key of the token's submission limit. */
+    tokenKey: string;
+    /**
+     * True when the submission was a repeat of the item's last one, answered as accepted and counted, not
+     * stored again. Decided in one place only, the store's submission path; the log reads it from here.
+     */
+    submissionRepeat: boolean;
   }
 }
 
@@ -38,6 +46,8 @@ function parseCount(value: string, notWhole: MessageKey, lang: Language): number
 
 export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.decorateRequest('officerSession', null);
+  app.decorateRequest('tokenKey', '');
+  app.decorateRequest('submissionRepeat', false);
   const answers = new ChecklistAnswers();
 
   function admit(request: FastifyRequest, session: SessionRecord | null): ApiRefusal | undefined {
@@ -52,7 +62,11 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
   function authenticate(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
     const token = bearerToken(request.headers.authorization);
     if (token === null) return done(admit(request, null));
-    ctx.store.findSession(token).then((session) => done(admit(request, session)), done);
+    ctx.store.findSession(token).then((session) => {
+      const refusal = admit(request, session);
+      if (refusal === undefined) request.tokenKey = hashToken(token);
+      done(refusal);
+    }, done);
   }
 
   app.get<{ Querystring: { Language?: Language } }>(
@@ -131,12 +145,19 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         at,
         ip: ipOfDevice,
         remoteIp: request.ip,
+        tokenKey: request.tokenKey,
+        submissionsPerMinute: ctx.limits.submissionsPerTokenPerMinute,
+      };
+      const record = async (input: SubmissionInput): Promise<void> => {
+        const outcome = await ctx.store.recordSubmission(input);
+        if (outcome.kind === 'limited') throw new ApiRefusal(message('tooManySubmissions', lang));
+        request.submissionRepeat = outcome.kind === 'repeat';
       };
       if (item.checklistType === 'CheckList') {
         if (body.totalMale !== '' || body.totalFemale !== '' || body.totalTransgender !== '') {
           throw new ApiRefusal(message('countsNotExpected', lang));
         }
-        await ctx.store.recordSubmission({ ...base, counts: null, warningPercent: null });
+        await record({ ...base, counts: null, warningPercent: null });
         return success(message('markedSuccess', lang), {
           boothCheckListID: String(item.boothCheckListId),
           warningMessage: '',
@@ -170,7 +191,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
           throw new ApiRefusal(message('transgenderTooLow', lang, { tgCount: String(previous.transgender) }));
       }
       const warningPercent = turnoutWarningPercent(counts, previous, booth.total, ctx.warningLimits);
-      await ctx.store.recordSubmission({ ...base, counts, warningPercent });
+      await record({ ...base, counts, warningPercent });
       return success(message('entrySuccess', lang), {
         boothCheckListID: String(item.boothCheckListId),
         warningMessage: warningText(item, warningPercent, lang),

@@ -1,3 +1,4 @@
+import type { AbuseLimits } from '../abuse/abuse-limits.js';
 import type { OtpService } from '../otp/otp-service.js';
 import type { Store } from '../store/store.js';
 import type { WarningLimits } from '../turnout/turnout.js';
@@ -9,4 +10,5 @@ export interface ServerContext {
   now: () => number;
   tokenTtlMs: number;
   warningLimits: WarningLimits;
+  limits: AbuseLimits;
 }

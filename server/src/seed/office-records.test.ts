@@ -175,6 +175,8 @@ describe.each(ENGINES)('importing office data on %s', (engine) => {
         remoteIp: '',
         counts: { male, female: 70, transgender: 0 },
         warningPercent: null,
+        tokenKey: 'token-of-booth-111',
+        submissionsPerMinute: 60,
       });
     }
     expect(await fromTotals()).toEqual(await fromItems());

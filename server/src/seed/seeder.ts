@@ -155,6 +155,9 @@ async function importOfficeData(store: Store, data: SeedData): Promise<void> {
       remoteIp: '',
       counts: entry.counts,
       warningPercent: null,
+      // A file's entries are the office's own: no officer's token, and no limit on how many a minute.
+      tokenKey: `seed:${entry.boothID}`,
+      submissionsPerMinute: 1_000_000_000,
     });
   }
 }

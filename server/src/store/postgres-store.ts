@@ -35,8 +35,11 @@ import type {
   NewSession,
   OtpAttemptInput,
   OtpAttemptResult,
+  RateDecision,
+  RateTake,
   Store,
   SubmissionInput,
+  SubmissionOutcome,
 } from './store.js';
 
 type Sql = postgres.Sql<{ int8: number }>;
@@ -223,18 +226,62 @@ export class PostgresStore implements Store {
         await setState('expired', row.tries as number);
         return 'missing';
       }
+      // A client that has used up its own tries finds the code gone, even the right one; others still may use it.
+      const [clientRow] = await tx`SELECT tries FROM otp_client_tries
+        WHERE otp_id = ${row.otp_id as number} AND client = ${input.client}`;
+      const clientTries = (clientRow?.tries as number | undefined) ?? 0;
+      if (clientTries >= input.maxTriesPerClient) return 'missing';
       if (input.verify(row.otp_hash as string, row.salt as string)) {
         await setState('used', row.tries as number);
         return 'accepted';
       }
       const tries = (row.tries as number) + 1;
+      await tx`INSERT INTO otp_client_tries (otp_id, client, tries) VALUES (${row.otp_id as number}, ${input.client}, 1)
+        ON CONFLICT (otp_id, client) DO UPDATE SET tries = otp_client_tries.tries + 1`;
       if (tries >= input.maxTries) {
         await setState('void', tries);
         return 'exhausted';
       }
       await setState('active', tries);
-      return 'wrong';
+      return clientTries + 1 >= input.maxTriesPerClient ? 'exhausted' : 'wrong';
     });
+  }
+
+  async takeRateSlots(takes: readonly RateTake[], at: number): Promise<RateDecision> {
+    return this.sql.begin(async (tx): Promise<RateDecision> => {
+      // Each limit is counted by one node at a time; the locks are taken in one order, so two requests that
+      // share two limits never wait for each other crosswise.
+      const keys = [...new Set(takes.map((t) => `rate:${t.bucket}:${t.key}`))].sort();
+      for (const key of keys) await tx`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
+      for (const t of takes) {
+        const since = at - t.windowMs;
+        const [{ n }] = await tx`SELECT COUNT(*)::int AS n FROM rate_slots
+          WHERE bucket = ${t.bucket} AND key = ${t.key} AND taken_at > ${since}`;
+        if ((n as number) >= t.limit) {
+          // The window frees its next slot when the oldest of the last `limit` slots leaves it.
+          const [oldest] = await tx`SELECT taken_at FROM rate_slots
+            WHERE bucket = ${t.bucket} AND key = ${t.key} AND taken_at > ${since}
+            ORDER BY taken_at LIMIT 1 OFFSET ${(n as number) - t.limit}`;
+          return { admitted: false, bucket: t.bucket, retryAt: (oldest.taken_at as number) + t.windowMs };
+        }
+      }
+      for (const t of takes)
+        await tx`INSERT INTO rate_slots (bucket, key, taken_at) VALUES (${t.bucket}, ${t.key}, ${at})`;
+      return { admitted: true };
+    });
+  }
+
+  async returnRateSlots(takes: readonly RateTake[], at: number): Promise<void> {
+    await this.sql.begin(async (tx) => {
+      for (const t of takes) {
+        await tx`DELETE FROM rate_slots WHERE ctid IN (SELECT ctid FROM rate_slots
+          WHERE bucket = ${t.bucket} AND key = ${t.key} AND taken_at = ${at} LIMIT 1)`;
+      }
+    });
+  }
+
+  async pruneRateSlots(before: number): Promise<number> {
+    return (await this.sql`DELETE FROM rate_slots WHERE taken_at < ${before}`).count;
   }
 
   async createSession(s: NewSession): Promise<void> {
@@ -304,31 +351,27 @@ export class PostgresStore implements Store {
   }
 
   /**
-   * One statement, so the log row and the item's state commit together, and the promise settles after the
-   * commit. The item's row is locked first and the log row made after it: submissions to one item then
-   * enter the log in the order they set its state, so the item holds the newest logged entry.
+   * One statement (the migration's record_submission), committed before it resolves: the item's row is locked
+   * first, so submissions to one item count, compare with the last one and enter the log one after another,
+   * in the order they set its state, on whichever node they arrive.
    */
-  async recordSubmission(input: SubmissionInput): Promise<void> {
+  async recordSubmission(input: SubmissionInput): Promise<SubmissionOutcome> {
     const c = input.counts;
-    const rows =
-      c === null
-        ? await this.sql`WITH item AS (
-              UPDATE booth_items SET status = 1, updated_at = ${input.at}
-              WHERE booth_check_list_id = ${input.boothCheckListId} RETURNING booth_check_list_id)
-            INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip)
-            SELECT booth_check_list_id, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp} FROM item
-            RETURNING submission_id`
-        : await this.sql`WITH item AS (
-              UPDATE booth_items SET status = 1, actual_male = ${c.male}, actual_female = ${c.female},
-                actual_transgender = ${c.transgender}, warning_percent = ${input.warningPercent}, updated_at = ${input.at}
-              WHERE booth_check_list_id = ${input.boothCheckListId} RETURNING booth_check_list_id)
-            INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip,
-              total_male, total_female, total_transgender, warning_percent)
-            SELECT booth_check_list_id, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp},
-              ${c.male}, ${c.female}, ${c.transgender}, ${input.warningPercent} FROM item
-            RETURNING submission_id`;
-    // The item went between the check and the write (an import took it off the booth's list).
-    if (rows.length === 0) throw new Error(`booth item ${input.boothCheckListId} no longer exists`);
+    const [row] = await this.sql`SELECT o_kind, o_repeats, o_retry_at FROM record_submission(
+      ${input.boothCheckListId}, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp},
+      ${c?.male ?? null}, ${c?.female ?? null}, ${c?.transgender ?? null}, ${input.warningPercent},
+      ${input.tokenKey}, ${input.submissionsPerMinute})`;
+    switch (row.o_kind) {
+      case 'stored':
+        return { kind: 'stored' };
+      case 'repeat':
+        return { kind: 'repeat', repeats: row.o_repeats as number };
+      case 'limited':
+        return { kind: 'limited', retryAt: row.o_retry_at as number };
+      default:
+        // The item went between the check and the write (an import took it off the booth's list).
+        throw new Error(`booth item ${input.boothCheckListId} no longer exists`);
+    }
   }
 
   async correctEntry(input: EntryCorrectionInput): Promise<EntryCorrectionResult> {

@@ -36,17 +36,22 @@ import type {
   NewSession,
   OtpAttemptInput,
   OtpAttemptResult,
+  RateDecision,
+  RateTake,
   Store,
   SubmissionInput,
+  SubmissionOutcome,
 } from './store.js';
 
 type Statement = Database.Statement<unknown[], Row>;
 
 interface PendingSubmission {
   input: SubmissionInput;
-  resolve: () => void;
+  resolve: (outcome: SubmissionOutcome) => void;
   reject: (error: unknown) => void;
 }
+
+const MINUTE_MS = 60_000;
 
 /** Bounds the session cache; past it the cache starts over (entries are refilled from the table). */
 const MAX_CACHED_SESSIONS = 200_000;
@@ -104,6 +109,32 @@ function prepareStatements(db: Database.Database) {
       old_male, old_female, old_transgender, total_male, total_female, total_transgender)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
 
+    clientTries: p('SELECT tries FROM otp_client_tries WHERE otp_id = ? AND client = ?'),
+    setClientTries: p(`INSERT INTO otp_client_tries (otp_id, client, tries) VALUES (?, ?, ?)
+      ON CONFLICT (otp_id, client) DO UPDATE SET tries = excluded.tries`),
+
+    slotsTaken: p('SELECT COUNT(*) AS n FROM rate_slots WHERE bucket = ? AND key = ? AND taken_at > ?'),
+    oldestSlot: p(`SELECT taken_at FROM rate_slots WHERE bucket = ? AND key = ? AND taken_at > ?
+      ORDER BY taken_at LIMIT 1 OFFSET ?`),
+    takeSlot: p('INSERT INTO rate_slots (bucket, key, taken_at) VALUES (?, ?, ?)'),
+    pruneSlots: p('DELETE FROM rate_slots WHERE taken_at < ?'),
+    returnSlot: p(`DELETE FROM rate_slots WHERE rowid IN
+      (SELECT rowid FROM rate_slots WHERE bucket = ? AND key = ? AND taken_at = ? LIMIT 1)`),
+
+    countTokenMinute: p(`INSERT INTO token_minutes (token_key, minute_start, submissions) VALUES (?, ?, 1)
+      ON CONFLICT (token_key) DO UPDATE SET
+        submissions = CASE WHEN minute_start = excluded.minute_start THEN submissions + 1 ELSE 1 END,
+        minute_start = excluded.minute_start
+      WHERE minute_start <> excluded.minute_start OR submissions < ?`),
+    lastSubmission: p(`SELECT l.submission_id, s.total_male, s.total_female, s.total_transgender
+      FROM item_last_submission l JOIN submissions s ON s.submission_id = l.submission_id
+      WHERE l.booth_check_list_id = ?`),
+    countRepeat: p(`UPDATE item_last_submission SET repeats = repeats + 1, last_repeat_at = ?
+      WHERE booth_check_list_id = ? RETURNING repeats`),
+    setLastSubmission: p(`INSERT INTO item_last_submission (booth_check_list_id, submission_id, repeats)
+      VALUES (?, ?, 0) ON CONFLICT (booth_check_list_id) DO UPDATE SET submission_id = excluded.submission_id,
+      repeats = 0, last_repeat_at = NULL`),
+
     staticData: p('SELECT * FROM static_data WHERE id = 1'),
 
     upsertChecklistItem:
@@ -149,7 +180,7 @@ export class SqliteStore implements Store {
   private readonly boothItemLists = new Map<string, BoothItemRecord[]>();
   private pending: PendingSubmission[] = [];
   private flushScheduled = false;
-  private readonly writeSubmissions: Database.Transaction<(batch: SubmissionInput[]) => void>;
+  private readonly writeSubmissions: Database.Transaction<(batch: SubmissionInput[]) => SubmissionOutcome[]>;
 
   constructor(databasePath: string) {
     if (databasePath !== ':memory:') mkdirSync(dirname(databasePath), { recursive: true });
@@ -163,35 +194,53 @@ export class SqliteStore implements Store {
     const p = (text: string): Statement => this.db.prepare<unknown[], Row>(text);
     this.sql = prepareStatements(this.db);
     this.dataVersion = this.db.prepare<unknown[], number>('PRAGMA data_version').pluck();
-    this.writeSubmissions = this.db.transaction((batch: SubmissionInput[]) => {
-      for (const input of batch) {
-        const c = input.counts;
-        this.sql.insertSubmission.run(
-          input.boothCheckListId,
-          input.officerId,
-          input.at,
-          input.ip,
-          input.remoteIp,
-          c?.male ?? null,
-          c?.female ?? null,
-          c?.transgender ?? null,
-          input.warningPercent,
-        );
-        if (c === null) this.sql.markItem.run(input.at, input.boothCheckListId);
-        else
-          this.sql.storeEntry.run(
-            c.male,
-            c.female,
-            c.transgender,
-            input.warningPercent,
-            input.at,
-            input.boothCheckListId,
-          );
-      }
-    });
+    this.writeSubmissions = this.db.transaction((batch: SubmissionInput[]) =>
+      batch.map((input) => this.writeOne(input)),
+    );
     this.staticUpdates = Object.fromEntries(
       STATIC_DATA_KEYS.map((key) => [key, p(`UPDATE static_data SET "${key}" = ? WHERE id = 1`)]),
     ) as Record<StaticDataKey, Statement>;
+  }
+
+  /** One submission inside the batch's transaction: the token's minute, then a repeat or a new row. */
+  private writeOne(input: SubmissionInput): SubmissionOutcome {
+    const minute = Math.floor(input.at / MINUTE_MS) * MINUTE_MS;
+    const counted = this.sql.countTokenMinute.run(input.tokenKey, minute, input.submissionsPerMinute);
+    if (counted.changes === 0) return { kind: 'limited', retryAt: minute + MINUTE_MS };
+    const c = input.counts;
+    const last = this.sql.lastSubmission.get(input.boothCheckListId) as
+      | {
+          submission_id: number;
+          total_male: number | null;
+          total_female: number | null;
+          total_transgender: number | null;
+        }
+      | undefined;
+    const same =
+      last !== undefined &&
+      (c === null
+        ? last.total_male === null && last.total_female === null && last.total_transgender === null
+        : last.total_male === c.male && last.total_female === c.female && last.total_transgender === c.transgender);
+    if (same) {
+      const row = this.sql.countRepeat.get(input.at, input.boothCheckListId) as { repeats: number };
+      return { kind: 'repeat', repeats: row.repeats };
+    }
+    const inserted = this.sql.insertSubmission.run(
+      input.boothCheckListId,
+      input.officerId,
+      input.at,
+      input.ip,
+      input.remoteIp,
+      c?.male ?? null,
+      c?.female ?? null,
+      c?.transgender ?? null,
+      input.warningPercent,
+    );
+    this.sql.setLastSubmission.run(input.boothCheckListId, inserted.lastInsertRowid);
+    if (c === null) this.sql.markItem.run(input.at, input.boothCheckListId);
+    else
+      this.sql.storeEntry.run(c.male, c.female, c.transgender, input.warningPercent, input.at, input.boothCheckListId);
+    return { kind: 'stored' };
   }
 
   async isEmpty(): Promise<boolean> {
@@ -328,19 +377,53 @@ export class SqliteStore implements Store {
         this.sql.setOtpState.run('expired', row.tries, row.otp_id);
         return 'missing';
       }
+      // A client that has used up its own tries finds the code gone, even the right one; others still may use it.
+      const clientRow = this.sql.clientTries.get(row.otp_id, input.client) as { tries: number } | undefined;
+      const clientTries = clientRow?.tries ?? 0;
+      if (clientTries >= input.maxTriesPerClient) return 'missing';
       if (input.verify(row.otp_hash, row.salt)) {
         this.sql.setOtpState.run('used', row.tries, row.otp_id);
         return 'accepted';
       }
       const tries = row.tries + 1;
+      this.sql.setClientTries.run(row.otp_id, input.client, clientTries + 1);
       if (tries >= input.maxTries) {
         this.sql.setOtpState.run('void', tries, row.otp_id);
         return 'exhausted';
       }
       this.sql.setOtpState.run('active', tries, row.otp_id);
-      return 'wrong';
+      return clientTries + 1 >= input.maxTriesPerClient ? 'exhausted' : 'wrong';
     });
     return run.immediate();
+  }
+
+  async takeRateSlots(takes: readonly RateTake[], at: number): Promise<RateDecision> {
+    const run = this.db.transaction((): RateDecision => {
+      for (const t of takes) {
+        const since = at - t.windowMs;
+        const { n } = this.sql.slotsTaken.get(t.bucket, t.key, since) as { n: number };
+        if (n >= t.limit) {
+          // The window frees its next slot when the oldest of the last `limit` slots leaves it.
+          const oldest = this.sql.oldestSlot.get(t.bucket, t.key, since, n - t.limit) as { taken_at: number };
+          return { admitted: false, bucket: t.bucket, retryAt: oldest.taken_at + t.windowMs };
+        }
+      }
+      for (const t of takes) this.sql.takeSlot.run(t.bucket, t.key, at);
+      return { admitted: true };
+    });
+    return run.immediate();
+  }
+
+  async returnRateSlots(takes: readonly RateTake[], at: number): Promise<void> {
+    this.db
+      .transaction(() => {
+        for (const t of takes) this.sql.returnSlot.run(t.bucket, t.key, at);
+      })
+      .immediate();
+  }
+
+  async pruneRateSlots(before: number): Promise<number> {
+    return this.sql.pruneSlots.run(before).changes;
   }
 
   async createSession(s: NewSession): Promise<void> {
@@ -404,7 +487,7 @@ export class SqliteStore implements Store {
     return null;
   }
 
-  recordSubmission(input: SubmissionInput): Promise<void> {
+  recordSubmission(input: SubmissionInput): Promise<SubmissionOutcome> {
     return new Promise((resolve, reject) => {
       this.pending.push({ input, resolve, reject });
       if (!this.flushScheduled) {
@@ -419,23 +502,26 @@ export class SqliteStore implements Store {
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
+    let outcomes: SubmissionOutcome[];
     try {
-      this.writeSubmissions.immediate(batch.map((p) => p.input));
+      outcomes = this.writeSubmissions.immediate(batch.map((p) => p.input));
     } catch {
       // One bad row must not fail the others: commit each alone and report each its own outcome.
       for (const p of batch) {
         try {
-          this.writeSubmissions.immediate([p.input]);
-          this.applyToCache(p.input);
-          p.resolve();
+          const [outcome] = this.writeSubmissions.immediate([p.input]);
+          if (outcome.kind === 'stored') this.applyToCache(p.input);
+          p.resolve(outcome);
         } catch (error) {
           p.reject(error);
         }
       }
       return;
     }
-    for (const p of batch) this.applyToCache(p.input);
-    for (const p of batch) p.resolve();
+    batch.forEach((p, i) => {
+      if (outcomes[i].kind === 'stored') this.applyToCache(p.input);
+    });
+    batch.forEach((p, i) => p.resolve(outcomes[i]));
   }
 
   /** Cached lists are never changed in place: a new list stands for a new state, so readers may key on its identity. */

@@ -10,7 +10,7 @@ import { importSeedData, readSeedFile } from '../seed/seeder.js';
 import { SeedDataError } from '../seed/seed-data.js';
 import { ENGINES, engineDatabase, type EngineDatabase } from '../test-support/store-engines.js';
 import { readMigrations } from './migrations.js';
-import type { IssueOtpInput, Store, SubmissionInput } from './store.js';
+import type { IssueOtpInput, RateTake, Store, SubmissionInput, SubmissionOutcome } from './store.js';
 
 const AT = Date.UTC(2026, 11, 20, 7, 0, 0);
 const MINUTE = 60_000;
@@ -27,8 +27,8 @@ const otpInput = (mobileNo: string, otp: string, at: number): IssueOtpInput => (
   windowMs: 15 * MINUTE,
   limit: 3,
 });
-const attempt = (store: Store, mobileNo: string, otp: string, at = AT + MINUTE) =>
-  store.attemptOtp({ mobileNo, at, maxTries: 5, verify: (hash) => hash === otp });
+const attempt = (store: Store, mobileNo: string, otp: string, at = AT + MINUTE, client = '203.0.113.7') =>
+  store.attemptOtp({ mobileNo, at, maxTries: 10, client, maxTriesPerClient: 5, verify: (hash) => hash === otp });
 
 describe.each(ENGINES)('the %s store', (engine) => {
   let db: EngineDatabase;
@@ -47,9 +47,15 @@ describe.each(ENGINES)('the %s store', (engine) => {
     await importSeedData(store, demo());
   }
 
-  async function submission(boothCheckListId: number, counts: SubmissionInput['counts'], at = AT): Promise<void> {
+  async function submission(
+    boothCheckListId: number,
+    counts: SubmissionInput['counts'],
+    at = AT,
+    limit = { tokenKey: 'token-of-ramesh', submissionsPerMinute: 1_000_000 },
+  ): Promise<SubmissionOutcome> {
     const officer = (await store.findOfficerByMobile(RAMESH))!.officer;
-    await store.recordSubmission({
+    return store.recordSubmission({
+      ...limit,
       boothCheckListId,
       boothId: '101',
       officerId: officer.officerId,
@@ -331,6 +337,75 @@ describe.each(ENGINES)('the %s store', (engine) => {
       expect((await store.findBoothItem('101', entries[0].boothCheckListId))?.actualMale).toBe(last.total_male);
     });
 
+    it('counts an exact repeat of the last submission of an item instead of storing it again', async () => {
+      const [mark, , , , , , entry] = await store.getBoothItems('101');
+      const counts = { male: 120, female: 110, transgender: 2 };
+      const outcomes = [
+        await submission(entry.boothCheckListId, counts),
+        await submission(entry.boothCheckListId, counts, AT + 1),
+        await submission(entry.boothCheckListId, counts, AT + 2),
+        await submission(mark.boothCheckListId, null),
+        await submission(mark.boothCheckListId, null, AT + 3),
+        // Other counts are new, and the same as two submissions ago is new again.
+        await submission(entry.boothCheckListId, { ...counts, male: 121 }, AT + 4),
+        await submission(entry.boothCheckListId, counts, AT + 5),
+      ];
+
+      expect(outcomes.map((o) => (o.kind === 'repeat' ? `repeat ${o.repeats}` : o.kind))).toEqual([
+        'stored',
+        'repeat 1',
+        'repeat 2',
+        'stored',
+        'repeat 1',
+        'stored',
+        'stored',
+      ]);
+      expect(await db.raw('SELECT booth_check_list_id, total_male FROM submissions ORDER BY submission_id')).toEqual([
+        { booth_check_list_id: entry.boothCheckListId, total_male: 120 },
+        { booth_check_list_id: mark.boothCheckListId, total_male: null },
+        { booth_check_list_id: entry.boothCheckListId, total_male: 121 },
+        { booth_check_list_id: entry.boothCheckListId, total_male: 120 },
+      ]);
+      expect(
+        await db.raw('SELECT booth_check_list_id, repeats FROM item_last_submission ORDER BY booth_check_list_id'),
+      ).toEqual([
+        { booth_check_list_id: mark.boothCheckListId, repeats: 1 },
+        { booth_check_list_id: entry.boothCheckListId, repeats: 0 },
+      ]);
+      expect(await store.findBoothItem('101', entry.boothCheckListId)).toMatchObject({ actualMale: 120 });
+    });
+
+    it('stores a replay fired all at once a single time', async () => {
+      const entry = (await store.getBoothItems('101'))[7];
+      const outcomes = await Promise.all(
+        Array.from({ length: 30 }, () => submission(entry.boothCheckListId, { male: 5, female: 5, transgender: 0 })),
+      );
+      expect(outcomes.filter((o) => o.kind === 'stored')).toHaveLength(1);
+      expect(await db.raw('SELECT repeats FROM item_last_submission')).toEqual([{ repeats: 29 }]);
+      expect(await db.raw('SELECT submission_id FROM submissions')).toHaveLength(1);
+    });
+
+    it('takes at most the limit of one token in a minute, and again in the next one', async () => {
+      const items = (await store.getBoothItems('101')).filter((i) => i.checklistType === 'Entry');
+      const limited = { tokenKey: 'token-of-ramesh', submissionsPerMinute: 3 };
+      const minuteStart = Math.floor(AT / MINUTE) * MINUTE;
+      const send = (i: number, at: number) =>
+        submission(items[i % items.length].boothCheckListId, { male: i, female: 0, transgender: 0 }, at, limited);
+
+      const first = await Promise.all([0, 1, 2, 3, 4].map((i) => send(i, minuteStart + i)));
+      const other = await submission(items[0].boothCheckListId, { male: 99, female: 0, transgender: 0 }, minuteStart, {
+        tokenKey: 'token-of-sunita',
+        submissionsPerMinute: 3,
+      });
+      const next = await send(5, minuteStart + MINUTE);
+
+      expect(first.map((o) => o.kind).sort()).toEqual(['limited', 'limited', 'stored', 'stored', 'stored']);
+      expect(first.find((o) => o.kind === 'limited')).toEqual({ kind: 'limited', retryAt: minuteStart + MINUTE });
+      expect(other.kind).toBe('stored');
+      expect(next.kind).toBe('stored');
+      expect(await db.raw('SELECT submission_id FROM submissions')).toHaveLength(5);
+    });
+
     it('finds no item of another booth, and no item for a made-up one', async () => {
       const item = (await store.getBoothItems('102'))[0];
       expect(await store.findBoothItem('101', item.boothCheckListId)).toBeNull();
@@ -355,6 +430,65 @@ describe.each(ENGINES)('the %s store', (engine) => {
       alertMessage_En: "Poll's open",
       andriod_min_version: '4',
       ios_min_version: '1',
+    });
+  });
+
+  describe('limit slots', () => {
+    const hourly = (key: string, limit = 3): RateTake => ({ bucket: 'checks', key, windowMs: 60 * MINUTE, limit });
+
+    it('takes slots up to the limit in any window and says when the next one is free', async () => {
+      const outcomes = [];
+      for (let i = 0; i < 4; i++) outcomes.push(await store.takeRateSlots([hourly('a')], AT + i * MINUTE));
+      expect(outcomes.map((o) => o.admitted)).toEqual([true, true, true, false]);
+      expect(outcomes[3]).toEqual({ admitted: false, bucket: 'checks', retryAt: AT + 60 * MINUTE });
+      // The first slot leaves the window after an hour; one more fits, then the window is full again.
+      expect((await store.takeRateSlots([hourly('a')], AT + 60 * MINUTE)).admitted).toBe(true);
+      expect(await store.takeRateSlots([hourly('a')], AT + 60 * MINUTE)).toEqual({
+        admitted: false,
+        bucket: 'checks',
+        retryAt: AT + 61 * MINUTE,
+      });
+      expect((await store.takeRateSlots([hourly('b')], AT)).admitted).toBe(true);
+    });
+
+    it('takes a slot of every limit or of none, and many at once never get past the limit', async () => {
+      const both = [hourly('client', 10), hourly('number', 2)];
+      const outcomes = await Promise.all(Array.from({ length: 12 }, () => store.takeRateSlots(both, AT)));
+      expect(outcomes.filter((o) => o.admitted)).toHaveLength(2);
+      expect(new Set(outcomes.filter((o) => !o.admitted).map((o) => (o.admitted ? '' : o.bucket)))).toEqual(
+        new Set(['checks']),
+      );
+      const [{ n }] = await db.raw("SELECT COUNT(*) AS n FROM rate_slots WHERE key = 'client'");
+      expect(Number(n)).toBe(2);
+    });
+
+    it('gives a slot back, and forgets the old ones', async () => {
+      await store.takeRateSlots([hourly('a', 1)], AT);
+      await store.returnRateSlots([hourly('a', 1)], AT);
+      expect((await store.takeRateSlots([hourly('a', 1)], AT + 1)).admitted).toBe(true);
+      expect(await store.pruneRateSlots(AT + 2)).toBe(1);
+      expect((await store.takeRateSlots([hourly('a', 1)], AT + 3)).admitted).toBe(true);
+    });
+  });
+
+  describe('wrong tries of one code from several clients', () => {
+    beforeEach(seeded);
+
+    it('kill the code for a client after its 5, for everybody after 10, and leave the right code to others', async () => {
+      await store.issueOtp(otpInput(RAMESH, '4821', AT));
+      const fromAttacker = [];
+      for (let i = 0; i < 6; i++) fromAttacker.push(await attempt(store, RAMESH, '0000', AT + MINUTE, '198.51.100.1'));
+      expect(fromAttacker).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'exhausted', 'missing']);
+      // Even the right code is gone for that client; the officer's phone, elsewhere, still logs in with it.
+      expect(await attempt(store, RAMESH, '4821', AT + MINUTE, '198.51.100.1')).toBe('missing');
+      expect(await attempt(store, RAMESH, '4821', AT + MINUTE, '203.0.113.7')).toBe('accepted');
+
+      await store.issueOtp(otpInput(RAMESH, '1357', AT + 2 * MINUTE));
+      const spread = [];
+      for (let i = 0; i < 10; i++)
+        spread.push(await attempt(store, RAMESH, '0000', AT + 3 * MINUTE, `198.51.100.${i}`));
+      expect(spread).toEqual([...Array(9).fill('wrong'), 'exhausted']);
+      expect(await attempt(store, RAMESH, '1357', AT + 3 * MINUTE, '203.0.113.7')).toBe('missing');
     });
   });
 });

@@ -36,9 +36,24 @@ export interface IssueOtpInput {
 export interface OtpAttemptInput {
   mobileNo: string;
   at: number;
+  /** Wrong tries of the code from all clients together, after which it is void. */
   maxTries: number;
+  /** The client's key (its address); its own wrong tries are counted apart. */
+  client: string;
+  /** Wrong tries of the code from this client, after which the code is dead for it (and alive for others). */
+  maxTriesPerClient: number;
   verify: (otpHash: string, salt: string) => boolean;
 }
+
+/** One limit to be taken a slot of: at most `limit` slots of `bucket` and `key` in any `windowMs`. */
+export interface RateTake {
+  bucket: string;
+  key: string;
+  windowMs: number;
+  limit: number;
+}
+
+export type RateDecision = { admitted: true } | { admitted: false; bucket: string; retryAt: number };
 
 export interface NewSession {
   tokenHash: string;
@@ -59,7 +74,19 @@ export interface SubmissionInput {
   /** null for a yes/no item, which only marks the item. */
   counts: EntryCounts | null;
   warningPercent: string | null;
+  /** The submissions of one access token are limited per minute; the key is the token's hash. */
+  tokenKey: string;
+  submissionsPerMinute: number;
 }
+
+/**
+ * What became of a submission. A repeat (the same counts, or the same mark, as the item's last accepted
+ * submission) is accepted but not stored again: the last one's repeat count goes up instead.
+ */
+export type SubmissionOutcome =
+  | { kind: 'stored' }
+  | { kind: 'repeat'; repeats: number }
+  | { kind: 'limited'; retryAt: number };
 
 export interface EntryCorrectionInput {
   boothId: string;
@@ -128,8 +155,21 @@ export interface Store {
   findBoothItem(boothId: string, boothCheckListId: number): Promise<BoothItemRecord | null>;
   /** Counts of the nearest earlier turnout entry with any non-zero count. */
   findPreviousEntryCounts(boothId: string, position: number): Promise<EntryCounts | null>;
-  /** Appends the submission to the log and updates the item's state, atomically; resolves once committed. */
-  recordSubmission(input: SubmissionInput): Promise<void>;
+  /**
+   * Counts the submission against its token's limit and, when admitted, appends it to the log and updates the
+   * item's state, or counts it as a repeat of the item's last one; atomically; resolves once committed.
+   */
+  recordSubmission(input: SubmissionInput): Promise<SubmissionOutcome>;
+
+  /**
+   * Takes one slot of every limit, or of none when any of them is full; atomically, so that all nodes
+   * together keep each limit. A refusal names the first full limit and when it has a slot again.
+   */
+  takeRateSlots(takes: readonly RateTake[], at: number): Promise<RateDecision>;
+  /** Gives back one slot of each limit, taken at `at` (a request that failed on our side). */
+  returnRateSlots(takes: readonly RateTake[], at: number): Promise<void>;
+  /** Forgets the slots taken before `before`; returns how many. */
+  pruneRateSlots(before: number): Promise<number>;
 
   /**
    * The office's correction of a turnout entry: sets its counts whatever the earlier slots hold, clears its

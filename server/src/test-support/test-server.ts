@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
+import type { AbuseLimits } from '../abuse/abuse-limits.js';
 import type { OtpSender } from '../otp/otp-sender.js';
 import type { StoreEngine } from '../store/store.js';
 import { rawQuery } from './store-engines.js';
@@ -15,6 +16,17 @@ import { testDatabaseUrl } from './test-database.js';
 export const TEST_API_KEY = 'testkeyabcdefghijklmnopqrstuvwxyzabcdefghijk';
 /** 20 December 2026, 07:00 UTC: poll day in the demo seed. */
 export const POLL_DAY_MORNING = Date.UTC(2026, 11, 20, 7, 0, 0);
+
+/**
+ * For tests of other rules that log in or guess far more often than an officer would from one address: the
+ * limits per client and per day are out of reach, those per code and per number and client stay as they are.
+ */
+export const ROOMY_LIMITS: Partial<AbuseLimits> = {
+  otpChecksPerClientPerHour: 1_000_000,
+  otpSendsPerClientPerHour: 1_000_000,
+  otpSendsPerNumberPerDay: 1_000_000,
+  submissionsPerTokenPerMinute: 1_000_000,
+};
 
 export const RAMESH = '9876543210'; // po, booth 101, transgender voters registered
 export const SUNITA = '9876543211'; // po, booth 102, no transgender voters

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, within } from '@testing-library/preact
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   RAMESH,
+  ROOMY_LIMITS,
   startTestServer,
   TEST_API_KEY,
   type TestServer,
@@ -53,7 +54,12 @@ let referenceServer: TestServer;
 let store: SecureStore;
 
 beforeAll(async () => {
-  referenceServer = await startTestServer({ demoFixedOtp: '1234', allowedOrigins: [PAGE_ORIGIN] });
+  // The screens send and check many OTPs from one address: the limits per client and per day stay out of it.
+  referenceServer = await startTestServer({
+    demoFixedOtp: '1234',
+    allowedOrigins: [PAGE_ORIGIN],
+    abuseLimits: ROOMY_LIMITS,
+  });
 });
 
 afterAll(async () => {
