@@ -127,6 +127,9 @@ function offlineStart(): Plugin[] {
       // The SQLite WebAssembly is larger than Workbox's default limit of 2 MiB only in debug builds; room for both.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
+      // Only the app's own addresses ("/", "/home_view", …, none with a file name): any other page of the
+      // same server (a file, a tool's page) is left to the network.
+      navigateFallbackAllowlist: [/^\/[^.]*$/],
       navigateFallbackDenylist: [/^\/tallyvane\/api\//, /^\/ip$/],
       // The runtime inside the worker's own file: one request fewer before the worker can install.
       inlineWorkboxRuntime: true,

@@ -4,7 +4,7 @@
  * sent, compressed), and a start with the network off (service worker and cache full) beside the same
  * profile's start online. Every run is a fresh browser; the floor and the app run in turn.
  */
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Request } from 'playwright-core';
 import { BenchPage } from './bench-page';
 import { figure, reference, type Figure } from './figure';
 import { ratios, summarize } from './stats';
@@ -41,17 +41,28 @@ async function slowLine(cdp: CDPSession): Promise<void> {
   });
 }
 
-/** Sums what arrives over the wire until `stop()`; the encoded length counts compressed bodies as sent. */
-function countBytes(cdp: CDPSession): { stop(): number } {
-  let total = 0;
+/**
+ * Sums what arrives over the wire until `stop()`: the encoded (as sent, compressed) body and the headers of
+ * every request the context finished, the page's and its workers' alike.
+ */
+function countBytes(context: BrowserContext): { stop(): Promise<number> } {
+  const sizes: Promise<number>[] = [];
   let open = true;
-  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    if (open) total += event.encodedDataLength;
-  });
+  const onFinished = (request: Request) => {
+    if (!open) return;
+    sizes.push(
+      request.sizes().then(
+        (size) => size.responseBodySize + size.responseHeadersSize,
+        () => 0,
+      ),
+    );
+  };
+  context.on('requestfinished', onFinished);
   return {
-    stop() {
+    async stop() {
       open = false;
-      return total;
+      context.off('requestfinished', onFinished);
+      return (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
     },
   };
 }
@@ -60,10 +71,10 @@ async function slowStart(phone: PhoneSession, url: string, drawn: DrawnTarget): 
   const bench = await BenchPage.prepare(phone.context, phone.page, { start: drawn });
   const cdp = await phone.context.newCDPSession(phone.page);
   await slowLine(cdp);
-  const bytes = countBytes(cdp);
+  const bytes = countBytes(phone.context);
   await bench.goto(url);
   const mark = await bench.mark('start', 120_000);
-  return { drawnMs: mark.paint, transferredBytes: bytes.stop() };
+  return { drawnMs: mark.paint, transferredBytes: await bytes.stop() };
 }
 
 async function startOn(phone: PhoneSession, url: string, drawn: DrawnTarget, offline: boolean): Promise<number> {
