@@ -128,9 +128,9 @@ function offlineStart(): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       // Only the app's own addresses ("/", "/home_view", …, none with a file name): any other page of the
-      // same server (a file, a tool's page) is left to the network.
+      // same server (a file, the office's pages under /office/) is left to the network.
       navigateFallbackAllowlist: [/^\/[^.]*$/],
-      navigateFallbackDenylist: [/^\/tallyvane\/api\//, /^\/ip$/],
+      navigateFallbackDenylist: [/^\/tallyvane\/api\//, /^\/ip$/, /^\/office(?:\/|$)/],
       // The runtime inside the worker's own file: one request fewer before the worker can install.
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
