@@ -226,6 +226,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       path: request.url.split('?', 1)[0],
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
+      // A phone sending a kept entry again after a lost answer: the store counted it once; the log says so.
+      ...(request.submissionRepeat ? { repeat: true } : {}),
     });
     done();
   });
