@@ -9,7 +9,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import postgres from 'postgres';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIST_DIR = join(REPO_ROOT, 'app', 'dist');
@@ -58,6 +60,8 @@ export interface Stack {
   serverLog(): string;
   /** Runs the admin command against this stack's database. */
   admin(args: string[]): Promise<AdminResult>;
+  /** Reads this stack's database directly, on either engine: one statement, "?" for each parameter. */
+  readDatabase(statement: string, ...params: (string | number)[]): Promise<Record<string, unknown>[]>;
 }
 
 /** The reference server's demo API key, the same one the app is built with. */
@@ -169,6 +173,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     startServer,
     serverLog: () => log,
     admin: (args) => runAdmin(databaseUrl ?? databasePath, env, args),
+    readDatabase: (statement, ...params) => readDatabase(databaseUrl ?? databasePath, statement, params),
     async stop() {
       await stopServer();
       await rm(dir, { recursive: true, force: true });
@@ -248,6 +253,36 @@ function runAdmin(database: string, env: Record<string, string>, args: string[])
     admin.once('error', reject);
     admin.once('close', (code) => resolveRun({ code, stdout, stderr }));
   });
+}
+
+async function readDatabase(
+  database: string,
+  statement: string,
+  params: (string | number)[],
+): Promise<Record<string, unknown>[]> {
+  if (!database.startsWith('postgres')) {
+    const db = new Database(database, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare(statement).all(...params) as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  }
+  const sql = postgres(database, {
+    max: 1,
+    onnotice: () => {},
+    types: { int8: { to: 20, from: [20], serialize: String, parse: Number } },
+  });
+  try {
+    let n = 0;
+    const rows = await sql.unsafe(
+      statement.replace(/\?/g, () => `$${++n}`),
+      params,
+    );
+    return rows.map((row) => ({ ...row }));
+  } finally {
+    await sql.end({ timeout: 1 });
+  }
 }
 
 function stringEnv(source: NodeJS.ProcessEnv): Record<string, string> {

@@ -8,7 +8,6 @@
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
@@ -97,22 +96,15 @@ interface SubmissionRow {
 }
 
 /** Every submission the server has recorded, in the order it recorded them, from its own database. */
-function recordedSubmissions(): SubmissionRow[] {
-  const db = new Database(stack.databasePath, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        `SELECT i.check_list_id AS checkListId, o.mobile_no AS mobileNo, s.total_male AS male,
-                s.total_female AS female, s.total_transgender AS transgender
-           FROM submissions s
-           JOIN booth_items i ON i.booth_check_list_id = s.booth_check_list_id
-           JOIN officers o ON o.officer_id = s.officer_id
-          ORDER BY s.submission_id`,
-      )
-      .all() as SubmissionRow[];
-  } finally {
-    db.close();
-  }
+async function recordedSubmissions(): Promise<SubmissionRow[]> {
+  return (await stack.readDatabase(
+    `SELECT i.check_list_id AS "checkListId", o.mobile_no AS "mobileNo", s.total_male AS male,
+            s.total_female AS female, s.total_transgender AS transgender
+       FROM submissions s
+       JOIN booth_items i ON i.booth_check_list_id = s.booth_check_list_id
+       JOIN officers o ON o.officer_id = s.officer_id
+      ORDER BY s.submission_id`,
+  )) as unknown as SubmissionRow[];
 }
 
 /** The alert after a submission that could not be delivered: its text, once its button is pressed. */
@@ -240,7 +232,7 @@ describe('the server stopped in the middle of the day', () => {
     expect(await dialog(page).getByLabel(TEXT.hi.male, { exact: true }).inputValue()).toBe('200');
     await dialog(page).getByRole('button', { name: TEXT.hi.cancel }).click();
     await dialog(page).waitFor({ state: 'detached' });
-    expect(recordedSubmissions()).toEqual([]);
+    expect(await recordedSubmissions()).toEqual([]);
 
     // Back: nobody taps anything; the retry timer sends them.
     const sends = watchRequests(page, SUBMIT_PATH);
@@ -250,7 +242,7 @@ describe('the server stopped in the middle of the day', () => {
     expect(await unsentCards(page, 'hi')).toEqual([]);
     expect(await toggle(page, ARRIVED.hi, TEXT.hi.yes).getAttribute('aria-pressed')).toBe('true');
     expect(
-      recordedSubmissions().map(({ checkListId, mobileNo, male, female, transgender }) => [
+      (await recordedSubmissions()).map(({ checkListId, mobileNo, male, female, transgender }) => [
         checkListId,
         mobileNo,
         male,
@@ -292,7 +284,7 @@ describe('a kept entry that the office refuses when it is sent again', () => {
       'The office did not accept this entry: Male count can not be greater than 250',
     );
     expect(await waitingCount(page)).toBeNull();
-    expect(recordedSubmissions()).toEqual([]);
+    expect(await recordedSubmissions()).toEqual([]);
     await showSlots(page, SLOTS.en[0], 'a card with the office’s refusal (en)');
     await page.screenshot({ path: join(SCREENSHOTS, 'refused-en.png') });
 
@@ -319,11 +311,11 @@ describe('a token that expired while entries waited', () => {
     // The retry timer sends the oldest entry with the expired token: the office's answer logs out at once.
     await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login_view');
     expect(await snackBarText(page)).toContain(LOGOUT_MESSAGE);
-    expect(recordedSubmissions()).toEqual([]);
+    expect(await recordedSubmissions()).toEqual([]);
 
     await logIn(page, RAMESH, 'en');
     await expect.poll(() => waitingCount(page), { timeout: 15_000 }).toBeNull();
-    expect(recordedSubmissions().map((row) => [row.checkListId, row.mobileNo])).toEqual([
+    expect((await recordedSubmissions()).map((row) => [row.checkListId, row.mobileNo])).toEqual([
       [String(SLOT_IDS[0]), RAMESH],
       [String(ARRIVED_ID), RAMESH],
     ]);
@@ -350,12 +342,12 @@ describe('two officers on one phone', () => {
     expect(await waitingCount(page)).toBeNull();
     expect(await unsentCards(page, 'en')).toEqual([]);
     await showSlots(page, SLOTS.en[0], 'another officer’s home screen (en)');
-    expect(recordedSubmissions()).toEqual([]);
+    expect(await recordedSubmissions()).toEqual([]);
     expect(await logOut(page, 'en')).toContain('Do you want to exit the app?');
 
     await logIn(page, RAMESH, 'en');
     await expect.poll(() => waitingCount(page), { timeout: 15_000 }).toBeNull();
-    expect(recordedSubmissions().map((row) => [row.checkListId, row.mobileNo, row.male])).toEqual([
+    expect((await recordedSubmissions()).map((row) => [row.checkListId, row.mobileNo, row.male])).toEqual([
       [String(SLOT_IDS[0]), RAMESH, 120],
     ]);
   });

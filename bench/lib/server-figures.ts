@@ -33,13 +33,13 @@ export interface ServerRuns {
   checklist: LoadRun[];
 }
 
-interface Started {
+export interface Started {
   child: ChildProcess;
   baseUrl: string;
   logFile: string;
 }
 
-async function startProcess(
+export async function startProcess(
   script: string,
   env: Record<string, string>,
   logFile: string,
@@ -63,7 +63,7 @@ async function startProcess(
   throw new Error(`${script} did not start:\n${await readFile(logFile, 'utf8')}`);
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
+export function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
@@ -75,7 +75,7 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-function runAdmin(databasePath: string, args: string[]): Promise<string> {
+export function runAdmin(databasePath: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const admin = spawn(
       process.execPath,
@@ -131,7 +131,7 @@ async function loadOfficers(baseUrl: string, databasePath: string): Promise<Conn
   return connections;
 }
 
-interface LoadTarget {
+export interface LoadTarget {
   url: string;
   method: 'GET' | 'POST';
   /** Headers and body of connection `i`. */
@@ -145,18 +145,24 @@ interface LoadTarget {
 const LOAD_WORKERS = 4;
 const SETUP_CLIENT = join(dirname(fileURLToPath(import.meta.url)), 'load-client.cjs');
 
-async function load(target: LoadTarget, seconds: number, planDir: string): Promise<LoadRun> {
+export async function load(
+  target: LoadTarget,
+  seconds: number,
+  planDir: string,
+  count = LOAD_CONNECTIONS,
+  workers = LOAD_WORKERS,
+): Promise<LoadRun> {
   const plan = join(planDir, 'load-plan.json');
-  const connections = Array.from({ length: LOAD_CONNECTIONS }, (_, i) => target.connection(i));
-  await writeFile(plan, JSON.stringify({ workers: LOAD_WORKERS, connections }));
+  const connections = Array.from({ length: count }, (_, i) => target.connection(i));
+  await writeFile(plan, JSON.stringify({ workers, connections }));
   // Each worker thread copies the environment when it starts, so it reads this run's plan.
   process.env.TALLYVANE_LOAD_PLAN = plan;
   const result = await autocannon({
     url: target.url,
     method: target.method,
-    connections: LOAD_CONNECTIONS,
+    connections: count,
     duration: seconds,
-    workers: LOAD_WORKERS,
+    workers,
     // In worker mode autocannon takes the set-up as a file to load; its types know only the function form.
     setupClient: SETUP_CLIENT as unknown as autocannon.Options['setupClient'],
   });

@@ -14,6 +14,7 @@ import type { EntryCounts, StaticData } from './domain.js';
 import { addLoadTestOfficers } from './seed/load-test-officers.js';
 import { parseSeedData, SeedDataError } from './seed/seed-data.js';
 import { importSeedData } from './seed/seeder.js';
+import { writeStateFile } from './seed/state-file.js';
 import { DEFAULT_DATABASE_PATH } from './paths.js';
 import { isDatabaseUrl, openStore } from './store/open-store.js';
 import type { Store } from './store/store.js';
@@ -46,6 +47,9 @@ Commands:
                                         set a turnout entry's counts, also below an earlier slot's;
                                         kept with the old counts, the reason and the user in the log
   seed-load <n> [--ttl-hours <h>]       add n load-test booths and officers; prints their tokens
+  generate-state <file.json> [--booths <n>]
+                                        write a booth file of a whole state (default 100000 booths with
+                                        17 items each and a presiding officer each) to try import with
 
 The database is DATABASE_URL when set, else the SQLite file DATABASE_PATH (default
 server/var/tallyvane.sqlite); --db names either instead.`;
@@ -315,6 +319,17 @@ export async function runAdmin(argv: string[], options: AdminOptions = {}): Prom
         });
         return JSON.stringify(officers);
       });
+    }
+    case 'generate-state': {
+      allowOnly(flags, ['booths']);
+      noMoreArguments(1);
+      const file = rest[0];
+      if (file === undefined) throw new AdminError('generate-state needs the file to write');
+      const booths = flags.has('booths') ? Number(flags.get('booths')) : 100_000;
+      if (!Number.isInteger(booths) || booths < 1 || booths > 1_000_000)
+        throw new AdminError('--booths must be a whole number from 1 to 1000000');
+      await writeStateFile(resolve(file), booths);
+      return `Wrote ${booths} booth(s) with their officers to ${file}`;
     }
     case undefined:
     case 'help':

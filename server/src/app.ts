@@ -41,6 +41,12 @@ import { openStore } from './store/open-store.js';
 export { ServerConfigError };
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+/**
+ * An API request not answered by then gets a failure answer instead: a database that is restarting or failing
+ * over must not keep a phone waiting for its own 30-second time-out. A submission answered so may still commit
+ * a moment later; the app sends it again, and a repeat sets the same state.
+ */
+export const ANSWER_DEADLINE_MS = 8_000;
 
 export interface LoggerSettings {
   level?: string;
@@ -100,6 +106,8 @@ export interface ServerOptions {
    * against the client address it forwards (X-Forwarded-For); from anywhere else, against its own address.
    */
   trustedProxies?: string[];
+  /** An API request still unanswered after this long gets a failure answer (default ANSWER_DEADLINE_MS). */
+  answerDeadlineMs?: number;
 }
 
 /** How often a node forgets limit slots older than every window (a day). */
@@ -238,6 +246,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       const isApiKey = secretChecker(options.apiKey);
+      api.addHook('onRequest', (_request, reply, done) => {
+        const deadline = setTimeout(() => {
+          if (!reply.sent) void reply.code(503).send(refusal('The server is busy. Please try again.'));
+        }, options.answerDeadlineMs ?? ANSWER_DEADLINE_MS);
+        reply.raw.once('close', () => clearTimeout(deadline));
+        done();
+      });
       api.addHook('onRequest', (request, _reply, done) => {
         const key = request.headers.api_key;
         done(typeof key === 'string' && isApiKey(key) ? undefined : new ApiRefusal('Invalid API key', 401));

@@ -3,6 +3,7 @@
  * an OTP or a submission is in the database, so either node answers any request, and the limits hold
  * for both together rather than per node.
  */
+import postgres from 'postgres';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.js';
 import { TOKEN_FAILED_MESSAGE } from './http/messages.js';
@@ -81,10 +82,11 @@ describe('two nodes on one database', () => {
     // Ended by the office through the database (the admin command), not by either node.
     await runAdmin(['expire-tokens', '--mobile', SUNITA], { databaseUrl, now: () => node1.clock.now });
 
+    // Each node drops its cached session when the database announces the change, a moment after the commit.
     for (const node of [node2, node1]) {
-      const answer = await checklist(node, token);
-      expect(answer.status).toBe(400);
-      expect(answer.body).toEqual({ status: false, message: TOKEN_FAILED_MESSAGE });
+      await expect
+        .poll(async () => (await checklist(node, token)).body, { timeout: 2_000 })
+        .toEqual({ status: false, message: TOKEN_FAILED_MESSAGE });
     }
   });
 
@@ -123,5 +125,60 @@ describe('two nodes on one database', () => {
       totalActualTransgender: '1',
       status: 'true',
     });
+  });
+});
+
+describe('a database that cannot answer in time', () => {
+  it('gets the phone a failure answer at the deadline, not a hang; the write goes through once the row is free', async () => {
+    const node = await startTestServer({ databaseUrl, answerDeadlineMs: 400 });
+    const blocker = postgres(databaseUrl, { max: 1, onnotice: () => {} });
+    try {
+      const token = await node.login(SUNITA);
+      const entry = (await checklist(node, token)).body.data.find(
+        (i: Record<string, string>) => i.checklistType === 'Entry',
+      );
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((resolve) => (locked = resolve));
+      // Another session holds the item's row, as a stuck transaction or a failover would.
+      const holding = blocker.begin(async (tx) => {
+        await tx`SELECT 1 FROM booth_items WHERE booth_check_list_id = ${Number(entry.boothCheckListID)} FOR UPDATE`;
+        locked();
+        await held;
+      });
+      await isLocked;
+
+      const answer = await node.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: {
+          boothCheckListID: entry.boothCheckListID,
+          assemblyID: entry.assemblyID,
+          boothID: entry.boothID,
+          checkListID: entry.checkListID,
+          totalMale: '12',
+          totalFemale: '13',
+          totalTransgender: '0',
+          ip: '',
+        },
+      });
+      expect(answer.status).toBe(503);
+      expect(answer.body).toEqual({ status: false, message: 'The server is busy. Please try again.' });
+
+      release();
+      await holding;
+      await expect
+        .poll(
+          async () =>
+            (await checklist(node, token)).body.data.find(
+              (i: Record<string, string>) => i.boothCheckListID === entry.boothCheckListID,
+            ).totalActualMale,
+          { timeout: 2_000 },
+        )
+        .toBe('12');
+    } finally {
+      await blocker.end({ timeout: 1 });
+      await node.close();
+    }
   });
 });
