@@ -42,13 +42,14 @@ export function snackBarColor(alertType: AlertType): string {
 
 /**
  * A modal alert with one button labelled "ok": red dismiss for an error, green confirm otherwise. After the
- * button (not after a dismissal) the app ends when `isExitApp`, else the logout message logs out.
+ * button (not after a dismissal) the app ends when `isExitApp`, else the logout message logs out. A
+ * `warning` (the office's, on an accepted submission) shows under the message, marked as a warning.
  */
 export function showAlert(
   alertType: AlertType,
   title: string,
   message: string,
-  { isExitApp = false }: { isExitApp?: boolean } = {},
+  { isExitApp = false, warning }: { isExitApp?: boolean; warning?: string | null } = {},
 ): DialogHandle {
   const afterButton = () => {
     if (isExitApp) exitApp(0);
@@ -59,6 +60,7 @@ export function showAlert(
     kind: alertDialogKind(alertType),
     title,
     description: message,
+    warning: warning ?? undefined,
     widthFactor: 0.9,
     ...(alertType === AlertType.error
       ? { dismissText: ok, onDismiss: afterButton }

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backKey } from './back-key-dispatcher';
+import { initTranslations, setCurrentLocale } from './translation-service';
 import {
   closeAllDialogs,
   DialogHost,
@@ -17,6 +18,8 @@ function tapOutside(dialog: HTMLElement): void {
   fireEvent.pointerDown(dialog);
   fireEvent.click(dialog);
 }
+
+initTranslations('hi_IN');
 
 beforeEach(() => {
   render(<DialogHost />);
@@ -259,5 +262,39 @@ describe('focus of a dialog', () => {
   ] as const)('is named by $given', async ({ options, name }) => {
     showAlertDialog(options as AlertDialogOptions);
     expect(await screen.findByRole('dialog', { name })).toBeTruthy();
+  });
+});
+
+describe('texts of an alert', () => {
+  afterEach(() => setCurrentLocale('hi_IN'));
+
+  it.each([
+    {
+      locale: 'hi_IN',
+      lines: [
+        ['No internet', 'en'],
+        ['इंटरनेट कनेक्शन नहीं है', 'hi'],
+      ],
+    },
+    { locale: 'en_US', lines: [['No internet', null]] },
+  ] as const)('in $locale, shows a fixed English text with the lines $lines', async ({ locale, lines }) => {
+    setCurrentLocale(locale);
+    showAlertDialog({ kind: 'error', title: 'Alert!', description: 'No internet' });
+    const dialog = await screen.findByRole('dialog', { name: 'Alert!' });
+    const shown = [...dialog.querySelectorAll('.tv-dialog__text')].map((p) => [p.textContent, p.getAttribute('lang')]);
+    expect(shown).toEqual(lines);
+  });
+
+  it('shows a warning under the text, marked by an icon and the word, and none for a blank one', async () => {
+    setCurrentLocale('en_US');
+    showAlertDialog({ kind: 'success', title: 'Till 9 AM', description: 'Saved', warning: '98.33 % by 9 AM' });
+    const note = await screen.findByRole('note');
+    expect(note.textContent).toBe('Warning: 98.33 % by 9 AM');
+    expect(note.querySelector('svg')).not.toBeNull();
+
+    closeAllDialogs();
+    showAlertDialog({ kind: 'success', title: 'Till 11 AM', description: 'Saved', warning: '  ' });
+    await screen.findByRole('dialog', { name: 'Till 11 AM' });
+    expect(screen.queryByRole('note')).toBeNull();
   });
 });

@@ -4,9 +4,11 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { checkmarkCircle, closeCircle, helpCircle, informationCircle, warning } from 'ionicons/icons';
 import { AppColor } from '../res/colors/app-color';
 import { Icon, type IconData } from '../res/components/icon';
+import { hindiLineFor } from '../res/localization/fixed-english-texts';
 import { Styles } from '../res/styles/styles';
 import { backKey, BackLayer } from './back-key-dispatcher';
 import { SnackBarHost } from './snack-bar-host';
+import { translate } from './translation-service';
 
 /** The header of an alert dialog. */
 export type DialogKind = 'success' | 'info' | 'error' | 'warning' | 'question' | 'noHeader';
@@ -15,6 +17,11 @@ export interface AlertDialogOptions {
   kind: DialogKind;
   title?: string;
   description?: string;
+  /**
+   * A warning drawn under the description, marked as one by an icon and the word "warning" (the office's
+   * warning on an accepted submission). Blank: none.
+   */
+  warning?: string;
   /** Drawn instead of title and description; a render function, so it redraws when the signals it reads change. */
   body?: () => ComponentChild;
   /** The green confirm button, shown only when `onConfirm` is given. */
@@ -179,6 +186,39 @@ function keepTabInside(dialog: HTMLElement, e: KeyboardEvent): void {
   }
 }
 
+/**
+ * The dialog's text; a fixed English text (a failure, the server's logout message) gets its Hindi line under
+ * it on a Hindi screen, each marked with its language for a screen reader's voice.
+ */
+function DescriptionText({ id, text }: { id: string; text: string }): JSX.Element {
+  const hindi = hindiLineFor(text);
+  return (
+    <div id={id}>
+      <p class="tv-dialog__text" lang={hindi === null ? undefined : 'en'}>
+        {text}
+      </p>
+      {hindi !== null && (
+        <p class="tv-dialog__text tv-dialog__text--hindi" lang="hi">
+          {hindi}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** A warning that shows as one without its colour: an icon and the word, then the text. */
+function WarningNote({ text }: { text: string }): JSX.Element {
+  return (
+    <p class="tv-dialog__warning" role="note">
+      <Icon icon={warning} size="1.25em" class="tv-dialog__warning-icon" />
+      <span>
+        <strong>{`${translate('warning')}: `}</strong>
+        {text}
+      </span>
+    </p>
+  );
+}
+
 function DialogBody({ render }: { render: () => ComponentChild }) {
   return <>{render()}</>;
 }
@@ -291,11 +331,8 @@ function AlertDialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean
                   {options.title}
                 </h2>
               )}
-              {hasDescription && (
-                <p id={descriptionId} class="tv-dialog__text">
-                  {options.description}
-                </p>
-              )}
+              {hasDescription && <DescriptionText id={descriptionId} text={options.description ?? ''} />}
+              {options.warning && options.warning.trim() !== '' && <WarningNote text={options.warning} />}
             </>
           )}
         </div>

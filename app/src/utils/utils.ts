@@ -36,7 +36,7 @@ export class Utils {
     alertType: AlertType,
     title: string,
     message: string,
-    options: { isExitApp?: boolean } = {},
+    options: { isExitApp?: boolean; warning?: string | null } = {},
   ): DialogHandle {
     return showAlert(alertType, title, message, options);
   }

@@ -29,7 +29,7 @@ function AppBar({ title, unsent }: { title: string; unsent?: ReadonlySignal<numb
     <header class="tv-appbar">
       <img class="tv-appbar__logo" src={LOGO_ASSET} alt="" width={40} height={40} />
       <div class="tv-appbar__titles">
-        <div class="tv-appbar__title">{title}</div>
+        <h1 class="tv-appbar__title">{title}</h1>
         <div class="tv-appbar__subtitle">{translate('ceo_orlenta')}</div>
       </div>
       {unsentCount > 0 && <UnsentCount count={unsentCount} />}

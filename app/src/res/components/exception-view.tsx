@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { Styles } from '../styles/styles';
+import { hindiLineFor } from '../localization/fixed-english-texts';
 import { Icon } from './icon';
 import { RoundButton } from './round-button';
 
@@ -26,6 +27,8 @@ export function ExceptionView({ text, retryColor, lightRetry = false, onPress }:
         width={Styles.baseWidthTimes(0.4)}
         color={retryColor}
         className={lightRetry ? 'tv-round-button--light' : undefined}
+        note={hindiLineFor('Retry')}
+        noteLang="hi"
       />
     </div>
   );

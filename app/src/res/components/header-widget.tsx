@@ -5,6 +5,9 @@ import { Styles } from '../styles/styles';
 /** Where the logo is served from (relative to the page). */
 export const LOGO_ASSET = 'assets/images/logo.png';
 
+/** The width of "TALLYVANE" in em in the bold of the app's face, with a little to spare. */
+export const APP_NAME_EMS = 6.6;
+
 /** The logo-and-name block of the login and OTP screens. */
 export function HeaderWidget(): JSX.Element {
   const side = Styles.baseWidthTimes(0.4);
@@ -18,7 +21,7 @@ export function HeaderWidget(): JSX.Element {
         height={256}
         style={{ width: side, height: side }}
       />
-      <h1 class="tv-header__name" style={Styles.regularSecondaryBold()}>
+      <h1 class="tv-header__name" style={Styles.oneWordHeading(APP_NAME_EMS)}>
         {translate('app_name').toUpperCase()}
       </h1>
       <p class="tv-header__detail" style={Styles.regularSecondary()}>

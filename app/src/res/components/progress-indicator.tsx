@@ -1,11 +1,12 @@
 import type { JSX } from 'preact';
+import { translate } from '../../framework/translation-service';
 
 export interface ProgressIndicatorProps {
   /** Side of the ring as a CSS length; default 36px. */
   size?: string;
   /** Colour of the ring; default the primary button colour. */
   color?: string;
-  /** Accessible name, when the ring stands alone. */
+  /** Accessible name; default the translated "loading". */
   label?: string;
 }
 
@@ -15,7 +16,7 @@ export function ProgressIndicator({ size = '36px', color, label }: ProgressIndic
     <span
       class="tv-progress"
       role="progressbar"
-      aria-label={label}
+      aria-label={label ?? translate('loading')}
       style={{ width: size, height: size, ...(color ? { color } : {}) }}
     />
   );

@@ -16,6 +16,9 @@ export interface RoundButtonProps {
   color?: string;
   /** Extra class names (a caption colour for a light fill). */
   className?: string;
+  /** A second, smaller line under the caption (the Hindi of a fixed English caption), in `noteLang`. */
+  note?: string | null;
+  noteLang?: string;
 }
 
 /** A fully rounded button with a loading state; keeps its caption as accessible name while loading. */
@@ -27,12 +30,18 @@ export function RoundButton({
   height = 50,
   color = AppColor.primaryButtonColor,
   className,
+  note = null,
+  noteLang,
 }: RoundButtonProps): JSX.Element {
   return (
     <button
       type="button"
       class={className ? `tv-round-button ${className}` : 'tv-round-button'}
-      style={{ width: typeof width === 'number' ? `${width}px` : width, height: `${height}px`, backgroundColor: color }}
+      style={{
+        minWidth: typeof width === 'number' ? `${width}px` : width,
+        minHeight: `${height}px`,
+        backgroundColor: color,
+      }}
       aria-busy={loading ? 'true' : undefined}
       aria-label={loading ? title : undefined}
       onClick={() => {
@@ -42,7 +51,16 @@ export function RoundButton({
       {loading ? (
         <ProgressIndicator size="24px" color={AppColor.primaryButtonTextColor} />
       ) : (
-        <span class="tv-round-button__title">{title}</span>
+        <>
+          <span class="tv-round-button__title" lang={note ? 'en' : undefined}>
+            {title}
+          </span>
+          {note && (
+            <span class="tv-round-button__title tv-round-button__note" lang={noteLang}>
+              {note}
+            </span>
+          )}
+        </>
       )}
     </button>
   );

@@ -70,6 +70,15 @@ const hiIN = {
   alert_logout_unsent:
     '@count प्रविष्टियाँ अभी भेजी नहीं गई हैं। वे इस फ़ोन में आपके लिए सुरक्षित रहेंगी और आपके दोबारा लॉग इन करने पर भेजी जाएँगी।\n\nक्या आप लॉग आउट करना चाहते हैं?',
   office_refused: 'कार्यालय ने यह प्रविष्टि स्वीकार नहीं की:',
+  disclaimer: 'अस्वीकरण',
+  loading: 'लोड हो रहा है',
+  warning: 'चेतावनी',
+  hindi_no_internet: 'इंटरनेट कनेक्शन नहीं है',
+  hindi_request_time_out: 'अनुरोध का समय समाप्त हो गया',
+  hindi_server_error: 'सर्वर से संपर्क करते समय त्रुटि हुई',
+  hindi_token_failed: 'टोकन का सत्यापन विफल हुआ। अनुरोध की अनुमति नहीं है, कृपया फिर से लॉग इन करें',
+  hindi_user_not_exist: 'यह उपयोगकर्ता मौजूद नहीं है!',
+  hindi_retry: 'पुनः प्रयास करें',
 } as const satisfies TextTable;
 
 /** A key of the text table; a key that is not in it does not compile. */
@@ -140,6 +149,17 @@ const enUS: Readonly<Record<TranslationKey, string>> = {
   alert_logout_unsent:
     '@count entries have not been sent yet. They stay kept on this phone for you and are sent when you log in again.\n\nDo you want to log out?',
   office_refused: 'The office did not accept this entry:',
+  disclaimer: 'Disclaimer',
+  loading: 'Loading',
+  warning: 'Warning',
+  // The Hindi lines shown under the app's and the server's fixed English texts on a Hindi screen; in English
+  // nothing is added, so these hold the English texts themselves.
+  hindi_no_internet: 'No internet',
+  hindi_request_time_out: 'Request Time out',
+  hindi_server_error: 'Error occurred while communicating with server',
+  hindi_token_failed: 'Token Validation Has Failed. Request Access Denied',
+  hindi_user_not_exist: 'User not exist!',
+  hindi_retry: 'Retry',
 };
 
 export class Languages {

@@ -69,9 +69,9 @@ export function LoginView({ route }: RouteScreenProps): JSX.Element {
 
   return (
     <div class="tv-screen tv-screen--plain tv-login">
-      <div class="tv-login__top">
+      <header class="tv-login__top">
         <LanguageSwitchWidget selection={languageSelection.value} onSelect={selectLanguage} />
-      </div>
+      </header>
       <main class="tv-login__main">
         <HeaderWidget />
         <form

@@ -3,7 +3,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { registry } from '../../framework/controller-registry';
 import { translate } from '../../framework/translation-service';
 import { AppColor } from '../../res/colors/app-color';
-import { LOGO_ASSET } from '../../res/components/header-widget';
+import { APP_NAME_EMS, LOGO_ASSET } from '../../res/components/header-widget';
 import { ProgressIndicator } from '../../res/components/progress-indicator';
 import { Styles } from '../../res/styles/styles';
 import { AppUtilityController } from '../../view-models/controller/app-utility/app-utility-controller';
@@ -22,23 +22,26 @@ export function SplashScreen(): JSX.Element {
   const side = Styles.baseWidthTimes(0.4);
   return (
     <div class="tv-splash">
-      <main class="tv-splash__main">
-        <img
-          class="tv-splash__logo"
-          src={LOGO_ASSET}
-          alt=""
-          width={256}
-          height={256}
-          style={{ width: side, height: side }}
-        />
-        <h1 class="tv-splash__name" style={Styles.regularSecondaryBold()}>
-          {translate('app_name').toUpperCase()}
-        </h1>
-        <p class="tv-splash__detail" style={Styles.regularSecondary()}>
-          {translate('app_detail').toUpperCase()}
-        </p>
+      {/* The indicator lies inside the main landmark, under the centred block, where it always was. */}
+      <main class="tv-splash__body">
+        <div class="tv-splash__main">
+          <img
+            class="tv-splash__logo"
+            src={LOGO_ASSET}
+            alt=""
+            width={256}
+            height={256}
+            style={{ width: side, height: side }}
+          />
+          <h1 class="tv-splash__name" style={Styles.oneWordHeading(APP_NAME_EMS)}>
+            {translate('app_name').toUpperCase()}
+          </h1>
+          <p class="tv-splash__detail" style={Styles.regularSecondary()}>
+            {translate('app_detail').toUpperCase()}
+          </p>
+        </div>
+        <div class="tv-splash__progress">{controller.loading.value && <ProgressIndicator />}</div>
       </main>
-      <div class="tv-splash__progress">{controller.loading.value && <ProgressIndicator />}</div>
       <footer class="tv-splash__footer" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3)}>
         {translate('developed_by')}
       </footer>

@@ -485,6 +485,8 @@ describe('submitVotingData', () => {
         kind: 'success',
         title: 'Voter turnout till 9 AM',
         description: expect.stringMatching(/.+/),
+        // The warning comes with the success itself, not only later as the card's colour.
+        warning: shown.warningMessage,
       }),
     ]);
     await expect.poll(async () => (await cachedItems())[6].totalActualPercentage).toBe('45.83');

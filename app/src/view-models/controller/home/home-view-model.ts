@@ -341,7 +341,8 @@ export class HomeViewModel implements OutboxListener {
       }
       const updated = this.putInPlace(item);
       void this._updateCheckListDataInLocalDB(updated, isCheckList);
-      showAlert(AlertType.success, title, reply.message);
+      // The office's warning comes with the success at once, not only as the card's colour.
+      showAlert(AlertType.success, title, reply.message, { warning: reply.data?.warningMessage });
     } catch (error) {
       this.failSubmission(dialog, error);
     }

@@ -1,5 +1,6 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { translate } from '../../../framework/translation-service';
 
 /** Sideways speed of the text, in CSS pixels per second. */
 const PIXELS_PER_SECOND = 50;
@@ -33,18 +34,21 @@ export function DisclaimerStripWidget({ text }: DisclaimerStripWidgetProps): JSX
     return () => observer.disconnect();
   }, [text]);
 
+  // Its own labelled region, so a screen reader finds the disclaimer by name among the screen's landmarks.
   return (
-    <div class="tv-marquee" role="marquee">
-      {text !== '' && (
-        <div ref={track} class="tv-marquee__track">
-          <span ref={copy} class="tv-marquee__text">
-            {text}
-          </span>
-          <span class="tv-marquee__text tv-marquee__text--repeat" aria-hidden="true">
-            {text}
-          </span>
-        </div>
-      )}
-    </div>
+    <section aria-label={translate('disclaimer')}>
+      <div class="tv-marquee" role="marquee">
+        {text !== '' && (
+          <div ref={track} class="tv-marquee__track">
+            <span ref={copy} class="tv-marquee__text">
+              {text}
+            </span>
+            <span class="tv-marquee__text tv-marquee__text--repeat" aria-hidden="true">
+              {text}
+            </span>
+          </div>
+        )}
+      </div>
+    </section>
   );
 }
