@@ -68,7 +68,16 @@ export async function axeResults(page: Page, options: AccessibilityOptions = {})
   };
   return page.evaluate(async (runOptions) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const results = await axe.run(document, runOptions);
+    // While a dialog is open (aria-modal, covering the screen), what lies beneath it is out of reach for
+    // the officer and for a screen reader: only the top dialog (with its snack bar) is checked then, and
+    // the page-level rules still see the whole document.
+    const dialogs = [...document.querySelectorAll('.tv-dialog[open]')];
+    const beneath =
+      dialogs.length === 0
+        ? []
+        : ['.tv-route', ...dialogs.slice(0, -1).map((d) => `[data-dialog-id="${d.getAttribute('data-dialog-id')}"]`)];
+    const context = beneath.length === 0 ? document : { exclude: beneath.map((s) => [s]) };
+    const results = await axe.run(context as never, runOptions);
     return JSON.parse(JSON.stringify(results)) as AxeResults;
   }, runOptions);
 }
@@ -94,4 +103,90 @@ export async function expectAccessible(page: Page, where: string, options: Acces
   if (violations.length > 0) {
     throw new Error(`Accessibility violations on ${where}:\n${describeViolations(violations)}`);
   }
+}
+
+// ───────────────────────────── text size and reflow ─────────────────────────────
+
+/**
+ * Sets the browser's default text size (the officer's text size setting) to `percent` % of 16 px, as the
+ * setting itself does (Chromium's font size preference, through the DevTools protocol), for this page.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) },
+  });
+}
+
+/** An element whose content does not fit its box, as `cutTexts` reports it. */
+export interface CutText {
+  selector: string;
+  text: string;
+  /** Content width and box width, in CSS px. */
+  content: number;
+  box: number;
+}
+
+/**
+ * The visible elements matching `selector` whose content is wider than their box (cut, covered by an
+ * ellipsis or running over the edge), or that reach past the sides of the screen.
+ */
+export async function cutTexts(page: Page, selector: string): Promise<CutText[]> {
+  return page.evaluate((sel) => {
+    const found: CutText[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.closest('[hidden], [aria-hidden="true"], [inert]') || el.getClientRects().length === 0) continue;
+      const rect = el.getBoundingClientRect();
+      const overflows = el.scrollWidth > el.clientWidth + 1;
+      const offScreen = rect.left < -1 || rect.right > document.documentElement.clientWidth + 1;
+      if (overflows || offScreen) {
+        found.push({
+          selector: el.className || el.tagName,
+          text: (el.textContent ?? '').trim().slice(0, 60),
+          content: Math.max(el.scrollWidth, rect.right - rect.left),
+          box: el.clientWidth,
+        });
+      }
+    }
+    return found;
+  }, selector);
+}
+
+/** Whether anything on the screen needs sideways scrolling: the page, or a scrolling screen or dialog. */
+export async function scrollsSideways(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wide: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth + 1) wide.push(`the page (${root.scrollWidth} > ${root.clientWidth})`);
+    for (const el of document.querySelectorAll<HTMLElement>('.tv-route:not([hidden]), .tv-dialog[open]')) {
+      if (el.scrollWidth > el.clientWidth + 1) wide.push(`${el.className} (${el.scrollWidth} > ${el.clientWidth})`);
+    }
+    return wide;
+  });
+}
+
+/** The texts and controls of the screen that lie under the floating element `over` (the refresh button). */
+export async function coveredBy(page: Page, over: string, under: string): Promise<string[]> {
+  return page.evaluate(
+    ({ over, under }) => {
+      const cover = document.querySelector(over)?.getBoundingClientRect();
+      if (!cover) return [];
+      const covered: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(under)) {
+        if (el.closest('[hidden], [aria-hidden="true"]')) continue;
+        // The lines of its text, not its box: a card's free corner may lie under the button.
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        for (const r of range.getClientRects()) {
+          const meets = r.left < cover.right && r.right > cover.left && r.top < cover.bottom && r.bottom > cover.top;
+          if (meets) {
+            covered.push((el.textContent ?? '').trim().slice(0, 60));
+            break;
+          }
+        }
+      }
+      return covered;
+    },
+    { over, under },
+  );
 }
