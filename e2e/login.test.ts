@@ -126,7 +126,8 @@ async function alertShown(page: Page): Promise<{ title: string; text: string; bu
   await dialog.waitFor();
   return {
     title: await dialog.locator('.tv-dialog__title').innerText(),
-    text: await dialog.locator('.tv-dialog__text').innerText(),
+    // The alert's own text; a Hindi line under a fixed English text is checked in the accessibility flows.
+    text: await dialog.locator('.tv-dialog__text').first().innerText(),
     button: await dialog.getByRole('button').innerText(),
   };
 }

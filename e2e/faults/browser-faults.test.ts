@@ -50,6 +50,10 @@ async function alertSaid(page: Page): Promise<string> {
   return confirmAlert(page, t.ok);
 }
 
+/** The Hindi lines under the fixed English texts on a Hindi screen. */
+const NO_INTERNET_HINDI = 'इंटरनेट कनेक्शन नहीं है';
+const LOGOUT_MESSAGE_HINDI = 'टोकन का सत्यापन विफल हुआ। अनुरोध की अनुमति नहीं है, कृपया फिर से लॉग इन करें';
+
 describe('the app on a phone against a faulty server', () => {
   it('first start, the static data answers 500: the error alert, and its button ends the app', async () => {
     proxy.cue(`${API}/StaticData/GetStaticData`, answerWith(500, { status: true, message: 'ok', data: null }));
@@ -58,7 +62,10 @@ describe('the app on a phone against a faulty server', () => {
 
     const text = await alertSaid(page);
 
-    expect(text).toBe('Tallyvane Error occurred while communicating with server 500 ओके');
+    // On a Hindi screen the client's English text has its Hindi line under it.
+    expect(text).toBe(
+      'Tallyvane Error occurred while communicating with server 500 सर्वर से संपर्क करते समय त्रुटि हुई ओके',
+    );
     // The ended app leaves nothing on the page.
     await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
   });
@@ -72,7 +79,7 @@ describe('the app on a phone against a faulty server', () => {
     proxy.cue(`${API}/Auth/loginsendotp`, reset, { times: 1 });
     await shown(page).getByLabel(t.mobile).fill(RAMESH);
     await shown(page).getByRole('button', { name: t.continue }).click();
-    expect(await alertSaid(page)).toBe(`${t.alert} No internet ${t.ok}`);
+    expect(await alertSaid(page)).toBe(`${t.alert} No internet ${NO_INTERNET_HINDI} ${t.ok}`);
     expect(page.url()).toContain('#/login_view');
     await shown(page).getByRole('button', { name: t.continue }).click();
     await waitForRoute(page, '/otp_view');
@@ -106,7 +113,7 @@ describe('the app on a phone against a faulty server', () => {
     await dialog(page).getByLabel(t.transgender, { exact: true }).fill('0');
     await proxy.down();
     await dialog(page).getByRole('button', { name: t.submit }).click();
-    expect(await alertSaid(page)).toBe(`${t.alert} No internet ${KEPT_LINE} ${t.ok}`);
+    expect(await alertSaid(page)).toBe(`${t.alert} No internet ${NO_INTERNET_HINDI} ${KEPT_LINE} ${t.ok}`);
     await expect.poll(() => page.locator('.tv-dialog[open]').count()).toBe(0);
     const kept = await card(page, NINE_AM).innerText();
     expect(kept).not.toBe(before);
@@ -124,7 +131,7 @@ describe('the app on a phone against a faulty server', () => {
       times: 1,
     });
     await shown(page).getByRole('button', { name: t.refresh }).click();
-    expect(await alertSaid(page)).toBe(`Tallyvane ${LOGOUT_MESSAGE} ${t.ok}`);
+    expect(await alertSaid(page)).toBe(`Tallyvane ${LOGOUT_MESSAGE} ${LOGOUT_MESSAGE_HINDI} ${t.ok}`);
     await waitForRoute(page, '/login_view');
     await expect(shown(page).getByLabel(t.mobile).inputValue()).resolves.toBe('');
   });

@@ -298,3 +298,17 @@ describe('texts of an alert', () => {
     expect(screen.queryByRole('note')).toBeNull();
   });
 });
+
+describe('a fixed English line inside a longer text', () => {
+  it('gets its Hindi line right under it, the other lines as they are', async () => {
+    setCurrentLocale('hi_IN');
+    showAlertDialog({ kind: 'error', title: 'अलर्ट!', description: 'No internet\nयह प्रविष्टि फ़ोन में रखी गई है।' });
+    const dialog = await screen.findByRole('dialog', { name: 'अलर्ट!' });
+    const shown = [...dialog.querySelectorAll('.tv-dialog__text')].map((p) => [p.textContent, p.getAttribute('lang')]);
+    expect(shown).toEqual([
+      ['No internet', 'en'],
+      ['इंटरनेट कनेक्शन नहीं है', 'hi'],
+      ['यह प्रविष्टि फ़ोन में रखी गई है।', null],
+    ]);
+  });
+});

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { render, type ComponentChild, type JSX } from 'preact';
+import { Fragment, render, type ComponentChild, type JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { checkmarkCircle, closeCircle, helpCircle, informationCircle, warning } from 'ionicons/icons';
 import { AppColor } from '../res/colors/app-color';
@@ -187,20 +187,36 @@ function keepTabInside(dialog: HTMLElement, e: KeyboardEvent): void {
 }
 
 /**
- * The dialog's text; a fixed English text (a failure, the server's logout message) gets its Hindi line under
- * it on a Hindi screen, each marked with its language for a screen reader's voice.
+ * The dialog's text. A line of it that is a fixed English text (a failure, the server's logout message)
+ * gets its Hindi line right under it on a Hindi screen, each marked with its language for a screen
+ * reader's voice; a text without one is drawn as it is.
  */
 function DescriptionText({ id, text }: { id: string; text: string }): JSX.Element {
-  const hindi = hindiLineFor(text);
+  const lines = text.split('\n').map((line) => ({ line, hindi: hindiLineFor(line) }));
+  if (lines.every((l) => l.hindi === null)) {
+    return (
+      <div id={id}>
+        <p class="tv-dialog__text">{text}</p>
+      </div>
+    );
+  }
   return (
     <div id={id}>
-      <p class="tv-dialog__text" lang={hindi === null ? undefined : 'en'}>
-        {text}
-      </p>
-      {hindi !== null && (
-        <p class="tv-dialog__text tv-dialog__text--hindi" lang="hi">
-          {hindi}
-        </p>
+      {lines.map(({ line, hindi }, i) =>
+        hindi === null ? (
+          <p key={i} class="tv-dialog__text">
+            {line}
+          </p>
+        ) : (
+          <Fragment key={i}>
+            <p class="tv-dialog__text" lang="en">
+              {line}
+            </p>
+            <p class="tv-dialog__text tv-dialog__text--hindi" lang="hi">
+              {hindi}
+            </p>
+          </Fragment>
+        ),
       )}
     </div>
   );

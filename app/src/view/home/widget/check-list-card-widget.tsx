@@ -1,5 +1,5 @@
 import { Component, type JSX } from 'preact';
-import { alertCircleOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { alertCircleOutline, cloudOfflineOutline, warning } from 'ionicons/icons';
 import { translate } from '../../../framework/translation-service';
 import type { CheckListData } from '../../../models/check-list-data';
 import { AppColor } from '../../../res/colors/app-color';
@@ -88,10 +88,19 @@ function renderCard({
   const isCheckList = item.checklistType === 'CheckList';
   const mark = deliveryMark(unsent, refusal);
   const cardClass = mark === null ? 'tv-card' : 'tv-card tv-card--marked';
+  // A card with the office's warning says so by an icon and its name too, not by its colour alone.
+  const warned = (item.warningMessage ?? '').trim() !== '';
   const name = (
-    <span class="tv-card__name" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4, 700)}>
-      {item.checklistName}
-    </span>
+    <>
+      {warned && (
+        <span class="tv-card__warning" role="img" aria-label={translate('warning')}>
+          <Icon icon={warning} size="1.25em" />
+        </span>
+      )}
+      <span class="tv-card__name" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4, 700)}>
+        {item.checklistName}
+      </span>
+    </>
   );
   const style = { backgroundColor: color };
 
