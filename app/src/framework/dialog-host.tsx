@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { checkmarkCircle, closeCircle, helpCircle, informationCircle, warning } from 'ionicons/icons';
 import { AppColor } from '../res/colors/app-color';
 import { Icon, type IconData } from '../res/components/icon';
-import { hindiLineFor } from '../res/localization/fixed-english-texts';
+import { hindiLineFor } from './fixed-english-texts';
 import { Styles } from '../res/styles/styles';
 import { backKey, BackLayer } from './back-key-dispatcher';
 import { SnackBarHost } from './snack-bar-host';

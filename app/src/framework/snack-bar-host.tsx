@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { hindiLineFor } from '../res/localization/fixed-english-texts';
+import { hindiLineFor } from './fixed-english-texts';
 import { snackBars, type SnackBarQueue } from './snack-bar-queue';
 
 export interface SnackBarHostProps {

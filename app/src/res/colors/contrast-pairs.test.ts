@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HomeColors } from '../../view/home/home-view';
+import { HomeColors } from '../../view-models/controller/home/check-list-rules';
 import { AppColor } from './app-color';
 import { contrastRatio } from './contrast-ratio';
 

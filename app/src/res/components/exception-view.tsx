@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { Styles } from '../styles/styles';
-import { hindiLineFor } from '../localization/fixed-english-texts';
+import { hindiLineFor } from '../../framework/fixed-english-texts';
 import { Icon } from './icon';
 import { RoundButton } from './round-button';
 

@@ -1,4 +1,4 @@
-import { currentLanguageCode, translate } from '../../framework/translation-service';
+import { currentLanguageCode, translate } from './translation-service';
 
 /**
  * The English texts that stay English on a Hindi screen: the failure texts of the app's HTTP client, the

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { initTranslations, setCurrentLocale } from '../../framework/translation-service';
+import { initTranslations, setCurrentLocale } from './translation-service';
 import { hindiLineFor } from './fixed-english-texts';
 
 initTranslations('hi_IN');
