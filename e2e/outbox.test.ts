@@ -43,7 +43,8 @@ const KEPT = {
     sent: (n: number) => `फ़ोन में रखी गई ${n} प्रविष्टियाँ भेज दी गईं`,
     logout: 'लॉग आउट',
     unsentLogout: (n: number) => `${n} प्रविष्टियाँ अभी भेजी नहीं गई हैं।`,
-    noInternet: 'No internet',
+    // The client's English text, with its Hindi line under it on a Hindi screen.
+    noInternet: 'No internet इंटरनेट कनेक्शन नहीं है',
   },
   en: {
     line: 'This entry is kept on the phone and will be sent by itself as soon as there is a connection.',
