@@ -8,7 +8,15 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { coveredBy, cutTexts, expectAccessible, scrollsSideways, setTextSize, settleAnimations } from './accessibility';
+import {
+  coveredBy,
+  cutTexts,
+  expectAccessible,
+  expectVisibleFocus,
+  scrollsSideways,
+  setTextSize,
+  settleAnimations,
+} from './accessibility';
 import { openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
 import {
   card,
@@ -250,9 +258,13 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
 });
 
 describe('with the keyboard alone', () => {
-  /** Presses Tab until the focused element is named `name`; fails after `limit` presses. */
+  /**
+   * Presses Tab until the focused element is named `name`; fails after `limit` presses, and at any stop on
+   * the way whose focus does not show.
+   */
   async function tabTo(page: Page, name: string, limit = 25): Promise<void> {
     for (let i = 0; i < limit; i++) {
+      await expectVisibleFocus(page);
       if ((await focusedText(page)) === name) return;
       await page.keyboard.press('Tab');
     }

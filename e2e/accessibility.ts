@@ -13,6 +13,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import type { AxeResults, NodeResult, Result, RunOptions } from 'axe-core';
+import { expect } from 'vitest';
+import { contrastRatio } from '../app/src/res/colors/contrast-ratio';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -189,4 +191,49 @@ export async function coveredBy(page: Page, over: string, under: string): Promis
     },
     { over, under },
   );
+}
+
+// ───────────────────────────── focus ─────────────────────────────
+
+/** The focus ring of the focused control: its outline, and the colour around it that the ring must stand out from. */
+export interface FocusRing {
+  control: string;
+  style: string;
+  width: number;
+  color: string;
+  around: string;
+}
+
+export async function focusRing(page: Page): Promise<FocusRing | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    // A text field shows its ring around its whole box.
+    const target = el.closest<HTMLElement>('.tv-input__box') ?? el;
+    const style = getComputedStyle(target);
+    // The ring lies outside the control: what shows there is the first painted background of its ancestors.
+    let around = 'rgb(255, 255, 255)';
+    for (let node = target.parentElement; node; node = node.parentElement) {
+      const bg = getComputedStyle(node).backgroundColor;
+      if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') {
+        around = bg;
+        break;
+      }
+    }
+    return {
+      control: (el.getAttribute('aria-label') ?? el.textContent ?? el.tagName).trim().slice(0, 40),
+      style: style.outlineStyle,
+      width: parseFloat(style.outlineWidth),
+      color: style.outlineColor,
+      around,
+    };
+  });
+}
+
+/** Fails unless the focused control shows a solid ring of 2 px or more at 3:1 or more against what is around it. */
+export async function expectVisibleFocus(page: Page): Promise<void> {
+  const ring = await focusRing(page);
+  if (ring === null) return;
+  const ratio = contrastRatio(ring.color, ring.around);
+  expect({ ...ring, visible: ring.style !== 'none' && ring.width >= 2 && ratio >= 3 }).toMatchObject({ visible: true });
 }

@@ -1,3 +1,4 @@
+import type { TranslationKey } from '../res/localization/languages';
 import { currentLanguageCode, translate } from './translation-service';
 
 /**
@@ -5,7 +6,7 @@ import { currentLanguageCode, translate } from './translation-service';
  * two server messages the app acts on, and the failure views' "Retry". Each has a Hindi line with the same
  * meaning, shown under it when the language is Hindi.
  */
-const FIXED_TEXTS: readonly { english: string; key: string; followedByDetail: boolean }[] = [
+const FIXED_TEXTS: readonly { english: string; key: TranslationKey; followedByDetail: boolean }[] = [
   // A failure's text is its prefix followed by its message, which may be empty or a further English detail.
   { english: 'No internet', key: 'hindi_no_internet', followedByDetail: true },
   { english: 'Request Time out', key: 'hindi_request_time_out', followedByDetail: true },

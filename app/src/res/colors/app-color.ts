@@ -57,6 +57,11 @@ export class AppColor {
    */
   static readonly toggleYes = '#2E7D32'; // green 800
   static readonly toggleNo = '#616161'; // grey 700
+  /** The office's warning under a success text: its mark (the warning snack bar's dark orange) and fill. */
+  static readonly warningMark = '#CC4800';
+  static readonly warningNoteFill = '#FFF3E0'; // orange 50
+  /** The warning icon on a warning card: 5.7:1 on the card's orange 200. */
+  static readonly cardWarningIcon = '#8A3000';
 }
 
 /** The colours the stylesheets read, by custom property; app.css declares each of them with this value. */
@@ -73,4 +78,7 @@ export const CSS_COLOR_PROPERTIES: Readonly<Record<string, string>> = {
   '--color-dialog-dismiss': AppColor.dialogDismiss,
   '--color-control-border': AppColor.controlBorder,
   '--color-focus-ring': AppColor.focusRing,
+  '--color-warning': AppColor.warningMark,
+  '--color-warning-note': AppColor.warningNoteFill,
+  '--color-card-warning-icon': AppColor.cardWarningIcon,
 };

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { HomeColors } from '../../view-models/controller/home/check-list-rules';
 import { AppColor } from './app-color';
 import { contrastRatio } from './contrast-ratio';
 
 const WHITE = '#FFFFFF';
-const CARD_COLOURS = [HomeColors.warning, HomeColors.marked, HomeColors.odd, HomeColors.even];
+const CARD_COLOURS = [AppColor.cardWarning, AppColor.cardMarked, AppColor.cardOdd, AppColor.cardEven];
 
 /** Texts on their backgrounds, in every state they are drawn in: 4.5:1 or more. */
 const TEXTS: { what: string; text: string; on: string }[] = [
-  { what: 'a selected "no"', text: WHITE, on: HomeColors.toggleNo },
-  { what: 'a selected "yes"', text: WHITE, on: HomeColors.toggleYes },
+  { what: 'a selected "no"', text: WHITE, on: AppColor.toggleNo },
+  { what: 'a selected "yes"', text: WHITE, on: AppColor.toggleYes },
   { what: 'a dialog confirm button', text: WHITE, on: AppColor.dialogConfirm },
   { what: 'a dialog dismiss button', text: WHITE, on: AppColor.dialogDismiss },
   { what: 'a round button', text: AppColor.primaryButtonTextColor, on: AppColor.primaryButtonColor },
@@ -21,6 +20,11 @@ const TEXTS: { what: string; text: string; on: string }[] = [
     on,
   })),
   ...CARD_COLOURS.map((on) => ({ what: `a card on ${on}`, text: AppColor.secondaryTextColor, on })),
+  {
+    what: "the office's warning under a success text",
+    text: AppColor.secondaryTextColor,
+    on: AppColor.warningNoteFill,
+  },
 ];
 
 /** Edges of controls and the focus ring against what surrounds them: 3:1 or more. */
@@ -37,6 +41,15 @@ const EDGES: { what: string; edge: string; on: string }[] = [
   })),
   { what: 'the focus ring in the app bar', edge: WHITE, on: AppColor.primaryButtonColor },
   { what: 'the "Retry" edge on the page', edge: AppColor.primaryButtonColor, on: WHITE },
+  { what: 'the warning icon on a warning card', edge: AppColor.cardWarningIcon, on: AppColor.cardWarning },
+  { what: "the mark of the office's warning", edge: AppColor.warningMark, on: AppColor.warningNoteFill },
+  ...[
+    AppColor.dialogConfirm,
+    AppColor.dialogInfo,
+    AppColor.dialogDismiss,
+    AppColor.dialogWarning,
+    AppColor.dialogQuestion,
+  ].map((edge) => ({ what: `a dialog header icon in ${edge}`, edge, on: WHITE })),
 ];
 
 describe("the app's colours", () => {
