@@ -8,8 +8,9 @@ type NativeDb = Awaited<ReturnType<InstanceType<Plugin['SQLiteConnection']>['cre
 
 /**
  * SQLite of the phone through @capacitor-community/sqlite. The plugin places the file in the app's database
- * directory. It runs each call on its own; the queue in front keeps them in issue order, and a transaction
- * group is BEGIN … COMMIT around plain runs (the plugin's own per-call transaction is switched off).
+ * directory, under its own name ("tallyvane.db" is kept as "tallyvaneSQLite.db"). It runs each call on its
+ * own; the queue in front keeps them in issue order, and a transaction group is BEGIN … COMMIT around plain
+ * runs (the plugin's own per-call transaction is switched off).
  */
 export function createNativeSqlDriver(): SqlDriver {
   let plugin: Promise<InstanceType<Plugin['SQLiteConnection']>> | null = null;
@@ -22,6 +23,7 @@ export function createNativeSqlDriver(): SqlDriver {
 
   const connect = async (name: string): Promise<SqlConnection> => {
     const manager = await sqlite();
+    await takeOverUnsuffixedFile(manager, name);
     // After a WebView reload the native side still holds the old connection; reuse it rather than fail.
     const consistent = (await manager.checkConnectionsConsistency()).result === true;
     const exists = (await manager.isConnection(name, false)).result === true;
@@ -44,6 +46,31 @@ export function createNativeSqlDriver(): SqlDriver {
       return connection;
     },
   };
+}
+
+/** The folder the plugin keeps its files in on Android (the app's databases directory). */
+const DATABASE_FOLDER = 'default';
+
+/**
+ * The plugin keeps the file "tallyvane.db" as "tallyvaneSQLite.db". A file under the plain name (an older
+ * install, or a copy put there) is moved to the plugin's name before the first open, so that the cache it
+ * holds is used, not lost; never over a file the plugin already has. A failure leaves the files as they
+ * are: the cache is only a copy of the server's.
+ */
+export async function takeOverUnsuffixedFile(
+  manager: Pick<
+    InstanceType<Plugin['SQLiteConnection']>,
+    'isDatabase' | 'getMigratableDbList' | 'moveDatabasesAndAddSuffix'
+  >,
+  name: string,
+): Promise<void> {
+  try {
+    if ((await manager.isDatabase(name)).result === true) return;
+    const plain = (await manager.getMigratableDbList(DATABASE_FOLDER)).values ?? [];
+    if (plain.includes(name)) await manager.moveDatabasesAndAddSuffix(DATABASE_FOLDER, [name]);
+  } catch {
+    // The plugin's own file is created empty and the next checklist fetch fills it.
+  }
 }
 
 async function runUnits(db: NativeDb, units: SqlUnit[]): Promise<SqlUnitOutcome[]> {
