@@ -14,7 +14,8 @@ import { SubmitData } from '../src/models/submit-data';
 import { SubmitDataModel } from '../src/models/submit-data-model';
 import { UserModel } from '../src/models/user-model';
 
-type Kind = 'text' | 'bool' | 'textList';
+/** `list`: a list of anything (the roles, whose elements are checked where they are used). */
+type Kind = 'text' | 'bool' | 'list';
 type Schema = Readonly<Record<string, Kind>>;
 
 interface RecordReader {
@@ -29,7 +30,7 @@ function textSchema(keys: readonly string[]): Schema {
 
 const userSchema: Schema = {
   ...textSchema(['id', 'userName', 'email', 'token', 'otp']),
-  roles: 'textList',
+  roles: 'list',
   ...textSchema(['districtID', 'districtName', 'assemblyID', 'assemblyName', 'boothID', 'boothName']),
   smsStatus: 'bool',
   ...textSchema(['electionDate', 'previousDayDate']),
@@ -66,7 +67,7 @@ const anyJson = fc.jsonValue({ maxDepth: 3 });
 function fittingValue(kind: Kind): fc.Arbitrary<unknown> {
   if (kind === 'text') return fc.option(fc.string(), { nil: null });
   if (kind === 'bool') return fc.option(fc.boolean(), { nil: null });
-  return fc.option(fc.array(fc.string(), { maxLength: 3 }), { nil: null });
+  return fc.option(fc.array(fc.oneof(fc.string(), anyJson), { maxLength: 3 }), { nil: null });
 }
 
 /** A value that is sometimes of the right kind for `kind` and sometimes not. */
@@ -98,11 +99,11 @@ function fits(kind: Kind, value: unknown): boolean {
   if (value === undefined || value === null) return true;
   if (kind === 'text') return typeof value === 'string';
   if (kind === 'bool') return typeof value === 'boolean';
-  return Array.isArray(value) && value.every((element) => typeof element === 'string');
+  return Array.isArray(value);
 }
 
 function written(kind: Kind, value: unknown): unknown {
-  if (value === undefined || value === null) return kind === 'textList' ? [] : null;
+  if (value === undefined || value === null) return kind === 'list' ? [] : null;
   return value;
 }
 
@@ -157,7 +158,7 @@ function roundTripProperty(reader: RecordReader) {
       Object.entries(reader.schema).map(([key, kind]) => [
         key,
         // The written form never holds a null list: roles are written as [].
-        kind === 'textList' ? fc.array(fc.string(), { maxLength: 3 }) : fittingValue(kind),
+        kind === 'list' ? fc.array(fc.oneof(fc.string(), anyJson), { maxLength: 3 }) : fittingValue(kind),
       ]),
     ),
   );

@@ -105,8 +105,6 @@ describe('record readers and writers', () => {
     ['a list in a text', SubmitData.fromJson, { ...submitAnswer, warningMessage: ['x'] }],
     ['a text in a boolean', User.fromJson, { ...presidingOfficer, smsStatus: 'true' }],
     ['a text where roles are a list', User.fromJson, { ...presidingOfficer, roles: 'po' }],
-    ['a number among the roles', User.fromJson, { ...presidingOfficer, roles: ['po', 1] }],
-    ['a null among the roles', User.fromJson, { ...presidingOfficer, roles: [null] }],
   ] as const)('fails with JsonTypeError on %s', (_, read, json) => {
     expect(() => read(json)).toThrow(JsonTypeError);
   });
@@ -141,6 +139,16 @@ describe('record readers and writers', () => {
     const user = User.fromJson(json);
     expect(user.roles).toEqual([]);
     expect(User.fromJson(JSON.parse(JSON.stringify(user.toJson()))).roles).toEqual([]);
+  });
+
+  it.each([
+    ['a number after the role', ['po', 1]],
+    ['a null as the only role', [null]],
+    ['an object as the first role', [{ name: 'po' }, 'po']],
+  ])('reads %s and keeps the roles as they came: only a use of the odd one fails', (_, roles) => {
+    const user = User.fromJson({ ...presidingOfficer, roles });
+    expect(user.roles).toEqual(roles);
+    expect(User.fromJson(JSON.parse(JSON.stringify(user.toJson()))).roles).toEqual(roles);
   });
 
   it('builds records from a partial object with every other field null', () => {

@@ -1,4 +1,4 @@
-import { readBool, readObject, readText, readTextList, type RecordFields } from '../json-reader';
+import { readBool, readList, readObject, readText, type RecordFields } from '../json-reader';
 
 const TEXT_KEYS_BEFORE_ROLES = ['id', 'userName', 'email', 'token', 'otp'] as const;
 const TEXT_KEYS_AFTER_ROLES = [
@@ -17,7 +17,7 @@ export interface UserJson {
   email: string | null;
   token: string | null;
   otp: string | null;
-  roles: string[];
+  roles: unknown[];
   districtID: string | null;
   districtName: string | null;
   assemblyID: string | null;
@@ -41,8 +41,12 @@ export class User {
   /** Access token for later requests; also kept under a key of its own in the preference store. */
   token: string | null = null;
   otp: string | null = null;
-  /** Never null; element 0 decides the first screen ("po" for a presiding officer). */
-  roles: string[] = [];
+  /**
+   * Never null; element 0 decides the first screen ("po" for a presiding officer). The elements are kept as
+   * they came: one that is not a text fails where it is used (a first role that is no text opens no screen),
+   * while the record itself still reads.
+   */
+  roles: unknown[] = [];
   districtID: string | null = null;
   districtName: string | null = null;
   assemblyID: string | null = null;
@@ -66,7 +70,7 @@ export class User {
     const object = readObject(json, 'User');
     const init: Partial<RecordFields<User>> = {};
     for (const key of TEXT_KEYS_BEFORE_ROLES) init[key] = readText(object, key, 'User');
-    init.roles = readTextList(object, 'roles', 'User') ?? [];
+    init.roles = [...(readList(object, 'roles', 'User') ?? [])];
     for (const key of TEXT_KEYS_AFTER_ROLES) init[key] = readText(object, key, 'User');
     init.smsStatus = readBool(object, 'smsStatus', 'User');
     for (const key of TEXT_KEYS_AFTER_SMS) init[key] = readText(object, key, 'User');

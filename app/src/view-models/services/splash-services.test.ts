@@ -10,7 +10,7 @@ const routes = Object.values(RouteNames).map((name) => ({ name, screen: Blank })
 const routeNames = () => appNavigator.stack.value.map((r) => r.name);
 const prepared = () => appNavigator.prepared.value?.name ?? null;
 
-const storedUser = (roles: string[]) => JSON.stringify({ id: '7', name: 'Asha', roles, token: 't0k3n' });
+const storedUser = (roles: unknown[]) => JSON.stringify({ id: '7', name: 'Asha', roles, token: 't0k3n' });
 
 /** Lets the store's reads complete while the faked clock stands still. */
 async function settle(): Promise<void> {
@@ -66,6 +66,10 @@ describe('first-route decision', () => {
   it.each<{ stored: string; values: Record<string, string> }>([
     { stored: 'a user whose role has no screen', values: { user: storedUser(['blo']), token: 't', isLogin: 'true' } },
     { stored: 'a user without roles', values: { user: storedUser([]), token: 't', isLogin: 'true' } },
+    {
+      stored: 'a user whose first role is no text',
+      values: { user: storedUser([7, 'po']), token: 't', isLogin: 'true' },
+    },
     { stored: 'the flag but no user', values: { isLogin: 'true' } },
     { stored: 'the flag and a cleared user', values: { user: '', isLogin: 'true' } },
     { stored: 'the flag and a damaged user', values: { user: '{"roles":', isLogin: 'true' } },

@@ -353,6 +353,18 @@ describe('against the reference server', () => {
   });
 });
 
+describe('roles that are not texts', () => {
+  it('log a presiding officer in when only a later role is no text', async () => {
+    await tiny({ '/ip': IP_ANSWER, [LOGIN_PATH]: loggedIn({ token: 'tok-7', roles: ['po', 7] }) });
+    const viewModel = otpScreenViewModel('9876543210', '1234');
+
+    await viewModel.loginApi();
+
+    expect(dialogsOnScreen()).toEqual([]);
+    expect(routeNames()).toEqual([RouteNames.home]);
+  });
+});
+
 describe('answers a presiding officer could not use', () => {
   const officer = { id: '7', userName: 'Asha', token: 'tok-7', roles: ['po'] };
 
@@ -450,6 +462,12 @@ describe('failures', () => {
     {
       what: 'a login answer with no role',
       replies: () => ({ '/ip': IP_ANSWER, [LOGIN_PATH]: loggedIn({ token: 't', roles: [] }) }),
+      text: /role/,
+      only: 'loginApi',
+    },
+    {
+      what: 'a login answer whose first role is no text',
+      replies: () => ({ '/ip': IP_ANSWER, [LOGIN_PATH]: loggedIn({ token: 't', roles: [{ name: 'po' }] }) }),
       text: /role/,
       only: 'loginApi',
     },
