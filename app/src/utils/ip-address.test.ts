@@ -10,6 +10,7 @@ import { publicIpLookupUrl } from '../platform/public-ip';
 import { AppConfig } from './app-config';
 import { setDebugLogSink } from './debug-log';
 import { getIPAddress } from './ip-address';
+import { MyHttpOverrides } from './my-http-overrides';
 
 let lookup: LocalTestServer;
 
@@ -44,6 +45,7 @@ afterEach(() => {
   AppConfig.reset();
   setDebugLogSink(null);
   vi.unstubAllGlobals();
+  MyHttpOverrides.install(new MyHttpOverrides());
 });
 
 describe('Utils.getIPAddress', () => {
@@ -104,6 +106,23 @@ describe('Utils.getIPAddress', () => {
   ])('passes a failure on for an answer %s', async (_, path) => {
     AppConfig.set({ ipLookupUrl: `${lookup.origin}${path}` });
     await expect(getIPAddress()).rejects.toThrow(JsonTypeError);
+  });
+
+  it('goes through the HTTP client of the installed settings, like every other request', async () => {
+    const sent: string[] = [];
+    class Recording extends MyHttpOverrides {
+      override createHttpClient() {
+        const client = super.createHttpClient();
+        return (request: Request) => {
+          sent.push(`${request.method} ${request.url}`);
+          return client(request);
+        };
+      }
+    }
+    MyHttpOverrides.install(new Recording());
+    AppConfig.set({ ipLookupUrl: `${lookup.origin}/ip` });
+    expect(await getIPAddress()).toBe('203.0.113.7');
+    expect(sent).toEqual([`GET ${lookup.origin}/ip`]);
   });
 
   it('looks up afresh on every call', async () => {

@@ -2,6 +2,7 @@ import { JsonTypeError } from '../models/json-type-error';
 import { fetchPublicIpJson, PublicIpLookupError } from '../platform/public-ip';
 import { debugLog } from './debug-log';
 import { isIpLiteral } from './ip-literal';
+import { MyHttpOverrides } from './my-http-overrides';
 
 /**
  * The device's public IP address, looked up afresh for each login and submission. "" when the lookup
@@ -12,7 +13,7 @@ import { isIpLiteral } from './ip-literal';
 export async function getIPAddress(): Promise<string> {
   let answer: unknown;
   try {
-    answer = await fetchPublicIpJson();
+    answer = await fetchPublicIpJson(MyHttpOverrides.global.createHttpClient());
   } catch (error) {
     if (error instanceof PublicIpLookupError) return '';
     throw error;

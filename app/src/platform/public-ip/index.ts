@@ -8,24 +8,30 @@ export function publicIpLookupUrl(): string {
   return AppConfig.ipLookupUrl || `${AppConfig.pageOrigin()}/ip`;
 }
 
+/** Sends one request and gives its response: the app's HTTP client, which the caller hands in. */
+export type PublicIpClient = (request: Request) => Promise<Response>;
+
 /**
- * Asks the public-IP service for its JSON answer. Rejects with `PublicIpLookupError` when the lookup
- * itself fails: no connection, no answer within its own time limit (5 s), a status outside 2xx, or a body
- * that is not JSON. A lookup is informational, so it holds a login or a submission up for a few seconds at
- * most, however slow the service. The same code serves the phone and the browser: both have fetch.
+ * Asks the public-IP service for its JSON answer, through `client` (the app passes the client every other
+ * request of the app goes through). Rejects with `PublicIpLookupError` when the lookup itself fails: no
+ * connection, no answer within its own time limit (5 s), a status outside 2xx, or a body that is not JSON. A
+ * lookup is informational, so it holds a login or a submission up for a few seconds at most, however slow
+ * the service. The same code serves the phone and the browser.
  */
-export async function fetchPublicIpJson(): Promise<unknown> {
+export async function fetchPublicIpJson(client: PublicIpClient): Promise<unknown> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), AppConfig.ipLookupTimeoutMs);
   try {
     let response: Response;
     try {
-      response = await fetch(publicIpLookupUrl(), {
-        method: 'GET',
-        credentials: 'omit',
-        headers: { Accept: 'application/json' },
-        signal: controller.signal,
-      });
+      response = await client(
+        new Request(publicIpLookupUrl(), {
+          method: 'GET',
+          credentials: 'omit',
+          headers: { Accept: 'application/json' },
+          signal: controller.signal,
+        }),
+      );
     } catch (error) {
       throw new PublicIpLookupError('The IP lookup service cannot be reached', { cause: error });
     }
