@@ -14,10 +14,12 @@ export function isolateInText(value: string): string {
 export function translateIsolated(key: TranslationKey, params: Readonly<Record<string, string>>): ComponentChild[] {
   let parts: ComponentChild[] = [translate(key)];
   for (const [name, value] of Object.entries(params)) {
-    parts = parts.flatMap((part) =>
+    parts = parts.flatMap((part): ComponentChild[] =>
       typeof part !== 'string'
         ? [part]
-        : part.split(`@${name}`).flatMap((text, i) => (i === 0 ? [text] : [<bdi>{value}</bdi>, text])),
+        : part
+            .split(`@${name}`)
+            .flatMap((text, i): ComponentChild[] => (i === 0 ? [text] : [<bdi>{value}</bdi>, text])),
     );
   }
   return parts.filter((part) => part !== '');
