@@ -1,4 +1,5 @@
 import { showAlertDialog, type DialogHandle, type DialogKind } from '../framework/dialog-host';
+import { appNavigator } from '../framework/navigator';
 import { snackBars } from '../framework/snack-bar-queue';
 import { translate } from '../framework/translation-service';
 import { exitApp } from '../platform/app-exit';
@@ -44,12 +45,45 @@ export function snackBarColor(alertType: AlertType): string {
  * A modal alert with one button labelled "ok": red dismiss for an error, green confirm otherwise. After the
  * button (not after a dismissal) the app ends when `isExitApp`, else the logout message logs out. A
  * `warning` (the office's, on an accepted submission) shows under the message, marked as a warning.
+ *
+ * While a screen is prepared out of sight (during the splash's wait), an alert is that screen's: it waits
+ * for the screen's opening and is shown then, and never when the prepared screen is discarded. The handle
+ * closes it either way; until it is shown, it counts as open.
  */
 export function showAlert(
   alertType: AlertType,
   title: string,
   message: string,
-  { isExitApp = false, warning }: { isExitApp?: boolean; warning?: string | null } = {},
+  options: AlertOptions = {},
+): DialogHandle {
+  const prepared = appNavigator.prepared.peek();
+  if (prepared === null) return openAlert(alertType, title, message, options);
+  let shown: DialogHandle | null = null;
+  let cancelled = false;
+  appNavigator.onOpened(prepared, () => {
+    if (!cancelled) shown = openAlert(alertType, title, message, options);
+  });
+  return {
+    close() {
+      cancelled = true;
+      shown?.close();
+    },
+    get isOpen() {
+      return shown === null ? !cancelled : shown.isOpen;
+    },
+  };
+}
+
+interface AlertOptions {
+  isExitApp?: boolean;
+  warning?: string | null;
+}
+
+function openAlert(
+  alertType: AlertType,
+  title: string,
+  message: string,
+  { isExitApp = false, warning }: AlertOptions,
 ): DialogHandle {
   const afterButton = () => {
     if (isExitApp) exitApp(0);
