@@ -1,6 +1,8 @@
 import { render } from 'preact';
+import { effect } from '@preact/signals';
 import { backKey } from './framework/back-key-dispatcher';
 import { trackBaseWidth } from './framework/base-width';
+import { runWhenIdle } from './framework/idle-task';
 import { appNavigator } from './framework/navigator';
 import { initTranslations, localeForLanguageCode } from './framework/translation-service';
 import { MyApp } from './my-app';
@@ -12,6 +14,7 @@ import { isNativePlatform } from './platform/is-native';
 import { registerOfflineStart } from './platform/offline-start';
 import { lockPortrait } from './platform/orientation';
 import type { LocaleName } from './res/localization/languages';
+import { RouteNames } from './res/routes/route-names';
 import { MyHttpOverrides } from './utils/my-http-overrides';
 import { UserPreference } from './session/user-preference';
 
@@ -43,7 +46,24 @@ async function main(): Promise<void> {
   const root = document.getElementById(APP_ROOT_ID);
   if (root) render(<MyApp startLocale={startLocale} />, root);
   void lockPortrait();
-  registerOfflineStart();
+  registerOfflineStartAfterFirstScreen();
+}
+
+/**
+ * The service worker's precache downloads the whole shell again, the SQLite engine included; on a slow line
+ * that would compete with the first start's own requests. It is registered only once the first screen after
+ * the splash (login or home) is on top, when the line is idle.
+ */
+function registerOfflineStartAfterFirstScreen(): void {
+  let registered = false;
+  const stop = effect(() => {
+    const top = appNavigator.stack.value.at(-1);
+    if (registered || top === undefined || top.name === RouteNames.splash) return;
+    registered = true;
+    // The effect may run before `stop` is assigned (a stack already past the splash).
+    queueMicrotask(() => stop());
+    runWhenIdle(() => registerOfflineStart());
+  });
 }
 
 void main();
