@@ -112,6 +112,8 @@ export interface ServerOptions {
 
 /** How often a node forgets limit slots older than every window (a day). */
 const PRUNE_EVERY_MS = 10 * 60_000;
+/** A submission's Idempotency-Key holds this long: a phone kept offline over the day and the next still sends it once. */
+const SUBMISSION_KEY_KEPT_MS = 2 * DAY_MS + 60 * 60_000;
 
 function checkOptions(options: ServerOptions): void {
   if (!options.apiKey) throw new ServerConfigError('An API key is required (API_KEY); there is no built-in key.');
@@ -214,6 +216,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store
       .pruneRateSlots(now() - DAY_MS)
       .catch((error: unknown) => log.error('pruning limit slots failed', errorFields(error)));
+    store
+      .pruneSubmissionKeys(now() - SUBMISSION_KEY_KEPT_MS)
+      .catch((error: unknown) => log.error('pruning submission keys failed', errorFields(error)));
   }, PRUNE_EVERY_MS);
   prune.unref();
   app.addHook('onClose', async () => {

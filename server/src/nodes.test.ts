@@ -3,6 +3,7 @@
  * an OTP or a submission is in the database, so either node answers any request, and the limits hold
  * for both together rather than per node.
  */
+import { randomUUID } from 'node:crypto';
 import postgres from 'postgres';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.js';
@@ -179,6 +180,117 @@ describe('a database that cannot answer in time', () => {
     } finally {
       await blocker.end({ timeout: 1 });
       await node.close();
+    }
+  });
+});
+
+describe('one Idempotency-Key on two nodes', () => {
+  async function nineAm(node: TestServer, token: string): Promise<Record<string, string>> {
+    return (await checklist(node, token)).body.data.find((i: Record<string, string>) => i.checklistType === 'Entry');
+  }
+  const body = (entry: Record<string, string>, male: string) => ({
+    boothCheckListID: entry.boothCheckListID,
+    assemblyID: entry.assemblyID,
+    boothID: entry.boothID,
+    checkListID: entry.checkListID,
+    totalMale: male,
+    totalFemale: '30',
+    totalTransgender: '0',
+    ip: '',
+  });
+  const rows = async (node: TestServer, entry: Record<string, string>) =>
+    Number(
+      (
+        await node.raw(
+          'SELECT COUNT(*) AS n FROM submissions WHERE booth_check_list_id = ?',
+          Number(entry.boothCheckListID),
+        )
+      )[0].n,
+    );
+
+  it('sent to both nodes at the same moment is stored once, and each copy gets the same answer', async () => {
+    const token = await node1.login(RAMESH);
+    const entry = await nineAm(node1, token);
+    for (let round = 0; round < 5; round++) {
+      // Two taps, each sent twice, to both nodes at once: by their bodies alone the copies interleave and
+      // store up to four rows; by their keys, two.
+      const taps = [randomUUID(), randomUUID()].map((key, i) => ({
+        headers: { 'Idempotency-Key': key },
+        body: body(entry, String(40 + 2 * round + i)),
+      }));
+      const sends = [taps[0], taps[1], taps[0], taps[1]];
+      const answers = await Promise.all(
+        sends.map((tap, i) => (i % 3 === 0 ? node1 : node2).api('/TallyvanePO/SubmitVotingData', { token, ...tap })),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+      expect(answers[2].text).toBe(answers[0].text);
+      expect(answers[3].text).toBe(answers[1].text);
+      expect(await rows(node1, entry)).toBe(2 * (round + 1));
+    }
+  });
+
+  it('a late-committing original and its resend to the other node end as one row, under the newer count', async () => {
+    const late = await startTestServer({ databaseUrl, answerDeadlineMs: 400 });
+    const blocker = postgres(databaseUrl, { max: 1, onnotice: () => {} });
+    try {
+      const token = await late.login(SUNITA);
+      const entry = await nineAm(late, token);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let locked!: () => void;
+      const isLocked = new Promise<void>((resolve) => (locked = resolve));
+      const holding = blocker.begin(async (tx) => {
+        await tx`SELECT 1 FROM booth_items WHERE booth_check_list_id = ${Number(entry.boothCheckListID)} FOR UPDATE`;
+        locked();
+        await held;
+      });
+      await isLocked;
+      const first = { 'Idempotency-Key': randomUUID() };
+      const original = await late.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: body(entry, '12'),
+        headers: first,
+      });
+      // The phone was told "busy"; the original still waits for the row and commits after that answer.
+      expect(original.status).toBe(503);
+      // Meanwhile the officer sends a newer count for the slot, which queues behind the original.
+      const newer = node2.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: body(entry, '20'),
+        headers: { 'Idempotency-Key': randomUUID() },
+      });
+      await expect
+        .poll(
+          async () =>
+            Number(
+              (
+                await late.raw(
+                  "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+                )
+              )[0].n,
+            ),
+          { timeout: 5_000 },
+        )
+        .toBe(2);
+      release();
+      await holding;
+      expect((await newer).body.status).toBe(true);
+      // The phone then sends the kept entry again: the same tap, answered and stored once.
+      const resend = await node2.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: body(entry, '12'),
+        headers: first,
+      });
+      expect(resend.status).toBe(200);
+      expect(resend.body.status).toBe(true);
+      expect(await rows(node2, entry)).toBe(2);
+      const seen = (await checklist(node2, token)).body.data.find(
+        (i: Record<string, string>) => i.boothCheckListID === entry.boothCheckListID,
+      );
+      expect(seen.totalActualMale).toBe('20');
+    } finally {
+      await blocker.end({ timeout: 1 });
+      await late.close();
     }
   });
 });

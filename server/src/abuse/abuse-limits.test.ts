@@ -238,7 +238,9 @@ describe.each(ENGINES)('submissions (%s)', (engine) => {
       });
 
       expect(answers.slice(0, 60).every((a) => a.body.status === true)).toBe(true);
-      expect(answers[60].status).toBe(400);
+      // A limit is no judgement on the counts: 429, with the seconds until the next minute.
+      expect(answers[60].status).toBe(429);
+      expect(answers[60].headers.get('retry-after')).toBe('60');
       expect(answers[60].body).toEqual({ status: false, message: TEXT[language].submissions });
       expect(otherAnswer.body.status).toBe(true);
       const [{ n }] = await server.raw(

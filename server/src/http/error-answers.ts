@@ -49,6 +49,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
 export function installErrorAnswers(app: FastifyInstance, log: ServerLog): void {
   app.setErrorHandler((error: FastifyError | ApiRefusal, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiRefusal) {
+      if (error.retryAfterSeconds !== null) void reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send(refusal(error.message));
     }
     if (error.validation) {

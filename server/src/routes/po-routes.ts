@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
-import { success } from '../http/envelope.js';
+import { success, type Envelope } from '../http/envelope.js';
 import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
 import type { EntryCounts, Language, SessionRecord } from '../domain.js';
 import type { SubmissionInput } from '../store/store.js';
@@ -34,10 +34,18 @@ interface SubmitBody {
   ip?: unknown;
 }
 
+/** The key the phone makes for a submission when the officer taps it: a UUID, sent again with every resend. */
+const IDEMPOTENCY_KEY = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
 const identifier = { type: 'string', maxLength: 64 } as const;
 const countText = { type: 'string', maxLength: 16 } as const;
 const WHOLE_NUMBER = /^\d{1,9}$/;
 const ITEM_ID = /^[1-9]\d{0,14}$/;
+
+/** Whole seconds until `at`, at least one: the Retry-After of a limit. */
+function secondsUntil(at: number, now: number): number {
+  return Math.max(1, Math.ceil((at - now) / 1000));
+}
 
 function parseCount(value: string, notWhole: MessageKey, lang: Language): number {
   if (!WHOLE_NUMBER.test(value)) throw new ApiRefusal(message(notWhole, lang));
@@ -87,11 +95,15 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     },
   );
 
-  app.post<{ Body: SubmitBody }>(
+  app.post<{ Body: SubmitBody; Headers: { 'idempotency-key'?: string } }>(
     '/TallyvanePO/SubmitVotingData',
     {
       onRequest: authenticate,
       schema: {
+        headers: {
+          type: 'object',
+          properties: { 'idempotency-key': { type: 'string', pattern: IDEMPOTENCY_KEY } },
+        },
         body: {
           type: 'object',
           required: [
@@ -117,11 +129,22 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const session = request.officerSession as SessionRecord;
       const lang = session.language;
       const body = request.body;
       const ipOfDevice = deviceIp(body.ip);
+      const idempotencyKey = request.headers['idempotency-key']?.toLowerCase() ?? null;
+      const answerAgain = (answer: string) => {
+        request.submissionRepeat = true;
+        return reply.type('application/json; charset=utf-8').send(answer);
+      };
+      // A resend of a submission already answered gets that answer again, whatever has changed since
+      // (a newer count for the slot, a later slot's count): it is the same tap, and it is stored once.
+      if (idempotencyKey !== null) {
+        const first = await ctx.store.findKeyedAnswer(session.officer.officerId, idempotencyKey);
+        if (first !== null) return answerAgain(first);
+      }
 
       // Every identifier must name this officer's own booth item; the app may send "null" for a missing one.
       const boothId = session.officer.boothId;
@@ -147,22 +170,34 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         remoteIp: request.ip,
         tokenKey: request.tokenKey,
         submissionsPerMinute: ctx.limits.submissionsPerTokenPerMinute,
+        idempotencyKey,
       };
-      const record = async (input: SubmissionInput): Promise<void> => {
-        const outcome = await ctx.store.recordSubmission(input);
-        if (outcome.kind === 'limited') throw new ApiRefusal(message('tooManySubmissions', lang));
+      /** Stores the submission and answers `answer`, or the first answer of the same key. */
+      const record = async (
+        input: Omit<SubmissionInput, 'answer'>,
+        answer: Envelope<unknown>,
+      ): Promise<FastifyReply | Envelope<unknown>> => {
+        const outcome = await ctx.store.recordSubmission({ ...input, answer: JSON.stringify(answer) });
+        if (outcome.kind === 'limited') {
+          // A limit is no judgement on the counts: the phone keeps the entry and sends it again after the wait.
+          throw new ApiRefusal(message('tooManySubmissions', lang), 429, secondsUntil(outcome.retryAt, ctx.now()));
+        }
+        if (outcome.kind === 'replay') return answerAgain(outcome.answer);
         request.submissionRepeat = outcome.kind === 'repeat';
+        return answer;
       };
       if (item.checklistType === 'CheckList') {
         if (body.totalMale !== '' || body.totalFemale !== '' || body.totalTransgender !== '') {
           throw new ApiRefusal(message('countsNotExpected', lang));
         }
-        await record({ ...base, counts: null, warningPercent: null });
-        return success(message('markedSuccess', lang), {
-          boothCheckListID: String(item.boothCheckListId),
-          warningMessage: '',
-          status: 'true',
-        });
+        return record(
+          { ...base, counts: null, warningPercent: null },
+          success(message('markedSuccess', lang), {
+            boothCheckListID: String(item.boothCheckListId),
+            warningMessage: '',
+            status: 'true',
+          }),
+        );
       }
 
       const counts: EntryCounts = {
@@ -191,12 +226,14 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
           throw new ApiRefusal(message('transgenderTooLow', lang, { tgCount: String(previous.transgender) }));
       }
       const warningPercent = turnoutWarningPercent(counts, previous, booth.total, ctx.warningLimits);
-      await record({ ...base, counts, warningPercent });
-      return success(message('entrySuccess', lang), {
-        boothCheckListID: String(item.boothCheckListId),
-        warningMessage: warningText(item, warningPercent, lang),
-        status: 'true',
-      });
+      return record(
+        { ...base, counts, warningPercent },
+        success(message('entrySuccess', lang), {
+          boothCheckListID: String(item.boothCheckListId),
+          warningMessage: warningText(item, warningPercent, lang),
+          status: 'true',
+        }),
+      );
     },
   );
 }

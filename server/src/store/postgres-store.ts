@@ -284,6 +284,16 @@ export class PostgresStore implements Store {
     return (await this.sql`DELETE FROM rate_slots WHERE taken_at < ${before}`).count;
   }
 
+  async findKeyedAnswer(officerId: number, idempotencyKey: string): Promise<string | null> {
+    const [row] = await this.sql`SELECT answer FROM submission_keys
+      WHERE officer_id = ${officerId} AND idempotency_key = ${idempotencyKey}`;
+    return row ? (row.answer as string) : null;
+  }
+
+  async pruneSubmissionKeys(before: number): Promise<number> {
+    return (await this.sql`DELETE FROM submission_keys WHERE answered_at < ${before}`).count;
+  }
+
   async createSession(s: NewSession): Promise<void> {
     await this.sql`INSERT INTO sessions (token_hash, officer_id, language, ip, created_at, expires_at)
       VALUES (${s.tokenHash}, ${s.officerId}, ${s.language}, ${s.ip}, ${s.at}, ${s.expiresAt})`;
@@ -357,10 +367,11 @@ export class PostgresStore implements Store {
    */
   async recordSubmission(input: SubmissionInput): Promise<SubmissionOutcome> {
     const c = input.counts;
-    const [row] = await this.sql`SELECT o_kind, o_repeats, o_retry_at FROM record_submission(
+    const [row] = await this.sql`SELECT o_kind, o_repeats, o_retry_at, o_answer FROM record_submission(
       ${input.boothCheckListId}, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp},
       ${c?.male ?? null}, ${c?.female ?? null}, ${c?.transgender ?? null}, ${input.warningPercent},
-      ${input.tokenKey}, ${input.submissionsPerMinute})`;
+      ${input.tokenKey}, ${input.submissionsPerMinute}, ${input.idempotencyKey ?? null},
+      ${input.idempotencyKey == null ? null : (input.answer ?? '')})`;
     switch (row.o_kind) {
       case 'stored':
         return { kind: 'stored' };
@@ -368,6 +379,8 @@ export class PostgresStore implements Store {
         return { kind: 'repeat', repeats: row.o_repeats as number };
       case 'limited':
         return { kind: 'limited', retryAt: row.o_retry_at as number };
+      case 'replay':
+        return { kind: 'replay', answer: row.o_answer as string };
       default:
         // The item went between the check and the write (an import took it off the booth's list).
         throw new Error(`booth item ${input.boothCheckListId} no longer exists`);

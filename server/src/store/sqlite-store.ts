@@ -135,6 +135,10 @@ function prepareStatements(db: Database.Database) {
       VALUES (?, ?, 0) ON CONFLICT (booth_check_list_id) DO UPDATE SET submission_id = excluded.submission_id,
       repeats = 0, last_repeat_at = NULL`),
 
+    keyedAnswer: p('SELECT answer FROM submission_keys WHERE officer_id = ? AND idempotency_key = ?'),
+    insertKey: p(`INSERT INTO submission_keys (officer_id, idempotency_key, answered_at, answer) VALUES (?, ?, ?, ?)`),
+    pruneKeys: p('DELETE FROM submission_keys WHERE answered_at < ?'),
+
     staticData: p('SELECT * FROM static_data WHERE id = 1'),
 
     upsertChecklistItem:
@@ -204,9 +208,15 @@ export class SqliteStore implements Store {
 
   /** One submission inside the batch's transaction: the token's minute, then a repeat or a new row. */
   private writeOne(input: SubmissionInput): SubmissionOutcome {
+    const key = input.idempotencyKey ?? null;
+    if (key !== null) {
+      const first = this.sql.keyedAnswer.get(input.officerId, key) as { answer: string } | undefined;
+      if (first !== undefined) return { kind: 'replay', answer: first.answer };
+    }
     const minute = Math.floor(input.at / MINUTE_MS) * MINUTE_MS;
     const counted = this.sql.countTokenMinute.run(input.tokenKey, minute, input.submissionsPerMinute);
     if (counted.changes === 0) return { kind: 'limited', retryAt: minute + MINUTE_MS };
+    if (key !== null) this.sql.insertKey.run(input.officerId, key, input.at, input.answer ?? '');
     const c = input.counts;
     const last = this.sql.lastSubmission.get(input.boothCheckListId) as
       | {
@@ -424,6 +434,15 @@ export class SqliteStore implements Store {
 
   async pruneRateSlots(before: number): Promise<number> {
     return this.sql.pruneSlots.run(before).changes;
+  }
+
+  async findKeyedAnswer(officerId: number, idempotencyKey: string): Promise<string | null> {
+    const row = this.sql.keyedAnswer.get(officerId, idempotencyKey) as { answer: string } | undefined;
+    return row?.answer ?? null;
+  }
+
+  async pruneSubmissionKeys(before: number): Promise<number> {
+    return this.sql.pruneKeys.run(before).changes;
   }
 
   async createSession(s: NewSession): Promise<void> {

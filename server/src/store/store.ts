@@ -77,6 +77,13 @@ export interface SubmissionInput {
   /** The submissions of one access token are limited per minute; the key is the token's hash. */
   tokenKey: string;
   submissionsPerMinute: number;
+  /**
+   * The key the phone made for this submission (its Idempotency-Key); none from a build that sends none.
+   * With a key, (officer, key) is stored once: a second submission with it stores nothing and gets `answer`
+   * of the first, the answer's body as sent.
+   */
+  idempotencyKey?: string | null;
+  answer?: string;
 }
 
 /**
@@ -86,7 +93,9 @@ export interface SubmissionInput {
 export type SubmissionOutcome =
   | { kind: 'stored' }
   | { kind: 'repeat'; repeats: number }
-  | { kind: 'limited'; retryAt: number };
+  | { kind: 'limited'; retryAt: number }
+  /** The officer's key was used before: nothing is stored, and the first answer is given again. */
+  | { kind: 'replay'; answer: string };
 
 export interface EntryCorrectionInput {
   boothId: string;
@@ -170,6 +179,10 @@ export interface Store {
   returnRateSlots(takes: readonly RateTake[], at: number): Promise<void>;
   /** Forgets the slots taken before `before`; returns how many. */
   pruneRateSlots(before: number): Promise<number>;
+  /** The answer given to the officer's earlier submission with this Idempotency-Key, if any. */
+  findKeyedAnswer(officerId: number, idempotencyKey: string): Promise<string | null>;
+  /** Forgets the submission keys answered before `before`; returns how many. */
+  pruneSubmissionKeys(before: number): Promise<number>;
 
   /**
    * The office's correction of a turnout entry: sets its counts whatever the earlier slots hold, clears its
