@@ -143,200 +143,238 @@ function showStatic(data: StaticData): string {
   return JSON.stringify(data, null, 2);
 }
 
+/** What a command gets: its arguments after the command's name, its options, and where it works. */
+interface CommandLine {
+  rest: string[];
+  flags: Map<string, string>;
+  database: DatabaseChoice;
+  now: () => number;
+  options: AdminOptions;
+  /** Refuses a command line with more than `count` arguments. */
+  noMoreArguments(count: number): void;
+}
+
+type AdminCommand = (line: CommandLine) => Promise<string>;
+
+async function setAlert({ flags, database, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, ['type', 'hi', 'en']);
+  noMoreArguments(0);
+  const type = required(flags, 'type');
+  if (type !== 'info' && type !== 'close' && type !== '')
+    throw new AdminError(`--type must be info, close or '' (none), not "${type}"`);
+  const hi = type === '' ? (flags.get('hi') ?? '') : required(flags, 'hi');
+  const en = type === '' ? (flags.get('en') ?? '') : required(flags, 'en');
+  return withStore(database, async (store) => {
+    await store.updateStaticData({ alertType: type, alertMessage_Hi: hi, alertMessage_En: en });
+    return type === '' ? 'Alert removed' : `Alert set (${type})`;
+  });
+}
+
+async function setMinBuild({ rest, flags, database, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, ['latest', 'ios-min', 'ios-latest']);
+  noMoreArguments(1);
+  if (rest[0] === undefined) throw new AdminError('set-min-build needs the minimum build number');
+  const values: Partial<StaticData> = { andriod_min_version: buildNumber(rest[0], 'the minimum build') };
+  if (flags.has('latest')) values.andriod_latest_version = buildNumber(flags.get('latest') as string, '--latest');
+  if (flags.has('ios-min')) values.ios_min_version = buildNumber(flags.get('ios-min') as string, '--ios-min');
+  if (flags.has('ios-latest'))
+    values.ios_latest_version = buildNumber(flags.get('ios-latest') as string, '--ios-latest');
+  return withStore(database, async (store) => {
+    await store.updateStaticData(values);
+    return `Minimum Android build set to ${values.andriod_min_version}`;
+  });
+}
+
+async function setManuals({ flags, database, noMoreArguments }: CommandLine): Promise<string> {
+  const optional: Record<string, keyof StaticData> = {
+    'department-hi': 'departmentUser_Manual_Hi',
+    'department-en': 'departmentUser_Manual_En',
+    'blo-hi': 'boothLevelOfficer_Manual_Hi',
+    'blo-en': 'boothLevelOfficer_Manual_En',
+  };
+  allowOnly(flags, ['hi', 'en', ...Object.keys(optional)]);
+  noMoreArguments(0);
+  const values: Partial<StaticData> = {
+    voterManual_VanteloApp_Hi: webAddress(required(flags, 'hi'), '--hi'),
+    voterManual_VanteloApp_En: webAddress(required(flags, 'en'), '--en'),
+  };
+  for (const [flag, key] of Object.entries(optional)) {
+    const value = flags.get(flag);
+    if (value !== undefined) values[key] = webAddress(value, `--${flag}`);
+  }
+  return withStore(database, async (store) => {
+    await store.updateStaticData(values);
+    return 'Manuals set';
+  });
+}
+
+async function setDisclaimer({ flags, database, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, ['hi', 'en']);
+  noMoreArguments(0);
+  const values = { disclaimer_Hi: required(flags, 'hi'), disclaimer_En: required(flags, 'en') };
+  return withStore(database, async (store) => {
+    await store.updateStaticData(values);
+    return 'Disclaimer set';
+  });
+}
+
+async function importFile({ rest, flags, database, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, []);
+  noMoreArguments(1);
+  const file = rest[0];
+  if (file === undefined) throw new AdminError('import needs a JSON file');
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new AdminError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  return withStore(database, async (store) => {
+    try {
+      const summary = await importSeedData(store, parseSeedData(json));
+      const lines = [
+        `Imported ${summary.booths} booth(s), ${summary.officers} officer(s), ${summary.checklistItems} checklist item(s)`,
+        ...summary.warnings.map((w) => `warning: ${w}`),
+      ];
+      return lines.join('\n');
+    } catch (error) {
+      if (error instanceof SeedDataError) throw new AdminError(`${file}: nothing imported: ${error.message}`);
+      throw error;
+    }
+  });
+}
+
+async function expireTokens({ flags, database, now, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, ['mobile']);
+  noMoreArguments(0);
+  const mobile = flags.get('mobile');
+  return withStore(database, async (store) => {
+    const count = await store.expireSessions(now(), mobile);
+    return `Expired ${count} session(s)${mobile === undefined ? '' : ` of ${mobile}`}`;
+  });
+}
+
+async function showStaticCommand({ flags, database, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, []);
+  noMoreArguments(0);
+  return withStore(database, async (store) => showStatic(await store.getStaticData()));
+}
+
+async function correct({ flags, database, now, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, ['booth', 'item', 'male', 'female', 'transgender', 'reason']);
+  noMoreArguments(0);
+  const boothId = required(flags, 'booth');
+  const checkListId = required(flags, 'item');
+  const counts = {
+    male: count(flags, 'male'),
+    female: count(flags, 'female'),
+    transgender: count(flags, 'transgender'),
+  };
+  const reason = required(flags, 'reason').trim();
+  if (reason === '') throw new AdminError('--reason must say why the entry is corrected');
+  return withStore(database, async (store) => {
+    const booth = await store.getBooth(boothId);
+    if (booth === null) throw new AdminError(`no booth has boothID "${boothId}"`);
+    const over = (
+      [
+        ['male', counts.male, booth.totalMale],
+        ['female', counts.female, booth.totalFemale],
+        ['transgender', counts.transgender, booth.totalTransgender],
+      ] as const
+    ).find(([, given, registered]) => given > registered);
+    if (over) throw new AdminError(`--${over[0]} ${over[1]} is more than the booth's ${over[2]} registered voters`);
+    const result = await store.correctEntry({
+      boothId,
+      checkListId,
+      counts,
+      at: now(),
+      reason,
+      byUser: operatingUser(),
+    });
+    if (!result.corrected) {
+      throw new AdminError(
+        result.problem === 'not-an-entry'
+          ? `item "${checkListId}" of booth ${boothId} is a yes/no item, not a turnout entry`
+          : `booth ${boothId} has no checklist item "${checkListId}"`,
+      );
+    }
+    return `Corrected booth ${boothId}, ${result.item.nameEn}: ${countsText(result.before)} -> ${countsText(counts)} (logged)`;
+  });
+}
+
+async function seedLoad({ rest, flags, database, now, options, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, ['ttl-hours']);
+  noMoreArguments(1);
+  const count = Number(rest[0]);
+  if (!Number.isInteger(count) || count < 1 || count > 100_000)
+    throw new AdminError('seed-load needs a count from 1 to 100000');
+  const ttlHours = flags.has('ttl-hours') ? Number(flags.get('ttl-hours')) : (options.tokenTtlHours ?? 18);
+  if (!(ttlHours > 0)) throw new AdminError('--ttl-hours must be a positive number');
+  return withStore(database, async (store) => {
+    const at = now();
+    const officers = await addLoadTestOfficers(store, count, {
+      at,
+      expiresAt: at + ttlHours * 3_600_000,
+      newToken: newAccessToken,
+    });
+    return JSON.stringify(officers);
+  });
+}
+
+async function generateState({ rest, flags, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, ['booths']);
+  noMoreArguments(1);
+  const file = rest[0];
+  if (file === undefined) throw new AdminError('generate-state needs the file to write');
+  const booths = flags.has('booths') ? Number(flags.get('booths')) : 100_000;
+  if (!Number.isInteger(booths) || booths < 1 || booths > 1_000_000)
+    throw new AdminError('--booths must be a whole number from 1 to 1000000');
+  await writeStateFile(resolve(file), booths);
+  return `Wrote ${booths} booth(s) with their officers to ${file}`;
+}
+
+/** The commands by name; ADMIN_USAGE lists them with their arguments. */
+const COMMANDS: Record<string, AdminCommand> = {
+  'set-alert': setAlert,
+  'set-min-build': setMinBuild,
+  'set-manuals': setManuals,
+  'set-disclaimer': setDisclaimer,
+  import: importFile,
+  'expire-tokens': expireTokens,
+  'show-static': showStaticCommand,
+  correct,
+  'seed-load': seedLoad,
+  'generate-state': generateState,
+  help: async () => ADMIN_USAGE,
+};
+
+function databaseChoice(db: string | undefined, options: AdminOptions): DatabaseChoice {
+  if (db !== undefined)
+    return isDatabaseUrl(db) ? { databasePath: '', databaseUrl: db } : { databasePath: resolve(db) };
+  return options.databaseUrl
+    ? { databasePath: '', databaseUrl: options.databaseUrl }
+    : { databasePath: resolve(options.databasePath ?? DEFAULT_DATABASE_PATH) };
+}
+
 /** Runs one admin command and returns what it prints; throws AdminError for a wrong command line or file. */
 export async function runAdmin(argv: string[], options: AdminOptions = {}): Promise<string> {
   const { positional, flags } = parseArgs(argv);
-  const db = flags.get('db');
+  const database = databaseChoice(flags.get('db'), options);
   flags.delete('db');
-  const database: DatabaseChoice =
-    db !== undefined
-      ? isDatabaseUrl(db)
-        ? { databasePath: '', databaseUrl: db }
-        : { databasePath: resolve(db) }
-      : options.databaseUrl
-        ? { databasePath: '', databaseUrl: options.databaseUrl }
-        : { databasePath: resolve(options.databasePath ?? DEFAULT_DATABASE_PATH) };
-  const now = options.now ?? Date.now;
   const [command, ...rest] = positional;
-
-  const noMoreArguments = (count: number) => {
-    if (rest.length > count) throw new AdminError(`unexpected argument "${rest[count]}"`);
-  };
-
-  switch (command) {
-    case 'set-alert': {
-      allowOnly(flags, ['type', 'hi', 'en']);
-      noMoreArguments(0);
-      const type = required(flags, 'type');
-      if (type !== 'info' && type !== 'close' && type !== '')
-        throw new AdminError(`--type must be info, close or '' (none), not "${type}"`);
-      const hi = type === '' ? (flags.get('hi') ?? '') : required(flags, 'hi');
-      const en = type === '' ? (flags.get('en') ?? '') : required(flags, 'en');
-      return withStore(database, async (store) => {
-        await store.updateStaticData({ alertType: type, alertMessage_Hi: hi, alertMessage_En: en });
-        return type === '' ? 'Alert removed' : `Alert set (${type})`;
-      });
-    }
-    case 'set-min-build': {
-      allowOnly(flags, ['latest', 'ios-min', 'ios-latest']);
-      noMoreArguments(1);
-      if (rest[0] === undefined) throw new AdminError('set-min-build needs the minimum build number');
-      const values: Partial<StaticData> = { andriod_min_version: buildNumber(rest[0], 'the minimum build') };
-      if (flags.has('latest')) values.andriod_latest_version = buildNumber(flags.get('latest') as string, '--latest');
-      if (flags.has('ios-min')) values.ios_min_version = buildNumber(flags.get('ios-min') as string, '--ios-min');
-      if (flags.has('ios-latest'))
-        values.ios_latest_version = buildNumber(flags.get('ios-latest') as string, '--ios-latest');
-      return withStore(database, async (store) => {
-        await store.updateStaticData(values);
-        return `Minimum Android build set to ${values.andriod_min_version}`;
-      });
-    }
-    case 'set-manuals': {
-      const optional: Record<string, keyof StaticData> = {
-        'department-hi': 'departmentUser_Manual_Hi',
-        'department-en': 'departmentUser_Manual_En',
-        'blo-hi': 'boothLevelOfficer_Manual_Hi',
-        'blo-en': 'boothLevelOfficer_Manual_En',
-      };
-      allowOnly(flags, ['hi', 'en', ...Object.keys(optional)]);
-      noMoreArguments(0);
-      const values: Partial<StaticData> = {
-        voterManual_VanteloApp_Hi: webAddress(required(flags, 'hi'), '--hi'),
-        voterManual_VanteloApp_En: webAddress(required(flags, 'en'), '--en'),
-      };
-      for (const [flag, key] of Object.entries(optional)) {
-        const value = flags.get(flag);
-        if (value !== undefined) values[key] = webAddress(value, `--${flag}`);
-      }
-      return withStore(database, async (store) => {
-        await store.updateStaticData(values);
-        return 'Manuals set';
-      });
-    }
-    case 'set-disclaimer': {
-      allowOnly(flags, ['hi', 'en']);
-      noMoreArguments(0);
-      const values = { disclaimer_Hi: required(flags, 'hi'), disclaimer_En: required(flags, 'en') };
-      return withStore(database, async (store) => {
-        await store.updateStaticData(values);
-        return 'Disclaimer set';
-      });
-    }
-    case 'import': {
-      allowOnly(flags, []);
-      noMoreArguments(1);
-      const file = rest[0];
-      if (file === undefined) throw new AdminError('import needs a JSON file');
-      let json: unknown;
-      try {
-        json = JSON.parse(readFileSync(file, 'utf8'));
-      } catch (error) {
-        throw new AdminError(`cannot read ${file}: ${(error as Error).message}`);
-      }
-      return withStore(database, async (store) => {
-        try {
-          const summary = await importSeedData(store, parseSeedData(json));
-          const lines = [
-            `Imported ${summary.booths} booth(s), ${summary.officers} officer(s), ${summary.checklistItems} checklist item(s)`,
-            ...summary.warnings.map((w) => `warning: ${w}`),
-          ];
-          return lines.join('\n');
-        } catch (error) {
-          if (error instanceof SeedDataError) throw new AdminError(`${file}: nothing imported: ${error.message}`);
-          throw error;
-        }
-      });
-    }
-    case 'expire-tokens': {
-      allowOnly(flags, ['mobile']);
-      noMoreArguments(0);
-      const mobile = flags.get('mobile');
-      return withStore(database, async (store) => {
-        const count = await store.expireSessions(now(), mobile);
-        return `Expired ${count} session(s)${mobile === undefined ? '' : ` of ${mobile}`}`;
-      });
-    }
-    case 'show-static': {
-      allowOnly(flags, []);
-      noMoreArguments(0);
-      return withStore(database, async (store) => showStatic(await store.getStaticData()));
-    }
-    case 'correct': {
-      allowOnly(flags, ['booth', 'item', 'male', 'female', 'transgender', 'reason']);
-      noMoreArguments(0);
-      const boothId = required(flags, 'booth');
-      const checkListId = required(flags, 'item');
-      const counts = {
-        male: count(flags, 'male'),
-        female: count(flags, 'female'),
-        transgender: count(flags, 'transgender'),
-      };
-      const reason = required(flags, 'reason').trim();
-      if (reason === '') throw new AdminError('--reason must say why the entry is corrected');
-      return withStore(database, async (store) => {
-        const booth = await store.getBooth(boothId);
-        if (booth === null) throw new AdminError(`no booth has boothID "${boothId}"`);
-        const over = (
-          [
-            ['male', counts.male, booth.totalMale],
-            ['female', counts.female, booth.totalFemale],
-            ['transgender', counts.transgender, booth.totalTransgender],
-          ] as const
-        ).find(([, given, registered]) => given > registered);
-        if (over) throw new AdminError(`--${over[0]} ${over[1]} is more than the booth's ${over[2]} registered voters`);
-        const result = await store.correctEntry({
-          boothId,
-          checkListId,
-          counts,
-          at: now(),
-          reason,
-          byUser: operatingUser(),
-        });
-        if (!result.corrected) {
-          throw new AdminError(
-            result.problem === 'not-an-entry'
-              ? `item "${checkListId}" of booth ${boothId} is a yes/no item, not a turnout entry`
-              : `booth ${boothId} has no checklist item "${checkListId}"`,
-          );
-        }
-        return `Corrected booth ${boothId}, ${result.item.nameEn}: ${countsText(result.before)} -> ${countsText(counts)} (logged)`;
-      });
-    }
-    case 'seed-load': {
-      allowOnly(flags, ['ttl-hours']);
-      noMoreArguments(1);
-      const count = Number(rest[0]);
-      if (!Number.isInteger(count) || count < 1 || count > 100_000)
-        throw new AdminError('seed-load needs a count from 1 to 100000');
-      const ttlHours = flags.has('ttl-hours') ? Number(flags.get('ttl-hours')) : (options.tokenTtlHours ?? 18);
-      if (!(ttlHours > 0)) throw new AdminError('--ttl-hours must be a positive number');
-      return withStore(database, async (store) => {
-        const at = now();
-        const officers = await addLoadTestOfficers(store, count, {
-          at,
-          expiresAt: at + ttlHours * 3_600_000,
-          newToken: newAccessToken,
-        });
-        return JSON.stringify(officers);
-      });
-    }
-    case 'generate-state': {
-      allowOnly(flags, ['booths']);
-      noMoreArguments(1);
-      const file = rest[0];
-      if (file === undefined) throw new AdminError('generate-state needs the file to write');
-      const booths = flags.has('booths') ? Number(flags.get('booths')) : 100_000;
-      if (!Number.isInteger(booths) || booths < 1 || booths > 1_000_000)
-        throw new AdminError('--booths must be a whole number from 1 to 1000000');
-      await writeStateFile(resolve(file), booths);
-      return `Wrote ${booths} booth(s) with their officers to ${file}`;
-    }
-    case undefined:
-    case 'help':
-      return ADMIN_USAGE;
-    default:
-      throw new AdminError(`unknown command "${command}"\n\n${ADMIN_USAGE}`);
-  }
+  if (command === undefined) return ADMIN_USAGE;
+  const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (run === undefined) throw new AdminError(`unknown command "${command}"\n\n${ADMIN_USAGE}`);
+  return run({
+    rest,
+    flags,
+    database,
+    now: options.now ?? Date.now,
+    options,
+    noMoreArguments: (count) => {
+      if (rest.length > count) throw new AdminError(`unexpected argument "${rest[count]}"`);
+    },
+  });
 }
 
 const invokedDirectly =

@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { secretChecker } from '../auth/tokens.js';
+import { ApiRefusal } from '../http/api-refusal.js';
+import { refusal } from '../http/envelope.js';
+import { authRoutes } from '../routes/auth-routes.js';
+import { poRoutes } from '../routes/po-routes.js';
+import type { ServerContext } from '../routes/server-context.js';
+import { staticDataRoutes } from '../routes/static-data-routes.js';
+
+export interface ApiScopeOptions {
+  ctx: ServerContext;
+  apiKey: string;
+  /** An API request still unanswered after this long gets a failure answer. */
+  answerDeadlineMs: number;
+}
+
+/** The app's API (registered under its prefix): the answer deadline, the API key, then the three route groups. */
+export const apiScope: FastifyPluginAsync<ApiScopeOptions> = async (api, { ctx, apiKey, answerDeadlineMs }) => {
+  const isApiKey = secretChecker(apiKey);
+  api.addHook('onRequest', (_request, reply, done) => {
+    const deadline = setTimeout(() => {
+      if (!reply.sent) void reply.code(503).send(refusal('The server is busy. Please try again.'));
+    }, answerDeadlineMs);
+    reply.raw.once('close', () => clearTimeout(deadline));
+    done();
+  });
+  api.addHook('onRequest', (request, _reply, done) => {
+    const key = request.headers.api_key;
+    done(typeof key === 'string' && isApiKey(key) ? undefined : new ApiRefusal('Invalid API key', 401));
+  });
+  await authRoutes(api, ctx);
+  await poRoutes(api, ctx);
+  await staticDataRoutes(api, ctx);
+};

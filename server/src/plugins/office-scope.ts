@@ -1,0 +1,38 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ChangeFeed } from '../office/change-feed.js';
+import { dayClock } from '../office/day-clock.js';
+import { OfficeDay } from '../office/office-day.js';
+import { officeRoutes } from '../office/office-routes.js';
+import { officeStoreFor } from '../office/office-store-for.js';
+import type { OtpService } from '../otp/otp-service.js';
+import type { Store } from '../store/store.js';
+
+export interface OfficeScopeOptions {
+  store: Store;
+  otp: OtpService;
+  now: () => number;
+  electionTimeZone: string;
+  /** A booth that has not reported a slot this many minutes after it is overdue. */
+  overdueAfterMinutes: number;
+  officeSessionHours: number;
+  /** The office's session cookie carries Secure. */
+  secureCookie: boolean;
+}
+
+/** The office page's API (registered under its prefix), on the node's store and the officers' OTP service. */
+export const officeScope: FastifyPluginAsync<OfficeScopeOptions> = async (office, options) => {
+  const officeStore = officeStoreFor(options.store);
+  await officeRoutes(office, {
+    store: officeStore,
+    day: new OfficeDay(
+      officeStore,
+      { clock: dayClock(options.electionTimeZone), graceMinutes: options.overdueAfterMinutes },
+      options.now,
+    ),
+    otp: options.otp,
+    feed: new ChangeFeed(officeStore),
+    now: options.now,
+    sessionTtlMs: options.officeSessionHours * 3_600_000,
+    secureCookie: options.secureCookie,
+  });
+};

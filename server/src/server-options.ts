@@ -1,0 +1,108 @@
+import { abuseLimitProblems, DEFAULT_ABUSE_LIMITS, type AbuseLimits } from './abuse/abuse-limits.js';
+import { connectionLimitProblems, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection-limits.js';
+import { checkTimeZone } from './office/day-clock.js';
+import type { OtpSender } from './otp/otp-sender.js';
+import { ServerConfigError } from './server-config-error.js';
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+/**
+ * An API request not answered by then gets a failure answer instead: a database that is restarting or failing
+ * over must not keep a phone waiting for its own 30-second time-out. A submission answered so may still commit
+ * a moment later; the app sends it again, and a repeat sets the same state.
+ */
+export const ANSWER_DEADLINE_MS = 8_000;
+
+export interface LoggerSettings {
+  level?: string;
+  /** Where the JSON log lines go; standard output when absent. */
+  stream?: { write(text: string): unknown };
+}
+
+export interface ServerOptions {
+  /** The SQLite file, used when there is no `databaseUrl`. */
+  databasePath: string;
+  /** postgres://… — the database shared by several nodes. */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this node at most (default 10). */
+  databasePoolSize?: number;
+  apiKey: string;
+  tokenTtlHours: number;
+  /** Every OTP becomes this value (demo and tests only; refused in production). */
+  demoFixedOtp?: string;
+  /** Browser origins allowed to call the API besides the Capacitor shells. */
+  allowedOrigins: string[];
+  appDistDir?: string;
+  otpSender?: OtpSender;
+  now?: () => number;
+  /** false or absent: no log; true: info level on standard output. */
+  logger?: boolean | LoggerSettings;
+  /** Loaded into an empty database at start; null leaves an empty database empty. Default: the demo seed. */
+  seedFile?: string | null;
+  /** Entries loaded after the seed into an empty database (the demo's morning of reports). */
+  demoDayFile?: string;
+  /** Extra origins the served app may connect to (an API or IP service elsewhere). */
+  connectSources?: string[];
+  /** Turnout above this share of the registered voters draws a warning (default 85). */
+  warnTurnoutPercent?: number;
+  /** A rise of more than this many points over the previous slot draws a warning (default 25). */
+  warnJumpPercent?: number;
+  /** Defaults to process.env.NODE_ENV. */
+  nodeEnv?: string;
+  /** The built office page served at /office/. */
+  officeDistDir?: string;
+  /** The election's time zone, which places the turnout slots (default Asia/Kolkata). */
+  electionTimeZone?: string;
+  /** A booth that has not reported a slot this many minutes after it is overdue (default 30). */
+  overdueAfterMinutes?: number;
+  /** Lifetime of an office sign-in (default 12 hours). */
+  officeSessionHours?: number;
+  /**
+   * The address users reach the server at ("https://po.elections.example"); an https one makes the office's
+   * session cookie Secure and turns HSTS on.
+   */
+  publicOrigin?: string;
+  /** Time-outs and the connection cap of this node; each left out keeps its default. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Limits on logins, OTP sends and submissions; each left out keeps its default. */
+  abuseLimits?: Partial<AbuseLimits>;
+  /**
+   * Addresses (or CIDR ranges) of the office's reverse proxies. A request from one of them is counted
+   * against the client address it forwards (X-Forwarded-For); from anywhere else, against its own address.
+   */
+  trustedProxies?: string[];
+  /** An API request still unanswered after this long gets a failure answer (default ANSWER_DEADLINE_MS). */
+  answerDeadlineMs?: number;
+}
+
+export function checkOptions(options: ServerOptions): void {
+  if (!options.apiKey) throw new ServerConfigError('An API key is required (API_KEY); there is no built-in key.');
+  if (!(options.tokenTtlHours > 0))
+    throw new ServerConfigError('The token lifetime (TOKEN_TTL_HOURS) must be a positive number of hours.');
+  if (options.demoFixedOtp !== undefined) {
+    if ((options.nodeEnv ?? process.env.NODE_ENV) === 'production') {
+      throw new ServerConfigError(
+        'DEMO_FIXED_OTP is for demos and tests only and is refused with NODE_ENV=production.',
+      );
+    }
+    if (!/^\d{4}$/.test(options.demoFixedOtp)) throw new ServerConfigError('DEMO_FIXED_OTP must be 4 digits.');
+  }
+  try {
+    checkTimeZone(options.electionTimeZone ?? DEFAULT_TIME_ZONE);
+  } catch {
+    throw new ServerConfigError(`ELECTION_TIME_ZONE is not a known time zone: "${options.electionTimeZone}".`);
+  }
+  const problems = connectionLimitProblems(connectionLimits(options));
+  if (problems.length > 0) throw new ServerConfigError(`Connection limits: ${problems.join('; ')}.`);
+  const abuse = abuseLimitProblems(abuseLimits(options));
+  if (abuse.length > 0) throw new ServerConfigError(`Limits: ${abuse.join('; ')}.`);
+}
+
+export function abuseLimits(options: ServerOptions): AbuseLimits {
+  return { ...DEFAULT_ABUSE_LIMITS, ...options.abuseLimits };
+}
+
+export function connectionLimits(options: ServerOptions): ConnectionLimits {
+  return { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+}
+
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
