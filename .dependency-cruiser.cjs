@@ -79,6 +79,13 @@ module.exports = {
       to: { path: '^(app|server)/src/', pathNot: '^$1/src/' },
     },
     {
+      name: 'shared-stands-alone',
+      comment: 'The code the app and the server share runs on both: it imports neither of them, nor anything above.',
+      severity: 'error',
+      from: { path: '^shared/' },
+      to: { path: '^(app|server|office|e2e|bench)/' },
+    },
+    {
       name: 'not-to-e2e-or-bench',
       comment: 'The browser flows and the bench sit on top: the app and the server never import them.',
       severity: 'error',

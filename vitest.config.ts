@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: [
+      'shared/vitest.config.ts',
       'app/vite.config.ts',
       'server/vitest.config.ts',
       'office/vite.config.ts',
