@@ -15,7 +15,7 @@ import { chromiumVersion } from './lib/phones';
 import { networkFigures, NETWORK_FIGURES } from './lib/network-figures';
 import { measureRedrawRun } from './lib/redraw-figures';
 import { table, writeResults } from './lib/report';
-import { LOAD_CONNECTIONS, LOAD_SECONDS, measureServer } from './lib/server-figures';
+import { failureNote, LOAD_CONNECTIONS, LOAD_SECONDS, measureServer } from './lib/server-figures';
 import { postgresFigures, POSTGRES_GROUP_FIGURES } from './lib/postgres-report';
 import { buildSite, BENCH_DIR } from './lib/site';
 import { measureFirstStarts, measureWarmStarts, type StartRun } from './lib/start-figures';
@@ -262,7 +262,6 @@ async function serverFigures(runs: number): Promise<Figure[]> {
   const failures = (list: typeof server.bare) => list.reduce((n, r) => n + r.failures, 0);
   const bare = rps(server.bare);
   const bareRef = reference('bare fastify JSON POST', 'req/s', bare);
-  const failureNote = (n: number) => (n > 0 ? [`${n} answers were not 2xx, errors or time-outs`] : []);
   const submit = rps(server.submit);
   const checklist = rps(server.checklist);
   const submitRatio = submit.median / bare.median;
@@ -273,7 +272,7 @@ async function serverFigures(runs: number): Promise<Figure[]> {
       reference: bareRef,
       budget: 'ratio ≥ 0.4',
       pass: submitRatio >= 0.4 && failures(server.submit) === 0,
-      notes: [`ratio ${submitRatio.toFixed(2)}`, ...failureNote(failures(server.submit))],
+      notes: [`ratio ${submitRatio.toFixed(2)}; answers 200 only, counts rising`, ...failureNote(server.submit)],
     }),
     figure('submit endpoint p99 latency', 'ms', submitP99, {
       reference: reference('bare fastify p99', 'ms', p99(server.bare)),
@@ -286,7 +285,7 @@ async function serverFigures(runs: number): Promise<Figure[]> {
       pass: checklistRatio >= 0.5 && failures(server.checklist) === 0,
       notes: [
         `ratio ${checklistRatio.toFixed(2)}; p99 ${p99(server.checklist).median} ms`,
-        ...failureNote(failures(server.checklist)),
+        ...failureNote(server.checklist),
       ],
     }),
   ];

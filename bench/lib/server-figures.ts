@@ -21,10 +21,45 @@ const START_TIMEOUT_MS = 30_000;
 const DEVICE_IP = '203.0.113.7';
 
 export interface LoadRun {
+  /** Answers 200 a second: only what was accepted counts, never a refusal. */
   requestsPerSecond: number;
   p99Ms: number;
-  /** Answers other than 2xx, errors and time-outs: any of them make the run worthless. */
+  /** Everything that was not an answer 200: other answers, errors and time-outs. */
   failures: number;
+  /** All answers, errors and time-outs of the run. */
+  answers: number;
+  /** What the failures were: "400" → how many, "errors", "timeouts". */
+  failureKinds: Record<string, number>;
+}
+
+/** The share of a run's answers that may be other than 200 before its figure fails. */
+export const MAX_FAILED_SHARE = 0.001;
+
+/** True when the runs' failures stay within MAX_FAILED_SHARE of their answers. */
+export function fewFailures(runs: readonly LoadRun[]): boolean {
+  const answers = runs.reduce((n, r) => n + r.answers, 0);
+  const failures = runs.reduce((n, r) => n + r.failures, 0);
+  return answers > 0 && failures <= answers * MAX_FAILED_SHARE;
+}
+
+/** "12 of 140,000 answers not 200 (400: 10, timeouts: 2)", or nothing when every answer was 200. */
+export function failureNote(runs: readonly LoadRun[]): string[] {
+  const failures = runs.reduce((n, r) => n + r.failures, 0);
+  if (failures === 0) return [];
+  const answers = runs.reduce((n, r) => n + r.answers, 0);
+  const kinds = new Map<string, number>();
+  for (const r of runs) for (const [k, n] of Object.entries(r.failureKinds)) kinds.set(k, (kinds.get(k) ?? 0) + n);
+  const which = [...kinds].map(([k, n]) => `${k}: ${n.toLocaleString('en')}`).join(', ');
+  return [
+    `${failures.toLocaleString('en')} of ${answers.toLocaleString('en')} answers not 200 (${which})${
+      failures > answers * MAX_FAILED_SHARE ? `: more than ${MAX_FAILED_SHARE * 100} %, the figure fails` : ''
+    }`,
+  ];
+}
+
+/** One line of a run for the log. */
+export function runLine(r: LoadRun): string {
+  return `${Math.round(r.requestsPerSecond)}/s p99 ${r.p99Ms} ms${r.failures ? ` (${r.failures} not 200)` : ''}`;
 }
 
 export interface ServerRuns {
@@ -96,46 +131,72 @@ export function runAdmin(databasePath: string, args: string[]): Promise<string> 
   });
 }
 
-interface Connection {
+export interface LoadConnection {
   token: string;
+  /** A turnout entry of the officer's booth, without its counts: each send's counts rise (load-client.cjs). */
+  entry: Record<string, string>;
+  /** The same entry with fixed counts, as the bare server's echo takes it. */
   submitBody: string;
 }
 
-/** One officer per connection, each with its own booth, token and a turnout entry to report. */
-async function loadOfficers(baseUrl: string, databasePath: string): Promise<Connection[]> {
-  const officers = JSON.parse(await runAdmin(databasePath, ['seed-load', String(LOAD_CONNECTIONS)])) as {
+/** Sends after which a connection's counts start again from 1: within a quarter of a load booth's voters. */
+const RISING_STEPS = 140;
+
+/**
+ * One officer per connection, each with its own booth, token and a turnout entry to report. The admin
+ * command's extra arguments choose where the booths lie (`--areas state` spreads them over a state's
+ * assemblies).
+ */
+export async function loadOfficers(
+  baseUrl: string,
+  database: string,
+  count: number,
+  seedArgs: string[] = [],
+): Promise<LoadConnection[]> {
+  const officers = JSON.parse(await runAdmin(database, ['seed-load', String(count), ...seedArgs])) as {
     token: string;
   }[];
-  const connections: Connection[] = [];
-  for (const { token } of officers) {
-    const response = await fetch(`${baseUrl}/tallyvane/api/TallyvanePO/GetCheckList?Language=hi`, {
-      headers: { Api_Key: demoApiKey(), Authorization: `Bearer ${token}`, Accept: 'application/json' },
-    });
-    const answer = (await response.json()) as { data: Record<string, string>[] };
-    const entry = answer.data.find((item) => item.checklistType === 'Entry');
-    if (!entry) throw new Error('A load-test booth has no entry item');
-    connections.push({
-      token,
-      submitBody: JSON.stringify({
-        boothCheckListID: entry.boothCheckListID,
-        assemblyID: entry.assemblyID,
-        boothID: entry.boothID,
-        checkListID: entry.checkListID,
-        totalMale: '100',
-        totalFemale: '90',
-        totalTransgender: '1',
+  return Promise.all(
+    officers.map(async ({ token }) => {
+      const response = await fetch(`${baseUrl}/tallyvane/api/TallyvanePO/GetCheckList?Language=hi`, {
+        headers: { Api_Key: demoApiKey(), Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      });
+      const answer = (await response.json()) as { data: Record<string, string>[] };
+      const found = answer.data.find((item) => item.checklistType === 'Entry');
+      if (!found) throw new Error('A load-test booth has no entry item');
+      const entry = {
+        boothCheckListID: found.boothCheckListID,
+        assemblyID: found.assemblyID,
+        boothID: found.boothID,
+        checkListID: found.checkListID,
         ip: DEVICE_IP,
-      }),
-    });
-  }
-  return connections;
+      };
+      return {
+        token,
+        entry,
+        submitBody: JSON.stringify({ ...entry, totalMale: '100', totalFemale: '90', totalTransgender: '1' }),
+      };
+    }),
+  );
+}
+
+/** A connection's plan: its headers and either a fixed body or a turnout entry whose counts rise. */
+export interface PlannedConnection {
+  headers: Record<string, string>;
+  body?: string;
+  rising?: { body: Record<string, string>; steps: number; start: number };
+}
+
+/** The submission of one load officer, with counts that rise with every send. */
+export function risingSubmission(c: LoadConnection, headers: Record<string, string>): PlannedConnection {
+  return { headers, rising: { body: c.entry, steps: RISING_STEPS, start: 0 } };
 }
 
 export interface LoadTarget {
   url: string;
   method: 'GET' | 'POST';
   /** Headers and body of connection `i`. */
-  connection(i: number): { headers: Record<string, string>; body?: string };
+  connection(i: number): PlannedConnection;
 }
 
 /**
@@ -153,7 +214,12 @@ export async function load(
   workers = LOAD_WORKERS,
 ): Promise<LoadRun> {
   const plan = join(planDir, 'load-plan.json');
-  const connections = Array.from({ length: count }, (_, i) => target.connection(i));
+  // Each run starts its rising counts at a new place, so a run seldom begins with the last run's counts.
+  const start = Math.floor(Math.random() * RISING_STEPS);
+  const connections = Array.from({ length: count }, (_, i) => {
+    const c = target.connection(i);
+    return c.rising ? { ...c, rising: { ...c.rising, start } } : c;
+  });
   await writeFile(plan, JSON.stringify({ workers, connections }));
   // Each worker thread copies the environment when it starts, so it reads this run's plan.
   process.env.TALLYVANE_LOAD_PLAN = plan;
@@ -166,10 +232,21 @@ export async function load(
     // In worker mode autocannon takes the set-up as a file to load; its types know only the function form.
     setupClient: SETUP_CLIENT as unknown as autocannon.Options['setupClient'],
   });
+  const failureKinds: Record<string, number> = {};
+  let accepted = 0;
+  for (const [code, { count: n = 0 }] of Object.entries(result.statusCodeStats ?? {})) {
+    if (code === '200') accepted += n;
+    else failureKinds[code] = n;
+  }
+  if (result.errors > 0) failureKinds.errors = result.errors;
+  if (result.timeouts > 0) failureKinds.timeouts = result.timeouts;
+  const failures = Object.values(failureKinds).reduce((a, b) => a + b, 0);
   return {
-    requestsPerSecond: result.requests.average,
+    requestsPerSecond: accepted / result.duration,
     p99Ms: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
+    failures,
+    answers: accepted + failures,
+    failureKinds,
   };
 }
 
@@ -202,7 +279,7 @@ export async function measureServer(runs: number, log: (line: string) => void): 
     );
     started.push(bare);
 
-    const connections = await loadOfficers(reference.baseUrl, databasePath);
+    const connections = await loadOfficers(reference.baseUrl, databasePath, LOAD_CONNECTIONS);
     const apiKey = demoApiKey();
     const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
     const bareTarget: LoadTarget = {
@@ -213,10 +290,8 @@ export async function measureServer(runs: number, log: (line: string) => void): 
     const submitTarget: LoadTarget = {
       url: `${reference.baseUrl}/tallyvane/api/TallyvanePO/SubmitVotingData`,
       method: 'POST',
-      connection: (i) => ({
-        headers: { ...json, Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` },
-        body: connections[i].submitBody,
-      }),
+      connection: (i) =>
+        risingSubmission(connections[i], { ...json, Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` }),
     };
     const checklistTarget: LoadTarget = {
       url: `${reference.baseUrl}/tallyvane/api/TallyvanePO/GetCheckList?Language=hi`,
@@ -234,10 +309,8 @@ export async function measureServer(runs: number, log: (line: string) => void): 
       result.bare.push(await load(bareTarget, LOAD_SECONDS, dir));
       result.submit.push(await load(submitTarget, LOAD_SECONDS, dir));
       result.checklist.push(await load(checklistTarget, LOAD_SECONDS, dir));
-      const line = (r: LoadRun) =>
-        `${Math.round(r.requestsPerSecond)} req/s p99 ${r.p99Ms} ms${r.failures ? ` (${r.failures} failed)` : ''}`;
       log(
-        `  server ${i + 1}/${runs}: bare ${line(result.bare[i])}, submit ${line(result.submit[i])}, checklist ${line(result.checklist[i])}`,
+        `  server ${i + 1}/${runs}: bare ${runLine(result.bare[i])}, submit ${runLine(result.submit[i])}, checklist ${runLine(result.checklist[i])}`,
       );
     }
     return result;

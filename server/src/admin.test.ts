@@ -237,4 +237,24 @@ describe('seed-load', () => {
       expect(answer.body.data[0].boothID).toBe(officer.boothID);
     }
   });
+
+  it("spreads the booths over a state's assemblies with --areas state, apart from the demo set", async () => {
+    const spread = JSON.parse(await admin('seed-load', '3', '--areas', 'state')) as {
+      mobileNo: string;
+      boothID: string;
+      token: string;
+    }[];
+    const [first] = JSON.parse(await admin('seed-load', '1')) as { boothID: string }[];
+
+    expect(spread.map((o) => o.mobileNo)).toEqual(['6500000001', '6500000002', '6500000003']);
+    expect(spread.map((o) => o.boothID)).not.toContain(first.boothID);
+    const assemblies = new Set<string>();
+    for (const officer of spread) {
+      const answer = await server.api('/TallyvanePO/GetCheckList?Language=en', { token: officer.token });
+      expect(answer.status).toBe(200);
+      assemblies.add(answer.body.data[0].assemblyID);
+    }
+    expect([...assemblies].sort()).toEqual(['002', '003', '004']);
+    await expect(admin('seed-load', '1', '--areas', 'everywhere')).rejects.toThrow(/--areas must be demo or state/);
+  });
 });

@@ -46,7 +46,10 @@ Commands:
   correct --booth <id> --item <checkListID> --male <n> --female <n> --transgender <n> --reason <text>
                                         set a turnout entry's counts, also below an earlier slot's;
                                         kept with the old counts, the reason and the user in the log
-  seed-load <n> [--ttl-hours <h>]       add n load-test booths and officers; prints their tokens
+  seed-load <n> [--ttl-hours <h>] [--areas demo|state]
+                                        add n load-test booths and officers; prints their tokens;
+                                        --areas state spreads the booths over a generated state's
+                                        assemblies (demo: all in the demo booth's assembly)
   generate-state <file.json> [--booths <n>]
                                         write a booth file of a whole state (default 100000 booths with
                                         17 items each and a presiding officer each) to try import with
@@ -303,19 +306,22 @@ async function correct({ flags, database, now, noMoreArguments }: CommandLine): 
 }
 
 async function seedLoad({ rest, flags, database, now, options, noMoreArguments }: CommandLine): Promise<string> {
-  allowOnly(flags, ['ttl-hours']);
+  allowOnly(flags, ['ttl-hours', 'areas']);
   noMoreArguments(1);
   const count = Number(rest[0]);
   if (!Number.isInteger(count) || count < 1 || count > 100_000)
     throw new AdminError('seed-load needs a count from 1 to 100000');
   const ttlHours = flags.has('ttl-hours') ? Number(flags.get('ttl-hours')) : (options.tokenTtlHours ?? 18);
   if (!(ttlHours > 0)) throw new AdminError('--ttl-hours must be a positive number');
+  const areas = flags.get('areas') ?? 'demo';
+  if (areas !== 'demo' && areas !== 'state') throw new AdminError('--areas must be demo or state');
   return withStore(database, async (store) => {
     const at = now();
     const officers = await addLoadTestOfficers(store, count, {
       at,
       expiresAt: at + ttlHours * 3_600_000,
       newToken: newAccessToken,
+      areas,
     });
     return JSON.stringify(officers);
   });

@@ -7,6 +7,19 @@ import type { SeedBooth, SeedData } from '../domain.js';
 import { DEMO_SEED_FILE } from '../paths.js';
 import type { Store } from '../store/store.js';
 import { importSeedData, readSeedFile } from './seeder.js';
+import { stateBooth } from './state-file.js';
+
+/**
+ * Where the load booths lie: all in the demo booth's assembly ("demo"), or spread over the assemblies and
+ * districts of a generated state ("state", booth i in the assembly of the state's booth i), as a state's
+ * booths report at once. The two sets have booths and officers of their own.
+ */
+export type LoadTestAreas = 'demo' | 'state';
+
+const AREA_SETS: Record<LoadTestAreas, { prefix: string; firstMobile: number }> = {
+  demo: { prefix: 'LT', firstMobile: 6_000_000_000 },
+  state: { prefix: 'LS', firstMobile: 6_500_000_000 },
+};
 
 export interface LoadTestOfficer {
   mobileNo: string;
@@ -18,17 +31,30 @@ export interface LoadTestTokens {
   at: number;
   expiresAt: number;
   newToken: () => { token: string; hash: string };
+  areas?: LoadTestAreas;
 }
 
-export function loadTestBooths(count: number, template: SeedData = readSeedFile(DEMO_SEED_FILE)): SeedData {
+export function loadTestBooths(
+  count: number,
+  template: SeedData = readSeedFile(DEMO_SEED_FILE),
+  areas: LoadTestAreas = 'demo',
+): SeedData {
   const first = template.booths[0];
   if (first === undefined) throw new Error('the load-test template has no booth to copy');
+  const { prefix, firstMobile } = AREA_SETS[areas];
   const booths: SeedBooth[] = [];
   const officers: SeedData['officers'] = [];
   for (let i = 1; i <= count; i++) {
-    const boothID = `LT${String(i).padStart(5, '0')}`;
+    const boothID = `${prefix}${String(i).padStart(5, '0')}`;
+    const area = areas === 'state' ? stateBooth(i) : first;
     booths.push({
       ...first,
+      districtID: area.districtID,
+      districtNameHi: area.districtNameHi,
+      districtNameEn: area.districtNameEn,
+      assemblyID: area.assemblyID,
+      assemblyNameHi: area.assemblyNameHi,
+      assemblyNameEn: area.assemblyNameEn,
       boothID,
       boothNameHi: `लोड परीक्षण बूथ ${i}`,
       boothNameEn: `Load test booth ${i}`,
@@ -41,7 +67,7 @@ export function loadTestBooths(count: number, template: SeedData = readSeedFile(
       total: 1184,
     });
     officers.push({
-      mobileNo: String(6_000_000_000 + i),
+      mobileNo: String(firstMobile + i),
       userName: `Load Officer ${i}`,
       email: '',
       roles: ['po'],
@@ -66,7 +92,7 @@ export async function addLoadTestOfficers(
   count: number,
   tokens: LoadTestTokens,
 ): Promise<LoadTestOfficer[]> {
-  const data = loadTestBooths(count);
+  const data = loadTestBooths(count, undefined, tokens.areas);
   await importSeedData(store, data);
   const officers: LoadTestOfficer[] = [];
   // A few sessions at a time: on PostgreSQL each is a round trip, and a thousand of them one by one is slow.
