@@ -56,12 +56,17 @@ export function showAlert(
   message: string,
   options: AlertOptions = {},
 ): DialogHandle {
+  return forScreenInView(() => openAlert(alertType, title, message, options));
+}
+
+/** Opens the dialog now, or at the opening of the screen prepared out of sight (never if it is discarded). */
+function forScreenInView(open: () => DialogHandle): DialogHandle {
   const prepared = appNavigator.prepared.peek();
-  if (prepared === null) return openAlert(alertType, title, message, options);
+  if (prepared === null) return open();
   let shown: DialogHandle | null = null;
   let cancelled = false;
   appNavigator.onOpened(prepared, () => {
-    if (!cancelled) shown = openAlert(alertType, title, message, options);
+    if (!cancelled) shown = open();
   });
   return {
     close() {
@@ -100,6 +105,26 @@ function openAlert(
       ? { dismissText: ok, onDismiss: afterButton }
       : { confirmText: ok, onConfirm: afterButton }),
   });
+}
+
+/**
+ * The alert of a submission kept on the phone to be sent later: the failure and the line saying so, in the
+ * kept style (a cloud in the unsent marks' colour, one OK button in it, heard as a status) rather than as an
+ * error, so that the officer does not type the entry again. Its button does what any alert's does.
+ */
+export function showKeptAlert(title: string, message: string): DialogHandle {
+  return forScreenInView(() =>
+    showAlertDialog({
+      kind: 'kept',
+      title,
+      description: message,
+      widthFactor: 0.9,
+      confirmText: translate('ok'),
+      onConfirm: () => {
+        if (message === LOGOUT_MESSAGE) void logout();
+      },
+    }),
+  );
 }
 
 /** A snack bar in the colour of `alertType`; the logout message logs out at once, not after the 3 s. */

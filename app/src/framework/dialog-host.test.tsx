@@ -123,6 +123,34 @@ describe('alert dialog', () => {
   });
 });
 
+describe('the alert of an entry kept to be sent later', () => {
+  it('is news, not an error: a cloud in the kept colour, its text a status, one OK in the kept colour', async () => {
+    showAlertDialog({
+      kind: 'kept',
+      title: 'Alert!',
+      description: 'No internet\nThis entry is kept on the phone.',
+      confirmText: 'OK',
+      onConfirm: () => {},
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Alert!' });
+    expect(dialog.getAttribute('data-kind')).toBe('kept');
+    expect((dialog.querySelector('.tv-dialog__header') as HTMLElement).style.color).toMatch(
+      /#37474f|rgb\(55, 71, 79\)/i,
+    );
+    const status = dialog.querySelector('.tv-dialog__content [role="status"]');
+    expect(status?.textContent).toContain('This entry is kept on the phone.');
+    const ok = screen.getByRole('button', { name: 'OK' });
+    expect(ok.className).toContain('tv-dialog__button--kept');
+    expect(ok.className).not.toMatch(/--dismiss|--confirm/);
+  });
+
+  it.each(['error', 'success'] as const)('a %s alert carries no status region', async (kind) => {
+    showAlertDialog({ kind, title: 'T', description: 'Text', confirmText: 'OK', onConfirm: () => {} });
+    const dialog = await screen.findByRole('dialog', { name: 'T' });
+    expect(dialog.querySelector('.tv-dialog__content [role="status"]')).toBeNull();
+  });
+});
+
 describe('warm-up copy of a dialog', () => {
   it('draws the body once and leaves nothing behind: no element, no dialog, no focus, no callback, no back step', () => {
     const drawn: string[] = [];

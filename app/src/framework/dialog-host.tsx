@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { Fragment, render, type ComponentChild, type JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { checkmarkCircle, closeCircle, helpCircle, informationCircle, warning } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, cloudUpload, helpCircle, informationCircle, warning } from 'ionicons/icons';
 import { AppColor } from '../res/colors/app-color';
 import { Icon, type IconData } from '../res/components/icon';
 import { hindiLineFor } from './fixed-english-texts';
@@ -11,7 +11,7 @@ import { SnackBarHost } from './snack-bar-host';
 import { translate } from './translation-service';
 
 /** The header of an alert dialog. */
-export type DialogKind = 'success' | 'info' | 'error' | 'warning' | 'question' | 'noHeader';
+export type DialogKind = 'success' | 'info' | 'error' | 'warning' | 'question' | 'noHeader' | 'kept';
 
 export interface AlertDialogOptions {
   kind: DialogKind;
@@ -24,7 +24,7 @@ export interface AlertDialogOptions {
   warning?: string;
   /** Drawn instead of title and description; a render function, so it redraws when the signals it reads change. */
   body?: () => ComponentChild;
-  /** The green confirm button, shown only when `onConfirm` is given. */
+  /** The green confirm button (in the kept colour for a 'kept' dialog), shown only when `onConfirm` is given. */
   confirmText?: string;
   onConfirm?: () => void;
   /** The red dismiss button, shown only when `onDismiss` is given. */
@@ -60,6 +60,8 @@ const HEADER: Record<Exclude<DialogKind, 'noHeader'>, { icon: IconData; color: s
   error: { icon: closeCircle, color: AppColor.dialogDismiss },
   warning: { icon: warning, color: AppColor.dialogWarning },
   question: { icon: helpCircle, color: AppColor.dialogQuestion },
+  // An entry kept to be sent later: a cloud, in the colour of the unsent marks, not the error red.
+  kept: { icon: cloudUpload, color: AppColor.dialogKept },
 };
 
 /** The dialogs in opening order; the last one is on top. Kept while nothing is mounted, drawn once the host is. */
@@ -347,7 +349,15 @@ function AlertDialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean
                   {options.title}
                 </h2>
               )}
-              {hasDescription && <DescriptionText id={descriptionId} text={options.description ?? ''} />}
+              {hasDescription &&
+                (options.kind === 'kept' ? (
+                  // News the officer need not act on: a screen reader hears it as a status, not as an alarm.
+                  <div role="status">
+                    <DescriptionText id={descriptionId} text={options.description ?? ''} />
+                  </div>
+                ) : (
+                  <DescriptionText id={descriptionId} text={options.description ?? ''} />
+                ))}
               {options.warning && options.warning.trim() !== '' && <WarningNote text={options.warning} />}
             </>
           )}
@@ -366,7 +376,7 @@ function AlertDialogView({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean
             {options.onConfirm && (
               <button
                 type="button"
-                class="tv-dialog__button tv-dialog__button--confirm"
+                class={`tv-dialog__button ${options.kind === 'kept' ? 'tv-dialog__button--kept' : 'tv-dialog__button--confirm'}`}
                 onClick={press(options.onConfirm)}
               >
                 {options.confirmText ?? 'Ok'}

@@ -46,6 +46,11 @@ export class AppColor {
   /** The warning dialog's header: the component's amber (#FEB800, 1.7:1 on white) in a darker shade. */
   static readonly dialogWarning = '#BC8800';
   static readonly dialogQuestion = '#2E86C1';
+  /**
+   * An entry kept on the phone to be sent later: news, not an error. Blue grey 800, the colour of the unsent
+   * marks on the cards and in the app bar; white reads on it at 10:1, and it stands out from white at 10:1.
+   */
+  static readonly dialogKept = '#37474F';
   /** Checklist cards (Material palette shades): a server warning, a marked yes/no item, odd and even rows. */
   static readonly cardWarning = '#FFCC80'; // orange 200
   static readonly cardMarked = '#E0E0E0'; // grey 300
@@ -76,6 +81,7 @@ export const CSS_COLOR_PROPERTIES: Readonly<Record<string, string>> = {
   '--color-red-900': AppColor.red900,
   '--color-dialog-confirm': AppColor.dialogConfirm,
   '--color-dialog-dismiss': AppColor.dialogDismiss,
+  '--color-dialog-kept': AppColor.dialogKept,
   '--color-control-border': AppColor.controlBorder,
   '--color-focus-ring': AppColor.focusRing,
   '--color-warning': AppColor.warningMark,

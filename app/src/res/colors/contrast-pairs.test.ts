@@ -11,6 +11,7 @@ const TEXTS: { what: string; text: string; on: string }[] = [
   { what: 'a selected "yes"', text: WHITE, on: AppColor.toggleYes },
   { what: 'a dialog confirm button', text: WHITE, on: AppColor.dialogConfirm },
   { what: 'a dialog dismiss button', text: WHITE, on: AppColor.dialogDismiss },
+  { what: "a kept entry's OK button", text: WHITE, on: AppColor.dialogKept },
   { what: 'a round button', text: AppColor.primaryButtonTextColor, on: AppColor.primaryButtonColor },
   { what: 'a cancel round button', text: AppColor.primaryButtonTextColor, on: AppColor.red900 },
   { what: '"Retry" on the light fill', text: AppColor.primaryButtonColor, on: AppColor.primaryColor },
@@ -49,6 +50,7 @@ const EDGES: { what: string; edge: string; on: string }[] = [
     AppColor.dialogDismiss,
     AppColor.dialogWarning,
     AppColor.dialogQuestion,
+    AppColor.dialogKept,
   ].map((edge) => ({ what: `a dialog header icon in ${edge}`, edge, on: WHITE })),
 ];
 

@@ -368,10 +368,10 @@ const submit: Scenario = {
       },
       async expectKept(text) {
         expectOneAlert({
-          kind: 'error',
+          kind: 'kept',
           title: FAILURE_TITLE(),
           text: `${text}\n${translate('entry_kept')}`,
-          button: 'dismiss',
+          button: 'confirm',
         });
         expect(viewModel.loading.value).toBe(false);
         expect(form.isOpen).toBe(false);

@@ -111,7 +111,7 @@ describe('an entry the office cannot be reached for', () => {
     const alerts = await submit(vm, NINE_AM, ['120', '95', '3']);
 
     expect(alerts).toMatchObject([
-      { kind: 'error', title: 'Alert!', description: `No internet\n${translate('entry_kept')}` },
+      { kind: 'kept', title: 'Alert!', description: `No internet\n${translate('entry_kept')}`, confirmText: 'OK' },
     ]);
     const shown = vm.checkList.value[NINE_AM];
     expect(counts(shown)).toEqual(['120', '95', '3', '218']);

@@ -5,7 +5,7 @@ import { Status } from '../../../data/response/status';
 import type { DialogHandle } from '../../../framework/dialog-host';
 import { FocusNode } from '../../../framework/focus-node';
 import { currentLanguageCode, translate } from '../../../framework/translation-service';
-import { showAlert } from '../../../alerts/alerts';
+import { showAlert, showKeptAlert } from '../../../alerts/alerts';
 import { CheckListData } from '../../../models/check-list-data';
 import type { CheckListModel } from '../../../models/check-list-model';
 import type { User } from '../../../models/login/user';
@@ -433,7 +433,7 @@ export class HomeViewModel implements OutboxListener {
     if (this.disposed) return;
     // Behind waiting entries nothing may have failed yet (their round was cut short): then only the line shows.
     const failure = error === null || error === undefined ? [] : [String(error)];
-    showAlert(AlertType.error, translate('alert'), [...failure, translate('entry_kept')].join('\n'));
+    showKeptAlert(translate('alert'), [...failure, translate('entry_kept')].join('\n'));
   }
 
   /** A kept entry was accepted while the checklist is not on screen: only the cached row changes. */
