@@ -165,6 +165,32 @@ describe('first start', () => {
     expect(order.indexOf('static data')).toBeLessThan(order.indexOf('engine'));
   });
 
+  it('a first start draws the login screen without the SQLite engine, which loads once that screen is drawn', async () => {
+    const page = await freshPhone();
+    const context = page.context();
+    const engineAsked: string[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // The engine's WebAssembly is held back until the login screen is there: a start that waited for it would hang.
+    await context.route('**/*.wasm', async (route) => {
+      engineAsked.push(routeOf(page));
+      await released;
+      await route.continue();
+    });
+
+    await open(page);
+    await waitForRoute(page, '/login_view');
+    await page.getByLabel(TEXT.hi.mobile).waitFor();
+    // Once the login screen is drawn and the page idle, the engine loads, before anybody has typed a thing.
+    await expect.poll(() => engineAsked.length, { timeout: 10_000 }).toBe(1);
+    expect(engineAsked).toEqual(['/login_view']);
+    release();
+    // The static data reaches the cache once the engine is up (the next test starts from it without a server).
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tallyvane.cacheFilled')), { timeout: 10_000 })
+      .toBe('1');
+  });
+
   it('without a server shows the error alert with "No internet", whose button ends the app', async () => {
     const page = await freshPhone();
     // The page's own files still come; every call to the API finds no connection, as in flight mode.
@@ -184,7 +210,11 @@ describe('first start', () => {
   it('a second start without a server goes on with the cached static data and shows no error', async () => {
     const page = await freshPhone();
     await open(page);
-    await waitForRoute(page, '/login_view'); // the static data came, and was cached 500 ms before this
+    await waitForRoute(page, '/login_view');
+    // A first start caches the static data once its login screen is drawn and the engine has come up.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tallyvane.cacheFilled')), { timeout: 10_000 })
+      .toBe('1');
 
     await page.route(API, (route) => route.abort('internetdisconnected'));
     await phone!.reload();

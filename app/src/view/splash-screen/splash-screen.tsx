@@ -8,6 +8,9 @@ import { ProgressIndicator } from '../../res/components/progress-indicator';
 import { Styles } from '../../res/styles/styles';
 import { AppUtilityController } from '../../view-models/controller/app-utility/app-utility-controller';
 
+/** The steps of the start the splash's bar shows: the scripts, the static data, the first screen. */
+const SPLASH_STEPS = 3;
+
 /**
  * The first screen (route "/"): logo, name and description while the static data loads. It creates the
  * run's one `AppUtilityController`, registered as permanent, whose first-route decision replaces this screen.
@@ -40,7 +43,18 @@ export function SplashScreen(): JSX.Element {
             {translate('app_detail').toUpperCase()}
           </p>
         </div>
-        <div class="tv-splash__progress">{controller.loading.value && <ProgressIndicator />}</div>
+        {/* Moving for as long as the splash stands, and filling as the start moves on: the page's own splash
+            drew the first third (the scripts), the static data the second, the first screen's preparation
+            the last. */}
+        <div class="tv-splash__progress">
+          <ProgressIndicator />
+          <span class="tv-splash__steps" aria-hidden="true">
+            <span
+              class="tv-splash__steps-done"
+              style={{ width: `${((controller.startStep.value + 1) / SPLASH_STEPS) * 100}%` }}
+            />
+          </span>
+        </div>
       </main>
       <footer class="tv-splash__footer" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3)}>
         {translate('developed_by')}

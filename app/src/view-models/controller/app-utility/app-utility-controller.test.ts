@@ -155,6 +155,75 @@ describe('first start, nothing cached', () => {
   );
 });
 
+describe('first start: the cache was never filled, so the engine is not waited for', () => {
+  /** A controller whose cache use is counted and whose after-first-screen work is held until `runDeferred`. */
+  function firstStartController() {
+    let opened = 0;
+    const deferred: (() => void)[] = [];
+    const controller = new AppUtilityController(
+      undefined,
+      undefined,
+      () => {
+        opened++;
+        return openDatabase();
+      },
+      () => false,
+      (task) => deferred.push(task),
+    );
+    return {
+      controller,
+      opened: () => opened,
+      runDeferred: () => deferred.splice(0).forEach((task) => task()),
+      deferredCount: () => deferred.length,
+    };
+  }
+
+  it('decides the route from the answer alone and writes the copy once the first screen is up', async () => {
+    const start = firstStartController();
+    await start.controller.getUtilityData({ isOfflineCall: true });
+    expect(start.controller.startStep.value).toBe(1);
+    await until(() => start.deferredCount() === 1, 'the cache write waits for the first screen');
+    expect(start.controller.startStep.value).toBe(2);
+    await until(() => vi.getTimerCount() > 0, 'the first-route timer started');
+    vi.advanceTimersByTime(500);
+    expect(routeNames()).toEqual([RouteNames.login]);
+    expect(start.opened()).toBe(0);
+    expect(await cachedCopies()).toEqual([]);
+
+    start.runDeferred();
+    await until(async () => (await cachedCopies()).length === 1, 'the copy was cached after the first screen');
+    expect((await cachedCopies())[0]).toEqual(start.controller.appUtilityData.value);
+    expect(start.opened()).toBe(1);
+    expect(dialogsOnScreen()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'cannot be reached', setUp: async () => AppConfig.set({ apiBaseUrl: await closedPortOrigin() }) },
+    { what: 'refuses', setUp: () => serverAnswering(400, '{"status":false,"message":"closed"}') },
+  ])('when the server $what, a copy cached after all is used as on a later start', async ({ setUp }) => {
+    await cache(cachedQuietCopy);
+    await setUp();
+    const start = firstStartController();
+    await start.controller.getUtilityData({ isOfflineCall: true });
+    await until(() => start.controller.appUtilityData.value.disclaimerEn === 'cached disclaimer', 'the cached copy');
+    await until(() => vi.getTimerCount() > 0, 'the first-route timer started');
+    vi.advanceTimersByTime(500);
+    expect(routeNames()).toEqual([RouteNames.login]);
+    expect(dialogsOnScreen()).toEqual([]);
+  });
+
+  it('when the server cannot be reached and nothing is cached, the closing alert as before', async () => {
+    AppConfig.set({ apiBaseUrl: await closedPortOrigin() });
+    const start = firstStartController();
+    await start.controller.getUtilityData({ isOfflineCall: true });
+    await until(() => dialogsOnScreen().length > 0, 'the alert');
+    expect(dialogsOnScreen()[0]).toMatchObject({ kind: 'error', title: 'Tallyvane', dismissText: 'OK' });
+    expect(dialogsOnScreen()[0].description).toMatch(/^No internet/);
+    vi.advanceTimersByTime(60_000);
+    expect(routeNames()).toEqual([RouteNames.splash]);
+  });
+});
+
 describe('start with a cached copy', () => {
   it('goes on with the cache at once and refreshes it from the server silently, deciding the route only once', async () => {
     await cache(cachedQuietCopy);

@@ -7,6 +7,8 @@ import { AppUtilityRepository } from '../../../repository/app-utility-repository
 import { AlertType } from '../../../utils/alert-type';
 import { showAlert } from '../../../alerts/alerts';
 import { getBuildNumber } from '../../../platform/package-info';
+import { cacheMayHoldData, noteCacheFilled } from '../../../platform/start-hint';
+import { afterFirstScreen } from '../../../framework/first-screen';
 import { SplashServices } from '../../services/splash-services';
 
 /** A decimal integer as text ("12", " 12 ", "+12"); anything else fails, like an absent value. */
@@ -30,6 +32,11 @@ export class AppUtilityController {
   readonly isServerAlert: Signal<boolean> = signal(false);
   /** A server request for the static data is under way. */
   readonly loading: Signal<boolean> = signal(false);
+  /**
+   * How far the start has come while the splash stands: 1 while the static data is on its way, 2 once it is
+   * in and the first screen is being prepared. The splash draws it as progress.
+   */
+  readonly startStep: Signal<number> = signal(1);
   /** A static-data request was issued and its answer is not in yet. */
   private requestUnderWay = false;
 
@@ -37,6 +44,10 @@ export class AppUtilityController {
     readonly appUtilityRepository: AppUtilityRepository = new AppUtilityRepository(),
     readonly splashServices: SplashServices = new SplashServices(),
     private readonly database: () => Promise<AppDatabase> = openDatabase,
+    /** False on a first start: nothing was ever cached, so the cache is not read before the first screen. */
+    private readonly cacheMayBeFilled: () => boolean = cacheMayHoldData,
+    /** Runs work the first screen does not need once that screen is up and the page idle. */
+    private readonly afterFirstScreenTask: (task: () => void) => void = afterFirstScreen,
   ) {}
 
   /**
@@ -48,6 +59,11 @@ export class AppUtilityController {
    * SQLite engine takes a while to come up, and the server is asked once per start either way. The cache
    * read still decides what the answer is for — the silent background refresh of a cached copy, or, when
    * there is none, what the first-route decision waits for — and the answer is used only after it.
+   *
+   * On a first start (the cache was never filled) the cache is not read at all before the first screen: the
+   * route follows from the server's answer and the preference store, the SQLite engine is not waited for, and
+   * the answer is written to the cache once that screen is up. Only when the server cannot give the static data
+   * is the cache read after all (a hint that was lost), before the start gives up.
    */
   async getUtilityData({
     isOfflineCall = false,
@@ -55,11 +71,18 @@ export class AppUtilityController {
   }: { isOfflineCall?: boolean; isSleepCall?: boolean } = {}): Promise<void> {
     if (isOfflineCall && !isSleepCall) {
       const answer = this._requestUtilityData();
+      if (!this.cacheMayBeFilled()) {
+        this._useAnswer(answer, false, {
+          cacheWrite: 'after-first-screen',
+          orElse: (failure) => void this._fromCacheOr(failure),
+        });
+        return;
+      }
       const cached = await this._getAppUtilityDataFromLocalDB();
       if (cached.length > 0) {
         this.appUtilityData.value = cached[0];
         void this._setAppUpdateValues(cached[0]);
-        this.splashServices.isLogin();
+        this._decideFirstRoute();
         // The request already under way is the background refresh; `loading` stays up only while it is.
         this.loading.value = this.requestUnderWay;
         this._useAnswer(answer, true);
@@ -84,7 +107,19 @@ export class AppUtilityController {
     return answer;
   }
 
-  private _useAnswer(answer: Promise<AppUtilityModel>, isSleepCall: boolean): void {
+  /**
+   * Uses the server's answer. `cacheWrite` 'after-first-screen' leaves the cache (and with it the SQLite
+   * engine) alone until the first screen is up; `orElse` replaces the closing alert of a start that got no
+   * static data.
+   */
+  private _useAnswer(
+    answer: Promise<AppUtilityModel>,
+    isSleepCall: boolean,
+    {
+      cacheWrite = 'now',
+      orElse = (failure: string) => this.showClosingAlert(failure),
+    }: { cacheWrite?: 'now' | 'after-first-screen'; orElse?: (failure: string) => void } = {},
+  ): void {
     void answer
       .then((model) => {
         if (model.status === null) throw new TypeError('The static data answer has no status');
@@ -92,16 +127,38 @@ export class AppUtilityController {
           if (model.data === null) throw new TypeError('The static data answer has no data');
           const data = model.data;
           this.appUtilityData.value = data;
-          void this._insertAppUtilityDataInLocalDB(data);
+          if (cacheWrite === 'now') void this._insertAppUtilityDataInLocalDB(data);
+          else this.afterFirstScreenTask(() => void this._insertAppUtilityDataInLocalDB(data));
           void this._setAppUpdateValues(data);
-          if (!isSleepCall) this.splashServices.isLogin();
+          if (!isSleepCall) this._decideFirstRoute();
         } else if (!isSleepCall) {
-          this.showClosingAlert(model.message ?? '');
+          orElse(model.message ?? '');
         }
       })
       .catch((error: unknown) => {
-        if (!isSleepCall) this.showClosingAlert(String(error));
+        if (!isSleepCall) orElse(String(error));
       });
+  }
+
+  /** The static data is in: the splash's progress moves on, and the first route is decided. */
+  private _decideFirstRoute(): void {
+    this.startStep.value = 2;
+    this.splashServices.isLogin();
+  }
+
+  /**
+   * A first start without the server's static data: a copy in the cache after all (its hint was lost) is used
+   * as on any later start; without one, the start ends with the failure.
+   */
+  private async _fromCacheOr(failure: string): Promise<void> {
+    const cached = await this._getAppUtilityDataFromLocalDB();
+    if (cached.length === 0) {
+      this.showClosingAlert(failure);
+      return;
+    }
+    this.appUtilityData.value = cached[0];
+    void this._setAppUpdateValues(cached[0]);
+    this._decideFirstRoute();
   }
 
   /** Every cached row; any failure counts as no cached copy. */
@@ -125,6 +182,7 @@ export class AppUtilityController {
         db.appUtilityDao.deleteAppUtilityData().catch(() => {});
         db.appUtilityDao.insertAppUtilityData(data).catch(() => {});
       });
+      noteCacheFilled();
     } catch {
       // The previous copy stays in the cache.
     }
