@@ -77,7 +77,8 @@ interface Item {
 interface Officer extends SeededOfficer {
   items: Item[];
   next: number;
-  seq: number;
+  /** Entries sent so far, by item. */
+  visits: Map<string, number>;
 }
 
 type Outcome = 'accepted' | 'refused' | 'unanswered';
@@ -96,13 +97,23 @@ interface Sent {
 const MOST_ENTRIES = 2 * 580;
 
 /**
- * Counts that tell this officer's entry number `seq` apart from every other one of the officer's, and rise
- * with it (male and female in turn), so that an entry is never below an earlier slot's, which the server
- * refuses. The officer sends its entries one after another, slot after slot.
+ * Counts that tell this officer's entries of one slot apart from each other, and keep the day in order, which
+ * the server insists on: an entry is never below an earlier slot's nor above a later one's. The officer goes
+ * round its slots one after another; the `visit`-th entry of the `slot`-th slot gets number visit + 2 × slot,
+ * split into male and female in turn. Each round raises every slot by one, and the earlier slot of the next
+ * round stays at or below the later one even when the later slot's last entry was lost (a kill in flight).
  */
-function countsFor(seq: number): [string, string, string] {
+function countsFor(slot: number, visit: number): [string, string, string] {
+  const seq = visit + 2 * slot;
   if (seq > MOST_ENTRIES) throw new Error(`an officer sent more than ${MOST_ENTRIES} entries: the counts ran out`);
   return [String(Math.ceil(seq / 2)), String(Math.floor(seq / 2)), '0'];
+}
+
+function entryCounts(officer: Officer, item: Item): [string, string, string] {
+  const slot = officer.items.filter((i) => i.checklistType === 'Entry').indexOf(item);
+  const visit = officer.visits.get(item.boothCheckListID) ?? 0;
+  officer.visits.set(item.boothCheckListID, visit + 1);
+  return countsFor(slot, visit);
 }
 
 function keyOf(
@@ -252,7 +263,7 @@ async function runPhase(
     while (!stop.now) {
       const item = officer.items[officer.next++ % officer.items.length];
       const isEntry = item.checklistType === 'Entry';
-      const counts: [string, string, string] = isEntry ? countsFor(officer.seq++) : ['', '', ''];
+      const counts: [string, string, string] = isEntry ? entryCounts(officer, item) : ['', '', ''];
       const sent: Sent = {
         key: keyOf(officer.mobileNo, item.boothCheckListID, counts),
         officer,
@@ -369,7 +380,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
         if (answer.status !== 200 || !Array.isArray(answer.json?.data))
           throw new Error(`checklist of ${o.mobileNo}: ${answer.status}`);
         // Officers start at different items, so that every item is busy from the first second.
-        return { ...o, items: answer.json.data as Item[], next: i, seq: 0 };
+        return { ...o, items: answer.json.data as Item[], next: i, visits: new Map() };
       }),
     );
 

@@ -127,6 +127,45 @@ describe('two nodes on one database', () => {
       status: 'true',
     });
   });
+
+  it('keeps only one of 9 AM and 11 AM sent at the same moment to the two nodes when together they would fall', async () => {
+    const token = await node1.login(RAMESH);
+    const entries = (await checklist(node1, token)).body.data.filter(
+      (i: Record<string, string>) => i.checklistType === 'Entry',
+    );
+    const [nineAm, elevenAm] = entries;
+    const send = (node: TestServer, item: Record<string, string>, male: number) =>
+      node.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: {
+          boothCheckListID: item.boothCheckListID,
+          assemblyID: item.assemblyID,
+          boothID: item.boothID,
+          checkListID: item.checkListID,
+          totalMale: String(male),
+          totalFemale: '0',
+          totalTransgender: '0',
+          ip: '',
+        },
+      });
+    const office = postgres(databaseUrl, { max: 1, onnotice: () => {} });
+    try {
+      for (let round = 0; round < 20; round++) {
+        // The office clears the booth's day between rounds, as admin correct would.
+        await office`UPDATE booth_items SET actual_male = 0, actual_female = 0, actual_transgender = 0
+          WHERE booth_id = '101'`;
+        const answers = await Promise.all([send(node1, nineAm, 100 + round), send(node2, elevenAm, 40 + round)]);
+        const kept = await office`SELECT bi.booth_check_list_id, bi.actual_male FROM booth_items bi
+          WHERE bi.booth_id = '101' AND bi.actual_male > 0`;
+        expect(
+          { round, statuses: answers.map((a) => a.status).sort(), kept: kept.length },
+          answers.map((a) => a.text).join(' / '),
+        ).toEqual({ round, statuses: [200, 400], kept: 1 });
+      }
+    } finally {
+      await office.end({ timeout: 1 });
+    }
+  });
 });
 
 describe('a database that cannot answer in time', () => {

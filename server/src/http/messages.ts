@@ -97,6 +97,18 @@ const TEXTS = {
     en: 'Transgender count should not be less than @tgCount',
     hi: 'तृतीय लिंग की संख्या @tgCount से कम नहीं होनी चाहिए',
   },
+  maleAboveLater: {
+    en: 'Male count should not be more than @maleCount, entered for a later time',
+    hi: 'पुरुषों की संख्या बाद के समय के लिए दर्ज @maleCount से अधिक नहीं होनी चाहिए',
+  },
+  femaleAboveLater: {
+    en: 'Female count should not be more than @femaleCount, entered for a later time',
+    hi: 'महिलाओं की संख्या बाद के समय के लिए दर्ज @femaleCount से अधिक नहीं होनी चाहिए',
+  },
+  transgenderAboveLater: {
+    en: 'Transgender count should not be more than @tgCount, entered for a later time',
+    hi: 'तृतीय लिंग की संख्या बाद के समय के लिए दर्ज @tgCount से अधिक नहीं होनी चाहिए',
+  },
   maleTooHigh: {
     en: 'Male count can not be greater than @maleCount',
     hi: 'पुरूषों की संख्या @maleCount अधिक नहीं हो सकती',

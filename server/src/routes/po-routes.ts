@@ -4,7 +4,7 @@ import { ApiRefusal } from '../http/api-refusal.js';
 import { success, type Envelope } from '../http/envelope.js';
 import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
 import type { EntryCounts, Language, SessionRecord } from '../domain.js';
-import type { SubmissionInput } from '../store/store.js';
+import type { SubmissionInput, TurnoutOutOfOrder } from '../store/store.js';
 import { turnoutWarningPercent } from '../turnout/turnout.js';
 import { ChecklistAnswers, warningText } from './checklist-answers.js';
 import { deviceIp } from './ip-text.js';
@@ -45,6 +45,16 @@ const ITEM_ID = /^[1-9]\d{0,14}$/;
 /** Whole seconds until `at`, at least one: the Retry-After of a limit. */
 function secondsUntil(at: number, now: number): number {
   return Math.max(1, Math.ceil((at - now) / 1000));
+}
+
+const OUT_OF_ORDER_TEXTS = {
+  earlier: { male: 'maleTooLow', female: 'femaleTooLow', transgender: 'transgenderTooLow' },
+  later: { male: 'maleAboveLater', female: 'femaleAboveLater', transgender: 'transgenderAboveLater' },
+} as const satisfies Record<TurnoutOutOfOrder['side'], Record<TurnoutOutOfOrder['field'], MessageKey>>;
+const COUNT_PARAMS = { male: 'maleCount', female: 'femaleCount', transgender: 'tgCount' } as const;
+
+function outOfOrderText(o: TurnoutOutOfOrder, lang: Language): string {
+  return message(OUT_OF_ORDER_TEXTS[o.side][o.field], lang, { [COUNT_PARAMS[o.field]]: String(o.bound) });
 }
 
 function parseCount(value: string, notWhole: MessageKey, lang: Language): number {
@@ -183,6 +193,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
           throw new ApiRefusal(message('tooManySubmissions', lang), 429, secondsUntil(outcome.retryAt, ctx.now()));
         }
         if (outcome.kind === 'replay') return answerAgain(outcome.answer);
+        if (outcome.kind === 'out-of-order') throw new ApiRefusal(outOfOrderText(outcome, lang));
         request.submissionRepeat = outcome.kind === 'repeat';
         return answer;
       };
@@ -214,17 +225,11 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       if (counts.transgender > booth.totalTransgender) {
         throw new ApiRefusal(message('transgenderTooHigh', lang, { tgCount: String(booth.totalTransgender) }));
       }
-      // Turnout so far never falls: the app checks the same before it sends, but an old build, a retried
-      // request or a script does not. Only the office may lower a count below an earlier slot's (admin correct).
+      // Turnout so far never falls: the app checks the earlier slot before it sends, but an old build, a retried
+      // request, a slot entered out of turn or a script does not. The store compares the entry with the nearest
+      // earlier and later slots as it writes it; only the office may lower a count that way (admin correct).
+      // The earlier slot read here only places the turnout warning.
       const previous = await ctx.store.findPreviousEntryCounts(boothId, item.position);
-      if (previous !== null) {
-        if (counts.male < previous.male)
-          throw new ApiRefusal(message('maleTooLow', lang, { maleCount: String(previous.male) }));
-        if (counts.female < previous.female)
-          throw new ApiRefusal(message('femaleTooLow', lang, { femaleCount: String(previous.female) }));
-        if (counts.transgender < previous.transgender)
-          throw new ApiRefusal(message('transgenderTooLow', lang, { tgCount: String(previous.transgender) }));
-      }
       const warningPercent = turnoutWarningPercent(counts, previous, booth.total, ctx.warningLimits);
       return record(
         { ...base, counts, warningPercent },

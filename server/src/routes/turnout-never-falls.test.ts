@@ -116,14 +116,99 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
-  describe('the office correcting an entry (admin correct)', () => {
-    const admin = (...argv: string[]) =>
-      runAdmin(argv, {
-        databasePath: server.databasePath,
-        databaseUrl: engineOptions.databaseUrl,
-        now: () => server.clock.now,
-      });
+  describe('a turnout entry above the nearest later slot with counts', () => {
+    it.each<['hi' | 'en', Counts, string]>([
+      ['en', ['201', '190', '1'], 'Male count should not be more than 200, entered for a later time'],
+      ['en', ['200', '191', '1'], 'Female count should not be more than 190, entered for a later time'],
+      ['en', ['200', '190', '2'], 'Transgender count should not be more than 1, entered for a later time'],
+      ['hi', ['201', '190', '1'], 'पुरुषों की संख्या बाद के समय के लिए दर्ज 200 से अधिक नहीं होनी चाहिए'],
+      ['hi', ['200', '191', '1'], 'महिलाओं की संख्या बाद के समय के लिए दर्ज 190 से अधिक नहीं होनी चाहिए'],
+      ['hi', ['200', '190', '2'], 'तृतीय लिंग की संख्या बाद के समय के लिए दर्ज 1 से अधिक नहीं होनी चाहिए'],
+    ])('is refused in the language of the login (%s, %j) and changes nothing', async (language, counts, text) => {
+      await loginAs(language);
+      await accepted(SLOT.onePm, ['200', '190', '1']);
+      const rows = await submissionRows();
 
+      const answer = await submit(SLOT.nineAm, counts);
+
+      expect(answer.status).toBe(400);
+      expect(answer.body).toEqual({ status: false, message: text });
+      expect(await submissionRows()).toBe(rows);
+      expect(await countsOf(SLOT.nineAm)).toEqual(['0', '0', '0']);
+    });
+
+    it('keeps the day from falling whatever order the slots come in: each entry lies between its neighbours', async () => {
+      await loginAs('en');
+      await accepted(SLOT.elevenAm, ['200', '190', '1']);
+      expect((await submit(SLOT.nineAm, ['300', '190', '1'])).body.message).toBe(
+        'Male count should not be more than 200, entered for a later time',
+      );
+      await accepted(SLOT.nineAm, ['150', '150', '0']);
+      expect((await submit(SLOT.onePm, ['250', '180', '1'])).body.message).toBe(
+        'Female count should not be less than 190',
+      );
+      await accepted(SLOT.onePm, ['250', '190', '1']);
+      // The nearest later slot with counts is the one that bounds an entry; empty slots between are skipped.
+      await accepted(SLOT.final, ['400', '380', '2']);
+      expect((await submit(SLOT.threePm, ['401', '300', '1'])).body.message).toBe(
+        'Male count should not be more than 400, entered for a later time',
+      );
+      expect((await submit(SLOT.threePm, ['300', '200', '0'])).body.message).toBe(
+        'Transgender count should not be less than 1',
+      );
+      await accepted(SLOT.threePm, ['400', '380', '2']);
+      // A slot lowered towards its earlier neighbour stays allowed, and raised towards its later one.
+      await accepted(SLOT.elevenAm, ['150', '150', '0']);
+      await accepted(SLOT.elevenAm, ['250', '190', '1']);
+
+      const day = await Promise.all([SLOT.nineAm, SLOT.elevenAm, SLOT.onePm, SLOT.threePm, SLOT.final].map(countsOf));
+      expect(day).toEqual([
+        ['150', '150', '0'],
+        ['250', '190', '1'],
+        ['250', '190', '1'],
+        ['400', '380', '2'],
+        ['400', '380', '2'],
+      ]);
+    });
+
+    it('answers a repeat of the last accepted entry as accepted, even where a later slot has since come below it', async () => {
+      await loginAs('en');
+      await accepted(SLOT.nineAm, ['100', '90', '0']);
+      await accepted(SLOT.elevenAm, ['120', '95', '0']);
+      await admin(
+        'correct',
+        ...['--booth', '101', '--item', items[SLOT.elevenAm].checkListID, '--male', '80', '--female', '80'],
+        ...['--transgender', '0', '--reason', 'Form 17C'],
+      );
+      // The phone that did not hear the first answer sends the same again: it is the same submission.
+      await accepted(SLOT.nineAm, ['100', '90', '0']);
+      expect((await submit(SLOT.nineAm, ['101', '90', '0'])).body.message).toBe(
+        'Male count should not be more than 80, entered for a later time',
+      );
+    });
+
+    it('keeps only one of two entries sent at the same moment that would make the day fall', async () => {
+      await loginAs('en');
+      const answers = await Promise.all([
+        submit(SLOT.nineAm, ['100', '90', '0']),
+        submit(SLOT.elevenAm, ['40', '30', '0']),
+      ]);
+
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+      expect(await submissionRows()).toBe(1);
+      const [nine, eleven] = await Promise.all([countsOf(SLOT.nineAm), countsOf(SLOT.elevenAm)]);
+      expect([nine, eleven]).toContainEqual(['0', '0', '0']);
+    });
+  });
+
+  const admin = (...argv: string[]) =>
+    runAdmin(argv, {
+      databasePath: server.databasePath,
+      databaseUrl: engineOptions.databaseUrl,
+      now: () => server.clock.now,
+    });
+
+  describe('the office correcting an entry (admin correct)', () => {
     it('sets counts below an earlier slot, clears the warning, and keeps the old counts and the reason in the log', async () => {
       await loginAs('en');
       await accepted(SLOT.onePm, ['600', '580', '5']);

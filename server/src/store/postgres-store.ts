@@ -40,6 +40,7 @@ import type {
   Store,
   SubmissionInput,
   SubmissionOutcome,
+  TurnoutOutOfOrder,
 } from './store.js';
 
 type Sql = postgres.Sql<{ int8: number }>;
@@ -362,12 +363,14 @@ export class PostgresStore implements Store {
 
   /**
    * One statement (the migration's record_submission), committed before it resolves: the item's row is locked
-   * first, so submissions to one item count, compare with the last one and enter the log one after another,
-   * in the order they set its state, on whichever node they arrive.
+   * first (for a turnout entry, the booth's entries before it), so submissions to one item count, compare with
+   * the last one and with the neighbouring slots, and enter the log one after another, in the order they set
+   * its state, on whichever node they arrive.
    */
   async recordSubmission(input: SubmissionInput): Promise<SubmissionOutcome> {
     const c = input.counts;
-    const [row] = await this.sql`SELECT o_kind, o_repeats, o_retry_at, o_answer FROM record_submission(
+    const [row] = await this
+      .sql`SELECT o_kind, o_repeats, o_retry_at, o_answer, o_side, o_field, o_bound FROM record_submission(
       ${input.boothCheckListId}, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp},
       ${c?.male ?? null}, ${c?.female ?? null}, ${c?.transgender ?? null}, ${input.warningPercent},
       ${input.tokenKey}, ${input.submissionsPerMinute}, ${input.idempotencyKey ?? null},
@@ -381,6 +384,13 @@ export class PostgresStore implements Store {
         return { kind: 'limited', retryAt: row.o_retry_at as number };
       case 'replay':
         return { kind: 'replay', answer: row.o_answer as string };
+      case 'out-of-order':
+        return {
+          kind: 'out-of-order',
+          side: row.o_side as TurnoutOutOfOrder['side'],
+          field: row.o_field as TurnoutOutOfOrder['field'],
+          bound: row.o_bound as number,
+        };
       default:
         // The item went between the check and the write (an import took it off the booth's list).
         throw new Error(`booth item ${input.boothCheckListId} no longer exists`);

@@ -42,8 +42,18 @@ import type {
   SubmissionInput,
   SubmissionOutcome,
 } from './store.js';
+import { turnoutOutOfOrder } from './turnout-order.js';
 
 type Statement = Database.Statement<unknown[], Row>;
+
+function countsFrom(row: Row | undefined): EntryCounts | null {
+  if (row === undefined) return null;
+  return {
+    male: row.actual_male as number,
+    female: row.actual_female as number,
+    transgender: row.actual_transgender as number,
+  };
+}
 
 interface PendingSubmission {
   input: SubmissionInput;
@@ -96,6 +106,19 @@ function prepareStatements(db: Database.Database) {
       WHERE bi.booth_id = ? AND bi.position < ? AND ci.checklist_type = 'Entry'
         AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
       ORDER BY bi.position DESC LIMIT 1`),
+    // The nearest earlier and the nearest later entry of the item's booth with any count, by the item's id.
+    earlierEntry: p(`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
+      JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      JOIN booth_items self ON self.booth_check_list_id = ? AND bi.booth_id = self.booth_id
+      WHERE bi.position < self.position AND ci.checklist_type = 'Entry'
+        AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
+      ORDER BY bi.position DESC LIMIT 1`),
+    laterEntry: p(`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
+      JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+      JOIN booth_items self ON self.booth_check_list_id = ? AND bi.booth_id = self.booth_id
+      WHERE bi.position > self.position AND ci.checklist_type = 'Entry'
+        AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
+      ORDER BY bi.position ASC LIMIT 1`),
     insertSubmission: p(`INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip,
       total_male, total_female, total_transgender, warning_percent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
     markItem: p('UPDATE booth_items SET status = 1, updated_at = ? WHERE booth_check_list_id = ?'),
@@ -206,7 +229,11 @@ export class SqliteStore implements Store {
     ) as Record<StaticDataKey, Statement>;
   }
 
-  /** One submission inside the batch's transaction: the token's minute, then a repeat or a new row. */
+  /**
+   * One submission inside the batch's transaction: the token's minute, then a repeat, an entry out of the day's
+   * order, or a new row. The transaction holds the whole file, so the neighbouring entries read here stay as
+   * they are until the commit, including those written earlier in the same batch.
+   */
   private writeOne(input: SubmissionInput): SubmissionOutcome {
     const key = input.idempotencyKey ?? null;
     if (key !== null) {
@@ -216,7 +243,6 @@ export class SqliteStore implements Store {
     const minute = Math.floor(input.at / MINUTE_MS) * MINUTE_MS;
     const counted = this.sql.countTokenMinute.run(input.tokenKey, minute, input.submissionsPerMinute);
     if (counted.changes === 0) return { kind: 'limited', retryAt: minute + MINUTE_MS };
-    if (key !== null) this.sql.insertKey.run(input.officerId, key, input.at, input.answer ?? '');
     const c = input.counts;
     const last = this.sql.lastSubmission.get(input.boothCheckListId) as
       | {
@@ -231,6 +257,16 @@ export class SqliteStore implements Store {
       (c === null
         ? last.total_male === null && last.total_female === null && last.total_transgender === null
         : last.total_male === c.male && last.total_female === c.female && last.total_transgender === c.transgender);
+    if (!same && c !== null) {
+      // Refused before the key is kept, like the limit: the entry was not taken.
+      const outOfOrder = turnoutOutOfOrder(
+        c,
+        countsFrom(this.sql.earlierEntry.get(input.boothCheckListId)),
+        countsFrom(this.sql.laterEntry.get(input.boothCheckListId)),
+      );
+      if (outOfOrder !== null) return outOfOrder;
+    }
+    if (key !== null) this.sql.insertKey.run(input.officerId, key, input.at, input.answer ?? '');
     if (same) {
       const row = this.sql.countRepeat.get(input.at, input.boothCheckListId) as { repeats: number };
       return { kind: 'repeat', repeats: row.repeats };

@@ -325,8 +325,13 @@ describe.each(ENGINES)('the %s store', (engine) => {
     it('keeps every one of many concurrent submissions, and each item its last one', async () => {
       const entries = (await store.getBoothItems('101')).filter((i) => i.checklistType === 'Entry');
       await Promise.all(
+        // Each slot's counts stay above every earlier slot's and below every later one's, in whatever order they land.
         Array.from({ length: 60 }, (_, i) =>
-          submission(entries[i % entries.length].boothCheckListId, { male: i, female: 0, transgender: 0 }, AT + i),
+          submission(
+            entries[i % entries.length].boothCheckListId,
+            { male: (i % entries.length) * 100 + Math.floor(i / entries.length), female: 0, transgender: 0 },
+            AT + i,
+          ),
         ),
       );
       expect(await db.raw('SELECT submission_id FROM submissions')).toHaveLength(60);
@@ -335,6 +340,57 @@ describe.each(ENGINES)('the %s store', (engine) => {
         entries[0].boothCheckListId,
       );
       expect((await store.findBoothItem('101', entries[0].boothCheckListId))?.actualMale).toBe(last.total_male);
+    });
+
+    it('keeps each entry between the nearest earlier and later entries with counts, also when they arrive together', async () => {
+      const entries = (await store.getBoothItems('101')).filter((i) => i.checklistType === 'Entry');
+      const [nine, eleven, one, three] = entries.map((e) => e.boothCheckListId);
+      const c = (male: number, female: number, transgender: number) => ({ male, female, transgender });
+
+      // 9 AM 100 and 11 AM 40 in one go: whichever is written first, the other would make the day fall.
+      const together = await Promise.all([submission(nine, c(100, 90, 0)), submission(eleven, c(40, 30, 0))]);
+      expect(together.map((o) => o.kind).sort()).toEqual(['out-of-order', 'stored']);
+      expect(await db.raw('SELECT COUNT(*) AS n FROM submissions')).toEqual([{ n: 1 }]);
+
+      await store.correctEntry({
+        boothId: '101',
+        checkListId: entries[0].checkListId,
+        counts: c(0, 0, 0),
+        at: AT,
+        reason: 'test',
+        byUser: 'test',
+      });
+      await store.correctEntry({
+        boothId: '101',
+        checkListId: entries[1].checkListId,
+        counts: c(0, 0, 0),
+        at: AT,
+        reason: 'test',
+        byUser: 'test',
+      });
+      expect(await submission(one, c(200, 190, 1))).toEqual({ kind: 'stored' });
+      expect(await submission(nine, c(201, 0, 0))).toEqual({
+        kind: 'out-of-order',
+        side: 'later',
+        field: 'male',
+        bound: 200,
+      });
+      expect(await submission(three, c(300, 189, 1))).toEqual({
+        kind: 'out-of-order',
+        side: 'earlier',
+        field: 'female',
+        bound: 190,
+      });
+      // An empty slot between is skipped; equal counts fit on both sides.
+      expect(await submission(nine, c(200, 190, 1))).toEqual({ kind: 'stored' });
+      expect(await submission(three, c(200, 190, 1))).toEqual({ kind: 'stored' });
+      expect(await submission(eleven, c(200, 190, 2))).toEqual({
+        kind: 'out-of-order',
+        side: 'later',
+        field: 'transgender',
+        bound: 1,
+      });
+      expect((await store.findBoothItem('101', eleven))?.actualMale).toBe(0);
     });
 
     it('counts an exact repeat of the last submission of an item instead of storing it again', async () => {
@@ -393,10 +449,15 @@ describe.each(ENGINES)('the %s store', (engine) => {
         submission(items[i % items.length].boothCheckListId, { male: i, female: 0, transgender: 0 }, at, limited);
 
       const first = await Promise.all([0, 1, 2, 3, 4].map((i) => send(i, minuteStart + i)));
-      const other = await submission(items[0].boothCheckListId, { male: 99, female: 0, transgender: 0 }, minuteStart, {
-        tokenKey: 'token-of-sunita',
-        submissionsPerMinute: 3,
-      });
+      const other = await submission(
+        items[items.length - 1].boothCheckListId,
+        { male: 99, female: 0, transgender: 0 },
+        minuteStart,
+        {
+          tokenKey: 'token-of-sunita',
+          submissionsPerMinute: 3,
+        },
+      );
       const next = await send(5, minuteStart + MINUTE);
 
       expect(first.map((o) => o.kind).sort()).toEqual(['limited', 'limited', 'stored', 'stored', 'stored']);

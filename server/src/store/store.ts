@@ -95,7 +95,19 @@ export type SubmissionOutcome =
   | { kind: 'repeat'; repeats: number }
   | { kind: 'limited'; retryAt: number }
   /** The officer's key was used before: nothing is stored, and the first answer is given again. */
-  | { kind: 'replay'; answer: string };
+  | { kind: 'replay'; answer: string }
+  | TurnoutOutOfOrder;
+
+/**
+ * A turnout entry that would make the day fall: one of its counts is below the nearest earlier slot's that has
+ * counts (`side` "earlier") or above the nearest later one's ("later"); `bound` is that slot's count.
+ */
+export interface TurnoutOutOfOrder {
+  kind: 'out-of-order';
+  side: 'earlier' | 'later';
+  field: keyof EntryCounts;
+  bound: number;
+}
 
 export interface EntryCorrectionInput {
   boothId: string;
@@ -167,6 +179,8 @@ export interface Store {
   /**
    * Counts the submission against its token's limit and, when admitted, appends it to the log and updates the
    * item's state, or counts it as a repeat of the item's last one; atomically; resolves once committed.
+   * A turnout entry must lie between the nearest earlier and the nearest later entry with counts, compared
+   * while the booth's entries are held against every other submission to them, on whichever node.
    */
   recordSubmission(input: SubmissionInput): Promise<SubmissionOutcome>;
 
