@@ -29,10 +29,11 @@ describe.each(ENGINES)('on %s', (engine) => {
     items = (await server.api(`/TallyvanePO/GetCheckList?Language=${language}`, { token })).body.data;
   }
 
-  function submit(position: number, [male, female, transgender]: Counts) {
+  function submit(position: number, [male, female, transgender]: Counts, idempotencyKey?: string) {
     const item = items[position];
     return server.api('/TallyvanePO/SubmitVotingData', {
       token,
+      headers: idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey },
       body: {
         boothCheckListID: item.boothCheckListID,
         assemblyID: item.assemblyID,
@@ -185,6 +186,23 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await submit(SLOT.nineAm, ['101', '90', '0'])).body.message).toBe(
         'Male count should not be more than 80, entered for a later time',
       );
+    });
+
+    it('keeps no answer under the key of a refused entry: sent again, it is judged again', async () => {
+      await loginAs('en');
+      await accepted(SLOT.elevenAm, ['200', '190', '1']);
+      const key = '3f8e2a4c-1b6d-4e9a-9c7f-2d5b8e1a6c40';
+      const refusal = 'Male count should not be more than 200, entered for a later time';
+
+      expect((await submit(SLOT.nineAm, ['300', '190', '1'], key)).body.message).toBe(refusal);
+      expect((await submit(SLOT.nineAm, ['300', '190', '1'], key)).body.message).toBe(refusal);
+      await admin(
+        'correct',
+        ...['--booth', '101', '--item', items[SLOT.elevenAm].checkListID, '--male', '300', '--female', '190'],
+        ...['--transgender', '1', '--reason', 'Form 17C'],
+      );
+      expect((await submit(SLOT.nineAm, ['300', '190', '1'], key)).body).toMatchObject({ status: true });
+      expect(await countsOf(SLOT.nineAm)).toEqual(['300', '190', '1']);
     });
 
     it('keeps only one of two entries sent at the same moment that would make the day fall', async () => {
