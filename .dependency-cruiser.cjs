@@ -26,22 +26,44 @@ const APP_ROOMS = [
 
 const TESTS = '\\.test\\.tsx?$|/test-support/';
 
+/**
+ * The office page's rooms, lowest first. The answers' types come from the server's `office/office-api.ts`,
+ * which only the client imports, and only as types.
+ */
+const OFFICE_ROOMS = [
+  ['office basics', '^office/src/(texts|csv|router)\\.ts$'],
+  ['office client', '^office/src/(office-client|use-live)\\.ts$'],
+  [
+    'office view parts',
+    '^office/src/views/(format|use-load)\\.ts$|^office/src/views/(notes|data-table|booth-link)\\.tsx$',
+  ],
+  ['office views', '^office/src/views/'],
+  ['office shell', '^office/src/(main|office-app)\\.tsx$'],
+];
+
 /** A path that belongs to the room at `index` (the first room whose pattern matches a path claims it). */
-function roomPattern(index) {
-  const earlier = APP_ROOMS.slice(0, index).map(([, pattern]) => pattern);
-  return { path: APP_ROOMS[index][1], pathNot: [TESTS, ...earlier] };
+function roomPattern(rooms, index) {
+  const earlier = rooms.slice(0, index).map(([, pattern]) => pattern);
+  return { path: rooms[index][1], pathNot: [TESTS, ...earlier] };
 }
 
-const layerRules = APP_ROOMS.slice(0, -1).map(([name], index) => ({
-  name: `app-room-${name.replace(/ /g, '-')}`,
-  comment: `The ${name} room imports only from itself and the rooms below it (ARCHITECTURE.md).`,
-  severity: 'error',
-  from: roomPattern(index),
-  to: {
-    path: APP_ROOMS.slice(index + 1).map(([, pattern]) => pattern),
-    pathNot: APP_ROOMS.slice(0, index + 1).map(([, p]) => p),
-  },
-}));
+/** Each room of the table imports only from itself and the rooms before it. */
+function roomRules(rooms, prefix) {
+  return rooms.slice(0, -1).map(([name], index) => ({
+    name: `${prefix}-room-${name.replace(/ /g, '-')}`,
+    comment: `The ${name} room imports only from itself and the rooms below it (ARCHITECTURE.md).`,
+    severity: 'error',
+    from: roomPattern(rooms, index),
+    to: {
+      path: rooms.slice(index + 1).map(([, pattern]) => pattern),
+      pathNot: rooms.slice(0, index + 1).map(([, p]) => p),
+    },
+  }));
+}
+
+const layerRules = [...roomRules(APP_ROOMS, 'app'), ...roomRules(OFFICE_ROOMS, 'office')];
+
+const OFFICE_API = '^server/src/office/office-api\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -57,18 +79,56 @@ module.exports = {
       to: {},
     },
     {
+      name: 'office-file-in-a-room',
+      comment: 'Every source file of office/src belongs to a room of the table; a new file is added there first.',
+      severity: 'error',
+      from: {
+        path: '^office/src/',
+        pathNot: [TESTS, '\\.d\\.ts$', '\\.css$', ...OFFICE_ROOMS.map(([, pattern]) => pattern)],
+      },
+      to: {},
+    },
+    {
+      name: 'office-page-to-server-only-its-api',
+      comment: 'The office page reads the server through one module of answer types, and only its client does.',
+      severity: 'error',
+      from: { path: '^office/src/', pathNot: [TESTS, '^office/src/office-client\\.ts$'] },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'office-client-to-server-types-only',
+      comment: 'The office client imports the API module as types (import type), never code of the server.',
+      severity: 'error',
+      from: { path: '^office/src/office-client\\.ts$' },
+      to: { path: '^server/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'office-client-to-server-api-only',
+      comment: 'Of the server, the office client imports the API module alone.',
+      severity: 'error',
+      from: { path: '^office/src/office-client\\.ts$' },
+      to: { path: '^server/', pathNot: OFFICE_API },
+    },
+    {
+      name: 'office-page-apart',
+      comment: 'The app and the server never import the office page; the page never imports the app.',
+      severity: 'error',
+      from: { path: '^(app|server|office)/src/', pathNot: TESTS },
+      to: { path: '^(app|office)/src/', pathNot: '^$1/src/' },
+    },
+    {
       name: 'no-circular',
       comment:
-        'No import loop in the app or the server. The database and its builder are the one known pair: the builder makes the database, whose opener uses the builder.',
+        'No import loop in the app, the server or the office page. The database and its builder are the one known pair: the builder makes the database, whose opener uses the builder.',
       severity: 'error',
-      from: { path: '^(app|server)/src/', pathNot: '^app/src/database/app-database(-builder)?\\.ts$' },
+      from: { path: '^(app|server|office)/src/', pathNot: '^app/src/database/app-database(-builder)?\\.ts$' },
       to: { circular: true },
     },
     {
       name: 'source-not-to-tests',
       comment: 'Shipped code never imports a test or a test helper.',
       severity: 'error',
-      from: { path: '^(app|server)/src/', pathNot: TESTS },
+      from: { path: '^(app|server|office)/src/', pathNot: TESTS },
       to: { path: TESTS },
     },
     {
@@ -87,9 +147,9 @@ module.exports = {
     },
     {
       name: 'not-to-e2e-or-bench',
-      comment: 'The browser flows and the bench sit on top: the app and the server never import them.',
+      comment: 'The browser flows and the bench sit on top: the app, the server and the office page never import them.',
       severity: 'error',
-      from: { path: '^(app|server)/' },
+      from: { path: '^(app|server|office)/' },
       to: { path: '^(e2e|bench)/' },
     },
   ],

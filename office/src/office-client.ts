@@ -1,134 +1,26 @@
-/** The office API, same origin; the session rides in its HttpOnly cookie, so nothing here holds a secret. */
-export type Role = 'ro' | 'deo' | 'ceo';
+/**
+ * The office API, same origin; the session rides in its HttpOnly cookie, so nothing here holds a secret. The
+ * answers' types are the server's own (`office-api.ts`): each call names its route, and the route names the
+ * type of what it answers.
+ */
+import type { OfficeApi, OfficeDataRoute, OfficeRoute, OfficeUserView } from '../../server/src/office/office-api';
 
-export interface OfficeUser {
-  userName: string;
-  mobileNo: string;
-  role: Role;
-  areaId: string;
-  areaNameHi: string;
-  areaNameEn: string;
-  expiresAt: number;
-}
-
-export interface SlotView {
-  checkListId: string;
-  nameHi: string;
-  nameEn: string;
-  timeHi: string;
-  timeEn: string;
-  slotTime: string | null;
-  due: boolean;
-}
-
-export interface SlotFigures {
-  reported: number;
-  male: number;
-  female: number;
-  transgender: number;
-  total: number;
-  registered: number;
-  percent: string;
-}
-
-export interface TurnoutRow {
-  assemblyId: string | null;
-  nameHi: string;
-  nameEn: string;
-  booths: number;
-  registered: number;
-  slots: SlotFigures[];
-}
-
-export interface Summary {
-  electionDate: string;
-  slots: SlotView[];
-  latestSlotId: string | null;
-  rows: TurnoutRow[];
-}
-
-export interface BoothSummary {
-  boothId: string;
-  boothNameHi: string;
-  boothNameEn: string;
-  assemblyId: string;
-  assemblyNameHi: string;
-  assemblyNameEn: string;
-  officerName: string;
-  officerMobile: string;
-}
-
-export interface Page<T> {
-  total: number;
-  rows: T[];
-}
-
-export interface Overdue extends Page<BoothSummary> {
-  slot: SlotView | null;
-  deadline?: string;
-  nextCheckAt: string | null;
-}
-
-export interface ChecklistProgress {
-  checkListId: string;
-  nameHi: string;
-  nameEn: string;
-  booths: number;
-  marked: number;
-}
-
-export interface WarningRecord extends BoothSummary {
-  submissionId: number;
-  checkListId: string;
-  itemNameHi: string;
-  itemNameEn: string;
-  timeHi: string;
-  timeEn: string;
-  at: number;
-  male: number;
-  female: number;
-  transgender: number;
-  registered: number;
-  warningPercent: string;
-}
-
-export interface BoothItemState {
-  boothCheckListId: number;
-  checkListId: string;
-  checklistType: 'Entry' | 'CheckList';
-  nameHi: string;
-  nameEn: string;
-  status: boolean;
-  male: number;
-  female: number;
-  transgender: number;
-}
-
-export interface BoothEntry {
-  submissionId: number;
-  boothCheckListId: number;
-  at: number;
-  ip: string;
-  remoteIp: string;
-  male: number | null;
-  female: number | null;
-  transgender: number | null;
-  warningPercent: string | null;
-  officerName: string;
-}
-
-export interface BoothDetail extends BoothSummary {
-  districtId: string;
-  districtNameHi: string;
-  districtNameEn: string;
-  totalMale: number;
-  totalFemale: number;
-  totalTransgender: number;
-  total: number;
-  electionDate: string;
-  items: BoothItemState[];
-  entries: BoothEntry[];
-}
+export type {
+  BoothDetail,
+  BoothEntry,
+  BoothItemState,
+  BoothSummary,
+  ChecklistProgress,
+  OfficeRole as Role,
+  Overdue,
+  Page,
+  SlotFigures,
+  SlotView,
+  Summary,
+  TurnoutRow,
+  WarningRecord,
+} from '../../server/src/office/office-api';
+export type OfficeUser = OfficeUserView;
 
 /** A refusal or failure; `code` names the text the page shows ("otpWrong", "signedOut", "network" …). */
 export class OfficeError extends Error {
@@ -142,41 +34,74 @@ export class OfficeError extends Error {
 
 const BASE = '/office/api';
 
-async function call<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+type BodyOf<R extends OfficeRoute> = OfficeApi[R] extends { body: infer B } ? B : undefined;
+
+interface CallOptions<R extends OfficeRoute> {
+  /** Values of the route's ":name" parts. */
+  params?: Record<string, string>;
+  query?: Record<string, string>;
+  body?: BodyOf<R>;
+}
+
+/** The route's address: its ":name" parts filled in and encoded, then the query. */
+function addressOf(route: OfficeRoute, params: Record<string, string> = {}, query?: Record<string, string>): string {
+  const path = route.slice(route.indexOf(' ') + 1).replace(/:([a-zA-Z]+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`no value for :${name} of ${route}`);
+    return encodeURIComponent(value);
+  });
+  return `${BASE}${path}${query === undefined ? '' : `?${new URLSearchParams(query)}`}`;
+}
+
+/** The answer's envelope once it says yes; a refusal or failure throws `OfficeError`. */
+async function send<R extends OfficeRoute>(route: R, options: CallOptions<R> = {}): Promise<Record<string, unknown>> {
+  const method = route.slice(0, route.indexOf(' '));
   let response: Response;
   try {
-    response = await fetch(`${BASE}${path}`, {
-      method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-      headers: init.body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' },
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    response = await fetch(addressOf(route, options.params, options.query), {
+      method,
+      headers: options.body === undefined ? { accept: 'application/json' } : { 'content-type': 'application/json' },
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
       credentials: 'same-origin',
     });
   } catch {
     throw new OfficeError('network', 0);
   }
-  let body: { status?: boolean; message?: string; data?: T } = {};
+  let body: unknown;
   try {
     body = await response.json();
   } catch {
     throw new OfficeError(response.ok ? 'other' : 'network', response.status);
   }
-  if (!response.ok || body.status !== true) {
-    const known = /^[a-zA-Z]+$/.test(body.message ?? '') ? (body.message as string) : 'other';
-    throw new OfficeError(known, response.status);
+  const envelope = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  if (!response.ok || envelope.status !== true) {
+    const message = typeof envelope.message === 'string' ? envelope.message : '';
+    throw new OfficeError(/^[a-zA-Z]+$/.test(message) ? message : 'other', response.status);
   }
-  return body.data as T;
+  return envelope;
+}
+
+/** A route that answers data: an answer without it (an object or a list) is a failure, not an empty view. */
+async function read<R extends OfficeDataRoute>(route: R, options: CallOptions<R> = {}): Promise<OfficeApi[R]['data']> {
+  const envelope = await send(route, options);
+  if (typeof envelope.data !== 'object' || envelope.data === null) throw new OfficeError('other', 200);
+  return envelope.data as OfficeApi[R]['data'];
 }
 
 export const officeClient = {
-  sendOtp: (mobileNo: string, language: 'hi' | 'en') => call<void>('/otp', { body: { mobileNo, language } }),
-  signIn: (mobileNo: string, otp: string) => call<OfficeUser>('/session', { body: { mobileNo, otp } }),
-  session: () => call<OfficeUser>('/session'),
-  signOut: () => call<void>('/session', { method: 'DELETE' }),
-  summary: () => call<Summary>('/summary'),
-  overdue: () => call<Overdue>('/overdue'),
-  checklist: () => call<ChecklistProgress[]>('/checklist'),
-  openBooths: (checkListId: string) => call<Page<BoothSummary>>(`/checklist/${encodeURIComponent(checkListId)}/open`),
-  warnings: () => call<Page<WarningRecord>>('/warnings'),
-  findBooths: (q: string) => call<BoothSummary[]>(`/booths?q=${encodeURIComponent(q)}`),
-  booth: (boothId: string) => call<BoothDetail>(`/booths/${encodeURIComponent(boothId)}`),
+  sendOtp: async (mobileNo: string, language: 'hi' | 'en'): Promise<void> => {
+    await send('POST /otp', { body: { mobileNo, language } });
+  },
+  signIn: (mobileNo: string, otp: string) => read('POST /session', { body: { mobileNo, otp } }),
+  session: () => read('GET /session'),
+  signOut: async (): Promise<void> => {
+    await send('DELETE /session');
+  },
+  summary: () => read('GET /summary'),
+  overdue: () => read('GET /overdue'),
+  checklist: () => read('GET /checklist'),
+  openBooths: (checkListId: string) => read('GET /checklist/:checkListId/open', { params: { checkListId } }),
+  warnings: () => read('GET /warnings'),
+  findBooths: (q: string) => read('GET /booths', { query: { q } }),
+  booth: (boothId: string) => read('GET /booths/:boothId', { params: { boothId } }),
 };

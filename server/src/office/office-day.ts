@@ -4,39 +4,8 @@
  */
 import { turnoutPercentage } from '../turnout/turnout.js';
 import type { DayClock } from './day-clock.js';
+import type { Overdue, SlotFigures, SlotView, Summary, TurnoutRow } from './office-api.js';
 import type { AssemblyRecord, OfficeStore, OfficeUser, SlotRecord, SlotTurnout } from './office-store.js';
-
-export interface SlotFigures {
-  reported: number;
-  male: number;
-  female: number;
-  transgender: number;
-  total: number;
-  /** Registered voters of the booths that reported the slot: the base of `percent`. */
-  registered: number;
-  percent: string;
-}
-
-export interface TurnoutRow {
-  /** null for the whole area. */
-  assemblyId: string | null;
-  nameHi: string;
-  nameEn: string;
-  booths: number;
-  registered: number;
-  slots: SlotFigures[];
-}
-
-export interface SlotView {
-  checkListId: string;
-  nameHi: string;
-  nameEn: string;
-  timeHi: string;
-  timeEn: string;
-  /** "09:00", or null when the checklist gives the slot no time. */
-  slotTime: string | null;
-  due: boolean;
-}
 
 export interface DaySettings {
   clock: DayClock;
@@ -103,7 +72,7 @@ export class OfficeDay {
     }));
   }
 
-  async summary(user: OfficeUser) {
+  async summary(user: OfficeUser): Promise<Summary> {
     const [{ electionDate, minutes }, slots, assemblies, sums] = await Promise.all([
       this.minutesNow(user),
       this.store.slots(user),
@@ -146,7 +115,7 @@ export class OfficeDay {
   }
 
   /** The booths late for the last slot whose grace time has passed. */
-  async overdue(user: OfficeUser, limit: number) {
+  async overdue(user: OfficeUser, limit: number): Promise<Overdue> {
     const [{ minutes }, slots] = await Promise.all([this.minutesNow(user), this.store.slots(user)]);
     const grace = this.settings.graceMinutes;
     const checked = [...slots]

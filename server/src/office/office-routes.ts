@@ -10,6 +10,7 @@ import { ApiRefusal } from '../http/api-refusal.js';
 import type { OtpService } from '../otp/otp-service.js';
 import type { ChangeFeed } from './change-feed.js';
 import { clearedCookie, cookieValue, OFFICE_COOKIE, sessionCookie } from './office-cookie.js';
+import type { OfficeAnswer, OfficeUserView, OtpRequest, SignInRequest } from './office-api.js';
 import type { OfficeDay } from './office-day.js';
 import type { OfficeStore, OfficeUser } from './office-store.js';
 
@@ -37,7 +38,7 @@ export interface OfficeContext {
   secureCookie: boolean;
 }
 
-function userView(user: OfficeUser, expiresAt: number) {
+function userView(user: OfficeUser, expiresAt: number): OfficeUserView {
   return {
     userName: user.userName,
     mobileNo: user.mobileNo,
@@ -72,7 +73,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
   }
   const user = (request: FastifyRequest) => request.officeUser as OfficeUser;
 
-  app.post<{ Body: { mobileNo: string; language: 'hi' | 'en' } }>(
+  app.post<{ Body: OtpRequest }>(
     '/otp',
     {
       schema: {
@@ -83,7 +84,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
         },
       },
     },
-    async (request) => {
+    async (request): Promise<OfficeAnswer<'POST /otp'>> => {
       const { mobileNo } = request.body;
       if (!MOBILE_PATTERN.test(mobileNo)) throw new ApiRefusal('invalidMobile');
       // Field staff get no OTP here: one sent would replace the OTP an officer is about to type into the app.
@@ -98,7 +99,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
     },
   );
 
-  app.post<{ Body: { mobileNo: string; otp: string } }>(
+  app.post<{ Body: SignInRequest }>(
     '/session',
     {
       schema: {
@@ -109,7 +110,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
         },
       },
     },
-    async (request, reply) => {
+    async (request, reply): Promise<OfficeAnswer<'POST /session'>> => {
       const { mobileNo, otp } = request.body;
       if (!MOBILE_PATTERN.test(mobileNo)) throw new ApiRefusal('invalidMobile');
       const found = await ctx.store.findOfficeUser(mobileNo);
@@ -131,36 +132,52 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
     },
   );
 
-  app.get('/session', { onRequest: signedIn }, async (request) => ({
-    status: true,
-    message: 'signedIn',
-    data: userView(user(request), expiresAtOf.get(request) ?? 0),
-  }));
+  app.get(
+    '/session',
+    { onRequest: signedIn },
+    async (request): Promise<OfficeAnswer<'GET /session'>> => ({
+      status: true,
+      message: 'signedIn',
+      data: userView(user(request), expiresAtOf.get(request) ?? 0),
+    }),
+  );
 
-  app.delete('/session', async (request, reply) => {
+  app.delete('/session', async (request, reply): Promise<OfficeAnswer<'DELETE /session'>> => {
     const token = cookieValue(request.headers.cookie, OFFICE_COOKIE);
     if (token !== null) await ctx.store.endOfficeSession(token, ctx.now());
     reply.header('set-cookie', clearedCookie(ctx.secureCookie));
     return { status: true, message: 'signedOut' };
   });
 
-  app.get('/summary', { onRequest: signedIn }, async (request) => ({
-    status: true,
-    message: '',
-    data: await ctx.day.summary(user(request)),
-  }));
+  app.get(
+    '/summary',
+    { onRequest: signedIn },
+    async (request): Promise<OfficeAnswer<'GET /summary'>> => ({
+      status: true,
+      message: '',
+      data: await ctx.day.summary(user(request)),
+    }),
+  );
 
-  app.get('/overdue', { onRequest: signedIn }, async (request) => ({
-    status: true,
-    message: '',
-    data: await ctx.day.overdue(user(request), LIST_LIMIT),
-  }));
+  app.get(
+    '/overdue',
+    { onRequest: signedIn },
+    async (request): Promise<OfficeAnswer<'GET /overdue'>> => ({
+      status: true,
+      message: '',
+      data: await ctx.day.overdue(user(request), LIST_LIMIT),
+    }),
+  );
 
-  app.get('/checklist', { onRequest: signedIn }, async (request) => ({
-    status: true,
-    message: '',
-    data: await ctx.store.checklistProgress(user(request)),
-  }));
+  app.get(
+    '/checklist',
+    { onRequest: signedIn },
+    async (request): Promise<OfficeAnswer<'GET /checklist'>> => ({
+      status: true,
+      message: '',
+      data: await ctx.store.checklistProgress(user(request)),
+    }),
+  );
 
   app.get<{ Params: { checkListId: string } }>(
     '/checklist/:checkListId/open',
@@ -168,18 +185,22 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
       onRequest: signedIn,
       schema: { params: { type: 'object', properties: { checkListId: { type: 'string', maxLength: 64 } } } },
     },
-    async (request) => ({
+    async (request): Promise<OfficeAnswer<'GET /checklist/:checkListId/open'>> => ({
       status: true,
       message: '',
       data: await ctx.store.openBooths(user(request), request.params.checkListId, LIST_LIMIT),
     }),
   );
 
-  app.get('/warnings', { onRequest: signedIn }, async (request) => ({
-    status: true,
-    message: '',
-    data: await ctx.store.warnings(user(request), LIST_LIMIT),
-  }));
+  app.get(
+    '/warnings',
+    { onRequest: signedIn },
+    async (request): Promise<OfficeAnswer<'GET /warnings'>> => ({
+      status: true,
+      message: '',
+      data: await ctx.store.warnings(user(request), LIST_LIMIT),
+    }),
+  );
 
   app.get<{ Querystring: { q?: string } }>(
     '/booths',
@@ -187,7 +208,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
       onRequest: signedIn,
       schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 64 } } } },
     },
-    async (request) => {
+    async (request): Promise<OfficeAnswer<'GET /booths'>> => {
       const q = (request.query.q ?? '').trim();
       return { status: true, message: '', data: q === '' ? [] : await ctx.store.findBooths(user(request), q, 50) };
     },
@@ -199,7 +220,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
       onRequest: signedIn,
       schema: { params: { type: 'object', properties: { boothId: { type: 'string', maxLength: 64 } } } },
     },
-    async (request) => {
+    async (request): Promise<OfficeAnswer<'GET /booths/:boothId'>> => {
       // A booth outside the user's area answers as one that does not exist.
       const booth = await ctx.store.booth(user(request), request.params.boothId);
       if (booth === null) throw new ApiRefusal('noSuchBooth', 404);

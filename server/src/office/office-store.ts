@@ -4,8 +4,11 @@
  * user's record, never from the request.
  */
 import type { OfficeRole } from '../domain.js';
+import type { BoothDetail, BoothSummary, ChecklistProgress, Page, WarningRecord } from './office-api.js';
 
 export type { OfficeRole };
+export type { BoothEntry, BoothItemState } from './office-api.js';
+export type { BoothDetail, BoothSummary, ChecklistProgress, Page, WarningRecord };
 
 export interface OfficeArea {
   role: OfficeRole;
@@ -62,88 +65,6 @@ export interface SlotTurnout {
   transgender: number;
   /** Registered voters of the booths that reported. */
   registered: number;
-}
-
-export interface BoothSummary {
-  boothId: string;
-  boothNameHi: string;
-  boothNameEn: string;
-  assemblyId: string;
-  assemblyNameHi: string;
-  assemblyNameEn: string;
-  officerName: string;
-  officerMobile: string;
-}
-
-export interface ChecklistProgress {
-  checkListId: string;
-  nameHi: string;
-  nameEn: string;
-  position: number;
-  booths: number;
-  marked: number;
-}
-
-export interface WarningRecord extends BoothSummary {
-  submissionId: number;
-  checkListId: string;
-  itemNameHi: string;
-  itemNameEn: string;
-  timeHi: string;
-  timeEn: string;
-  at: number;
-  male: number;
-  female: number;
-  transgender: number;
-  registered: number;
-  warningPercent: string;
-}
-
-export interface BoothItemState {
-  boothCheckListId: number;
-  checkListId: string;
-  position: number;
-  checklistType: 'Entry' | 'CheckList';
-  nameHi: string;
-  nameEn: string;
-  status: boolean;
-  male: number;
-  female: number;
-  transgender: number;
-  warningPercent: string | null;
-}
-
-export interface BoothEntry {
-  submissionId: number;
-  boothCheckListId: number;
-  at: number;
-  ip: string;
-  remoteIp: string;
-  /** null for a yes/no item. */
-  male: number | null;
-  female: number | null;
-  transgender: number | null;
-  warningPercent: string | null;
-  officerName: string;
-}
-
-export interface BoothDetail extends BoothSummary {
-  districtId: string;
-  districtNameHi: string;
-  districtNameEn: string;
-  totalMale: number;
-  totalFemale: number;
-  totalTransgender: number;
-  total: number;
-  electionDate: string;
-  items: BoothItemState[];
-  /** Oldest first. */
-  entries: BoothEntry[];
-}
-
-export interface Page<T> {
-  total: number;
-  rows: T[];
 }
 
 export interface ChangeBatch {

@@ -1,0 +1,188 @@
+/**
+ * The answers of the office's API (/office/api), written once: the routes declare them and the office page
+ * imports them (`import type`), so a field renamed here fails the page's typecheck as well as the server's.
+ * Types only: the page compiles this file (and the types it imports) with its own settings.
+ */
+import type { OfficeRole } from '../domain.js';
+
+export type { OfficeRole };
+
+/** The signed-in user as the page sees them; the state's name stands for a "ceo"'s area. */
+export interface OfficeUserView {
+  userName: string;
+  mobileNo: string;
+  role: OfficeRole;
+  areaId: string;
+  areaNameHi: string;
+  areaNameEn: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+}
+
+export interface SlotView {
+  checkListId: string;
+  nameHi: string;
+  nameEn: string;
+  timeHi: string;
+  timeEn: string;
+  /** "09:00", or null when the checklist gives the slot no time. */
+  slotTime: string | null;
+  due: boolean;
+}
+
+export interface SlotFigures {
+  reported: number;
+  male: number;
+  female: number;
+  transgender: number;
+  total: number;
+  /** Registered voters of the booths that reported the slot: the base of `percent`. */
+  registered: number;
+  percent: string;
+}
+
+export interface TurnoutRow {
+  /** null for the whole area. */
+  assemblyId: string | null;
+  nameHi: string;
+  nameEn: string;
+  booths: number;
+  registered: number;
+  slots: SlotFigures[];
+}
+
+export interface Summary {
+  /** "DD-MM-YYYY", the date most of the area's booths hold; '' when the area has none. */
+  electionDate: string;
+  slots: SlotView[];
+  latestSlotId: string | null;
+  /** The whole area first, then one row per assembly (none for a "ro"). */
+  rows: TurnoutRow[];
+}
+
+export interface BoothSummary {
+  boothId: string;
+  boothNameHi: string;
+  boothNameEn: string;
+  assemblyId: string;
+  assemblyNameHi: string;
+  assemblyNameEn: string;
+  officerName: string;
+  officerMobile: string;
+}
+
+export interface Page<T> {
+  /** All that match; `rows` holds at most a page of them. */
+  total: number;
+  rows: T[];
+}
+
+export interface Overdue extends Page<BoothSummary> {
+  /** The slot the booths are late for; null before the first slot's grace time has passed. */
+  slot: SlotView | null;
+  /** "HH:MM", the end of the slot's grace time. */
+  deadline?: string;
+  /** "HH:MM", when the first check falls due; null once there is a slot. */
+  nextCheckAt: string | null;
+}
+
+export interface ChecklistProgress {
+  checkListId: string;
+  nameHi: string;
+  nameEn: string;
+  position: number;
+  booths: number;
+  marked: number;
+}
+
+export interface WarningRecord extends BoothSummary {
+  submissionId: number;
+  checkListId: string;
+  itemNameHi: string;
+  itemNameEn: string;
+  timeHi: string;
+  timeEn: string;
+  at: number;
+  male: number;
+  female: number;
+  transgender: number;
+  registered: number;
+  warningPercent: string;
+}
+
+export interface BoothItemState {
+  boothCheckListId: number;
+  checkListId: string;
+  position: number;
+  checklistType: 'Entry' | 'CheckList';
+  nameHi: string;
+  nameEn: string;
+  status: boolean;
+  male: number;
+  female: number;
+  transgender: number;
+  warningPercent: string | null;
+}
+
+export interface BoothEntry {
+  submissionId: number;
+  boothCheckListId: number;
+  at: number;
+  ip: string;
+  remoteIp: string;
+  /** null for a yes/no item. */
+  male: number | null;
+  female: number | null;
+  transgender: number | null;
+  warningPercent: string | null;
+  officerName: string;
+}
+
+export interface BoothDetail extends BoothSummary {
+  districtId: string;
+  districtNameHi: string;
+  districtNameEn: string;
+  totalMale: number;
+  totalFemale: number;
+  totalTransgender: number;
+  total: number;
+  electionDate: string;
+  items: BoothItemState[];
+  /** Oldest first. */
+  entries: BoothEntry[];
+}
+
+export interface OtpRequest {
+  mobileNo: string;
+  language?: 'hi' | 'en';
+}
+
+export interface SignInRequest {
+  mobileNo: string;
+  otp: string;
+}
+
+/** Each route of the API with what it takes and the `data` it answers (`undefined`: an answer without data). */
+export interface OfficeApi {
+  'POST /otp': { body: OtpRequest; data: undefined };
+  'POST /session': { body: SignInRequest; data: OfficeUserView };
+  'GET /session': { data: OfficeUserView };
+  'DELETE /session': { data: undefined };
+  'GET /summary': { data: Summary };
+  'GET /overdue': { data: Overdue };
+  'GET /checklist': { data: ChecklistProgress[] };
+  'GET /checklist/:checkListId/open': { data: Page<BoothSummary> };
+  'GET /warnings': { data: Page<WarningRecord> };
+  'GET /booths': { data: BoothSummary[] };
+  'GET /booths/:boothId': { data: BoothDetail };
+}
+
+export type OfficeRoute = keyof OfficeApi;
+
+/** The routes that answer with data. */
+export type OfficeDataRoute = { [R in OfficeRoute]: OfficeApi[R]['data'] extends undefined ? never : R }[OfficeRoute];
+
+/** A route's successful answer: the envelope, with `data` for the routes that have it. */
+export type OfficeAnswer<R extends OfficeRoute> = OfficeApi[R]['data'] extends undefined
+  ? { status: true; message: string }
+  : { status: true; message: string; data: OfficeApi[R]['data'] };
