@@ -6,9 +6,11 @@
  * A connection whose plan has `rising` sends a turnout entry whose counts go up by one with every send, as a
  * booth's do through the day, so that every accepted send is stored rather than counted as a repeat of the
  * one before. They start again from 1 after `rising.steps` sends: within a quarter of the booth's registered
- * voters, so that no send raises a turnout warning.
+ * voters, so that no send raises a turnout warning. Each send carries a new Idempotency-Key, as a tap on a
+ * phone does.
  */
 'use strict';
+const { randomUUID } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const { threadId } = require('node:worker_threads');
 
@@ -32,10 +34,11 @@ module.exports = function setupClient(client) {
   if (rising !== undefined) {
     // Each run starts at a new place (the plan's), so a run seldom begins with a repeat of the last run's send.
     let sent = rising.start;
-    client.setHeadersAndBody(headers, risingBody(rising, sent));
+    const keyed = () => ({ ...headers, 'Idempotency-Key': randomUUID() });
+    client.setHeadersAndBody(keyed(), risingBody(rising, sent));
     client.on('response', () => {
       sent++;
-      client.setBody(risingBody(rising, sent));
+      client.setHeadersAndBody(keyed(), risingBody(rising, sent));
     });
   } else if (body === undefined) client.setHeaders(headers);
   else client.setHeadersAndBody(headers, body);

@@ -48,6 +48,12 @@ const WARM_UP_SECONDS = 2;
 const LOAD_WORKERS = 8;
 /** Far above what one connection sends in a minute: the figures measure the submit path, not the limit. */
 const UNLIMITED_PER_TOKEN = '100000000';
+/** The answer kept with a pgbench submission's key, of a real answer's size. */
+const ANSWER = JSON.stringify({
+  status: true,
+  message: 'Data saved successfully',
+  data: { boothCheckListID: '1234567', warningMessage: '', status: 'true' },
+});
 
 /** A submit run with what it cost: PostgreSQL's and the nodes' CPU time, and the rows it stored. */
 export interface SubmitRun extends LoadRun {
@@ -113,7 +119,8 @@ async function startNodes(databaseUrl: string, workers: number, logFile: string)
 
 /**
  * The submission's own statement as a pgbench script: each client sends to the entry item of a booth of
- * the state's load set drawn at random, with counts drawn at random, under a limit that never refuses.
+ * the state's load set drawn at random, with counts drawn at random and a new Idempotency-Key each, as a
+ * phone's, under a limit that never refuses.
  */
 export function submissionScript(booths: number, checkListId: string): string {
   return `\\set b random(1, ${booths})
@@ -122,7 +129,7 @@ SELECT o_kind FROM record_submission(
   (SELECT booth_check_list_id FROM booth_items WHERE booth_id = 'LS' || lpad(:b::text, 5, '0')
     AND check_list_id = '${checkListId}'),
   1, (extract(epoch FROM clock_timestamp()) * 1000)::bigint, '203.0.113.7', '127.0.0.1',
-  :m, :m, 0, NULL, 'pgbench-' || :client_id, ${UNLIMITED_PER_TOKEN});
+  :m, :m, 0, NULL, 'pgbench-' || :client_id, ${UNLIMITED_PER_TOKEN}, gen_random_uuid()::text, '${ANSWER}');
 `;
 }
 

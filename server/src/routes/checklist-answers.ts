@@ -1,9 +1,9 @@
 import { success } from '../http/envelope.js';
 import { message } from '../http/messages.js';
-import type { BoothItemRecord, BoothRecord, Language } from '../domain.js';
+import type { BoothItemRecord, BoothRecord, ChecklistItemRecord, Language } from '../domain.js';
 import { turnoutPercentage } from '../turnout/turnout.js';
 
-export function warningText(item: BoothItemRecord, percent: string | null, lang: Language): string {
+export function warningText(item: ChecklistItemRecord, percent: string | null, lang: Language): string {
   if (percent === null) return '';
   const time = lang === 'hi' ? item.timeHi || item.nameHi : item.timeEn || item.nameEn;
   return message('turnoutWarning', lang, { percent, time });

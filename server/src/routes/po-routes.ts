@@ -159,7 +159,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       // Every identifier must name this officer's own booth item; the app may send "null" for a missing one.
       const boothId = session.officer.boothId;
       if (boothId === null || !ITEM_ID.test(body.boothCheckListID)) throw new ApiRefusal(message('unknownItem', lang));
-      const item = await ctx.store.findBoothItem(boothId, Number(body.boothCheckListID));
+      const item = await ctx.store.findBoothItemInfo(boothId, Number(body.boothCheckListID));
       const booth = item === null ? null : await ctx.store.getBooth(boothId);
       if (item === null || booth === null) throw new ApiRefusal(message('unknownItem', lang));
       if (

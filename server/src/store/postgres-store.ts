@@ -14,6 +14,7 @@ import {
   type StaticData,
 } from '../domain.js';
 import { assertKnownVersions, readMigrations } from './migrations.js';
+import { NodeCache } from './node-cache.js';
 import {
   BOOTH_COLUMNS,
   BOOTH_TABLE_COLUMNS,
@@ -27,6 +28,7 @@ import {
   type Row,
 } from './rows.js';
 import type {
+  BoothItemInfo,
   EntryCorrectionInput,
   EntryCorrectionResult,
   ImportData,
@@ -49,6 +51,17 @@ type Tx = postgres.TransactionSql<{ int8: number }>;
 /** Any fixed number: the key of the advisory lock under which one node migrates while the others wait. */
 const MIGRATION_LOCK_KEY = 7_340_514;
 
+/**
+ * The channel on which a change to what the nodes cache is announced, by the transaction that makes it.
+ * Its payload says what changed: "sessions" (ended), "items" (a correction), "all" (an import).
+ */
+export const CACHE_CHANNEL = 'tallyvane_cache';
+type CacheChange = 'sessions' | 'items' | 'all';
+/** Every cached entry goes after this long at the latest, should a notification ever be missed. */
+const CACHE_TTL_MS = 10_000;
+/** Entries per cache: a state's officers and booths fit, a flood of made-up tokens does not grow it further. */
+const CACHE_ENTRIES = 250_000;
+
 export interface PostgresStoreOptions {
   /** Connections this process keeps open at most. */
   poolSize?: number;
@@ -66,24 +79,38 @@ function copyField(value: string | number | null): string {
 /**
  * The PostgreSQL store: a pool of connections (postgres.js), every statement with positional
  * parameters (the client sends them apart from the text; each statement is prepared once per
- * connection). Nothing is cached in the process: several nodes share one database, and every answer
- * reads what is committed. A submission is one statement, committed before it resolves.
+ * connection). Several nodes share one database: what changes during the day (items, submissions,
+ * limits, OTPs) is always read from it. What rarely changes (sessions, officers, booths, a booth's list of
+ * items) is kept in this node's memory and dropped when the transaction that changes it announces so on
+ * CACHE_CHANNEL, which every node listens to; never by a submission. A submission is one statement,
+ * committed before it resolves.
  */
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
+
+  private readonly sessions = new NodeCache<SessionRecord>(CACHE_TTL_MS, CACHE_ENTRIES);
+  private readonly officers = new NodeCache<OfficerWithBooth>(CACHE_TTL_MS, CACHE_ENTRIES);
+  private readonly booths = new NodeCache<BoothRecord>(CACHE_TTL_MS, CACHE_ENTRIES);
+  private readonly boothItemInfos = new NodeCache<ReadonlyMap<number, BoothItemInfo>>(CACHE_TTL_MS, CACHE_ENTRIES);
+  private listener: postgres.Sql | null = null;
+  private relistenTimer: NodeJS.Timeout | null = null;
+  private closing = false;
 
   /** The pool, for the office's queries (office/office-store-for.ts), which share it. */
   private constructor(readonly sql: Sql) {}
 
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
-    const sql = postgres(url, {
-      max: options.poolSize ?? 10,
+    const connectionOptions = {
       connect_timeout: options.connectTimeoutSeconds ?? 10,
       // The client's own back-off grows to 20 s after a few refused connections, and requests wait that long
       // once the database is back (a restart, a failover). A short ceiling has them answered within about a second.
       backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 1) * (0.5 + Math.random() / 2),
       onnotice: () => {},
       connection: { application_name: 'tallyvane' },
+    };
+    const sql = postgres(url, {
+      ...connectionOptions,
+      max: options.poolSize ?? 10,
       // Times and row keys are bigint columns; all of them fit a double.
       types: { int8: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
     }) as unknown as Sql;
@@ -93,7 +120,66 @@ export class PostgresStore implements Store {
       await sql.end({ timeout: 1 });
       throw error;
     }
-    return new PostgresStore(sql);
+    const store = new PostgresStore(sql);
+    try {
+      await store.listen(url, connectionOptions);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+    return store;
+  }
+
+  private get caches(): NodeCache<unknown>[] {
+    return [this.sessions, this.officers, this.booths, this.boothItemInfos];
+  }
+
+  /**
+   * Listens on its own connection for the changes other nodes (and the admin command) announce. The caches
+   * are on only while it listens: when its connection drops, they go off and empty until it listens again.
+   */
+  private async listen(url: string, connectionOptions: postgres.Options<Record<string, never>>): Promise<void> {
+    const listener = postgres(url, {
+      ...connectionOptions,
+      max: 1,
+      idle_timeout: null,
+      max_lifetime: null,
+      fetch_types: false,
+      onnotify: (_channel: string, payload: string) => this.dropCached(payload as CacheChange),
+      onclose: () => {
+        for (const cache of this.caches) cache.setOn(false);
+        this.relistenSoon();
+      },
+    } as unknown as postgres.Options<Record<string, never>>);
+    this.listener = listener;
+    await listener.unsafe(`LISTEN ${CACHE_CHANNEL}`);
+    for (const cache of this.caches) cache.setOn(true);
+  }
+
+  private relistenSoon(): void {
+    if (this.closing || this.relistenTimer !== null || this.listener === null) return;
+    const listener = this.listener;
+    this.relistenTimer = setTimeout(() => {
+      this.relistenTimer = null;
+      listener.unsafe(`LISTEN ${CACHE_CHANNEL}`).then(
+        () => {
+          if (!this.closing) for (const cache of this.caches) cache.setOn(true);
+        },
+        () => this.relistenSoon(),
+      );
+    }, 200);
+    this.relistenTimer.unref();
+  }
+
+  private dropCached(change: CacheChange): void {
+    if (change === 'sessions') this.sessions.clear();
+    else if (change === 'items') this.boothItemInfos.clear();
+    else for (const cache of this.caches) cache.clear();
+  }
+
+  /** Announces a change to every node (this one too) when `tx` commits; the caller drops it here at once after. */
+  private async announce(tx: Tx, change: CacheChange): Promise<void> {
+    await tx`SELECT pg_notify(${CACHE_CHANNEL}, ${change})`;
   }
 
   /** All missing versions in one transaction under an advisory lock: one node migrates, the others wait, then find nothing to do. */
@@ -180,18 +266,22 @@ export class PostgresStore implements Store {
         ON CONFLICT (mobile_no) DO UPDATE SET user_name = excluded.user_name, email = excluded.email,
         roles = excluded.roles, booth_id = excluded.booth_id`;
       await writeStaticData(tx, data.staticData);
+      await this.announce(tx, 'all');
     });
+    this.dropCached('all');
   }
 
   async findOfficerByMobile(mobileNo: string): Promise<OfficerWithBooth | null> {
-    const [row] = await this.sql.unsafe(
-      `SELECT ${OFFICER_COLUMNS}, ${BOOTH_COLUMNS} FROM officers o
-       LEFT JOIN booths b ON b.booth_id = o.booth_id WHERE o.mobile_no = $1`,
-      [mobileNo],
-      { prepare: true },
-    );
-    if (!row) return null;
-    return { officer: officerFrom(row), booth: row.booth_id == null ? null : boothFrom(row) };
+    return this.officers.get(mobileNo, async () => {
+      const [row] = await this.sql.unsafe(
+        `SELECT ${OFFICER_COLUMNS}, ${BOOTH_COLUMNS} FROM officers o
+         LEFT JOIN booths b ON b.booth_id = o.booth_id WHERE o.mobile_no = $1`,
+        [mobileNo],
+        { prepare: true },
+      );
+      if (!row) return null;
+      return { officer: officerFrom(row), booth: row.booth_id == null ? null : boothFrom(row) };
+    });
   }
 
   async issueOtp(input: IssueOtpInput): Promise<IssueOtpResult> {
@@ -301,30 +391,70 @@ export class PostgresStore implements Store {
   }
 
   async findSession(token: string): Promise<SessionRecord | null> {
-    const [row] = await this.sql.unsafe(
-      `SELECT s.language, s.expires_at, ${OFFICER_COLUMNS} FROM sessions s
-       JOIN officers o ON o.officer_id = s.officer_id WHERE s.token_hash = $1`,
-      [hashToken(token)],
-      { prepare: true },
-    );
-    if (!row) return null;
-    return { officer: officerFrom(row), language: row.language as Language, expiresAt: row.expires_at as number };
+    const tokenHash = hashToken(token);
+    // Kept by the token's hash, never by the token: a memory dump shows no token that works.
+    return this.sessions.get(tokenHash, async () => {
+      const [row] = await this.sql.unsafe(
+        `SELECT s.language, s.expires_at, ${OFFICER_COLUMNS} FROM sessions s
+         JOIN officers o ON o.officer_id = s.officer_id WHERE s.token_hash = $1`,
+        [tokenHash],
+        { prepare: true },
+      );
+      if (!row) return null;
+      return { officer: officerFrom(row), language: row.language as Language, expiresAt: row.expires_at as number };
+    });
   }
 
   async expireSessions(at: number, mobileNo?: string): Promise<number> {
-    const result =
-      mobileNo === undefined
-        ? await this.sql`UPDATE sessions SET expires_at = ${at} WHERE expires_at > ${at}`
-        : await this.sql`UPDATE sessions SET expires_at = ${at} WHERE expires_at > ${at}
-            AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ${mobileNo})`;
-    return result.count;
+    const count = await this.sql.begin(async (tx) => {
+      const result =
+        mobileNo === undefined
+          ? await tx`UPDATE sessions SET expires_at = ${at} WHERE expires_at > ${at}`
+          : await tx`UPDATE sessions SET expires_at = ${at} WHERE expires_at > ${at}
+              AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ${mobileNo})`;
+      if (result.count > 0) await this.announce(tx, 'sessions');
+      return result.count;
+    });
+    this.dropCached('sessions');
+    return count;
   }
 
   async getBooth(boothId: string): Promise<BoothRecord | null> {
-    const [row] = await this.sql.unsafe(`SELECT ${BOOTH_COLUMNS} FROM booths b WHERE b.booth_id = $1`, [boothId], {
-      prepare: true,
+    return this.booths.get(boothId, async () => {
+      const [row] = await this.sql.unsafe(`SELECT ${BOOTH_COLUMNS} FROM booths b WHERE b.booth_id = $1`, [boothId], {
+        prepare: true,
+      });
+      return row ? boothFrom(row) : null;
     });
-    return row ? boothFrom(row) : null;
+  }
+
+  async findBoothItemInfo(boothId: string, boothCheckListId: number): Promise<BoothItemInfo | null> {
+    const infos = await this.boothItemInfos.get(boothId, async () => {
+      const rows = await this.sql.unsafe(
+        `SELECT bi.booth_check_list_id, bi.booth_id, bi.check_list_id, bi.position,
+           ci.checklist_type, ci.name_hi, ci.name_en, ci.time_hi, ci.time_en
+         FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id WHERE bi.booth_id = $1`,
+        [boothId],
+        { prepare: true },
+      );
+      return new Map(
+        rows.map((r): [number, BoothItemInfo] => [
+          r.booth_check_list_id as number,
+          {
+            boothCheckListId: r.booth_check_list_id as number,
+            boothId: r.booth_id as string,
+            checkListId: r.check_list_id as string,
+            position: r.position as number,
+            checklistType: r.checklist_type as ChecklistType,
+            nameHi: r.name_hi as string,
+            nameEn: r.name_en as string,
+            timeHi: r.time_hi as string,
+            timeEn: r.time_en as string,
+          },
+        ]),
+      );
+    });
+    return infos?.get(boothCheckListId) ?? null;
   }
 
   async getBoothItems(boothId: string): Promise<readonly BoothItemRecord[]> {
@@ -398,6 +528,12 @@ export class PostgresStore implements Store {
   }
 
   async correctEntry(input: EntryCorrectionInput): Promise<EntryCorrectionResult> {
+    const result = await this.correctEntryOnce(input);
+    if (result.corrected) this.dropCached('items');
+    return result;
+  }
+
+  private correctEntryOnce(input: EntryCorrectionInput): Promise<EntryCorrectionResult> {
     return this.sql.begin(async (tx): Promise<EntryCorrectionResult> => {
       const [booth] = await tx`SELECT 1 AS found FROM booths WHERE booth_id = ${input.boothId}`;
       if (!booth) return { corrected: false, problem: 'no-booth' };
@@ -418,6 +554,7 @@ export class PostgresStore implements Store {
       await tx`UPDATE booth_items SET status = 1, actual_male = ${c.male}, actual_female = ${c.female},
           actual_transgender = ${c.transgender}, warning_percent = NULL, updated_at = ${input.at}
         WHERE booth_check_list_id = ${old.boothCheckListId}`;
+      await this.announce(tx, 'items');
       return {
         corrected: true,
         before: { male: old.actualMale, female: old.actualFemale, transgender: old.actualTransgender },
@@ -445,6 +582,10 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
+    if (this.relistenTimer !== null) clearTimeout(this.relistenTimer);
+    for (const cache of this.caches) cache.setOn(false);
+    await this.listener?.end({ timeout: 1 });
     await this.sql.end({ timeout: 5 });
   }
 }

@@ -28,6 +28,7 @@ import {
   type Row,
 } from './rows.js';
 import type {
+  BoothItemInfo,
   EntryCorrectionInput,
   EntryCorrectionResult,
   ImportData,
@@ -528,6 +529,10 @@ export class SqliteStore implements Store {
 
   async findBoothItem(boothId: string, boothCheckListId: number): Promise<BoothItemRecord | null> {
     return this.itemsOf(boothId).find((item) => item.boothCheckListId === boothCheckListId) ?? null;
+  }
+
+  async findBoothItemInfo(boothId: string, boothCheckListId: number): Promise<BoothItemInfo | null> {
+    return this.findBoothItem(boothId, boothCheckListId);
   }
 
   async findPreviousEntryCounts(boothId: string, position: number): Promise<EntryCounts | null> {

@@ -19,6 +19,12 @@ import type {
 
 export type StoreEngine = 'sqlite' | 'postgres';
 
+/** What an import sets of a booth's item (its kind, place and texts), without the state submissions change. */
+export type BoothItemInfo = Omit<
+  BoothItemRecord,
+  'status' | 'actualMale' | 'actualFemale' | 'actualTransgender' | 'warningPercent'
+>;
+
 export type IssueOtpResult = { issued: true; otpId: number } | { issued: false; retryAt: number };
 export type OtpAttemptResult = 'accepted' | 'wrong' | 'exhausted' | 'missing';
 
@@ -174,6 +180,8 @@ export interface Store {
   /** The booth's items in position order. The list is a snapshot: a changed state comes as a new list. */
   getBoothItems(boothId: string): Promise<readonly BoothItemRecord[]>;
   findBoothItem(boothId: string, boothCheckListId: number): Promise<BoothItemRecord | null>;
+  /** The item's fixed parts, which a node may keep in memory: they change only by an import. */
+  findBoothItemInfo(boothId: string, boothCheckListId: number): Promise<BoothItemInfo | null>;
   /** Counts of the nearest earlier turnout entry with any non-zero count. */
   findPreviousEntryCounts(boothId: string, position: number): Promise<EntryCounts | null>;
   /**
