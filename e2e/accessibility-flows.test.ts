@@ -4,10 +4,8 @@
  * English texts, the office's warning in the success alert, a login and an entry made with the keyboard
  * alone, and the layout at 200 % text size and at 320 CSS px wide.
  */
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   coveredBy,
   cutTexts,
@@ -17,7 +15,7 @@ import {
   setTextSize,
   settleAnimations,
 } from './accessibility';
-import { openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
+import { useFlow } from './flow';
 import {
   card,
   cards,
@@ -34,7 +32,6 @@ import {
   type Language,
 } from './home-support';
 
-const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'accessibility');
 const STATIC_DATA_PATH = '/tallyvane/api/StaticData/GetStaticData';
 const NOT_A_PRESIDING_OFFICER = '9876543212';
 
@@ -55,18 +52,7 @@ const MORE_TEXT = {
   en: { logout: 'Logout', warning: 'Warning', retryHindi: null, noInternetHindi: null, userNotExistHindi: null },
 } as const;
 
-let stack: Stack;
-let phone: Phone;
-
-beforeEach(async () => {
-  stack = await startStack();
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+const flow = useFlow({ phone: false, screenshots: 'accessibility' });
 
 /** The dialog on top, once its opening animation has ended (axe waits for that too). */
 function topDialog(page: Page) {
@@ -99,8 +85,8 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
   const names = NAMES[language];
 
   it('every screen and dialog of a working day passes axe, and the dialogs take and give back the focus', async () => {
-    phone = await openPhone(stack.baseUrl, { path: null });
-    const page = phone.page;
+    await flow.openPhone({ path: null });
+    const page = flow.phone.page;
 
     // The splash stays while the static data is on its way; hold the answer to look at it.
     let release: () => void = () => {};
@@ -112,7 +98,7 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
         await route.continue();
       },
     );
-    await page.goto(stack.baseUrl);
+    await page.goto(flow.stack.baseUrl);
     await page.locator('.tv-splash').waitFor();
     await expectAccessible(page, 'the splash screen');
     release();
@@ -122,7 +108,7 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
     await shown(page).getByRole('button', { name: t.continue }).click();
     await shown(page).locator('.tv-input__error').waitFor();
     await expectAccessible(page, 'the login screen with a field error');
-    await page.screenshot({ path: join(SCREENSHOTS, `login-${language}-100.png`) });
+    await page.screenshot({ path: flow.screenshot(`login-${language}-100.png`) });
 
     await shown(page).getByLabel(t.mobile).fill(RAMESH);
     await shown(page).getByRole('button', { name: t.continue }).click();
@@ -133,7 +119,7 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
     await waitForRoute(page, '/home_view');
     await cards(page).first().waitFor();
     await expectAccessible(page, 'the home screen');
-    await page.screenshot({ path: join(SCREENSHOTS, `home-${language}-100.png`) });
+    await page.screenshot({ path: flow.screenshot(`home-${language}-100.png`) });
 
     // A yes/no item whose turn has not come: an error snack bar.
     await toggle(page, names.poll, t.yes).click();
@@ -157,7 +143,7 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
     expect(await warning.locator('svg').count()).toBe(1);
     expect(await focusedText(page)).toBe(t.ok);
     await expectAccessible(page, 'the success alert with the office warning');
-    await page.screenshot({ path: join(SCREENSHOTS, `success-warning-${language}-100.png`) });
+    await page.screenshot({ path: flow.screenshot(`success-warning-${language}-100.png`) });
     // Enter confirms the alert on its OK; the focus is back on the card the form came from.
     await page.keyboard.press('Enter');
     await dialog(page).waitFor({ state: 'detached' });
@@ -186,17 +172,17 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
     await page.unroute(checklist);
 
     // No server at all: the no-internet view, whose untranslated "Retry" gets its Hindi line on Hindi screens.
-    await stack.stopServer();
+    await flow.stack.stopServer();
     await shown(page).getByRole('button', { name: t.refresh }).click();
     await shown(page).getByText(t.noInternet, { exact: false }).waitFor();
     const retry = shown(page).getByRole('button', { name: /^Retry/ });
     expect((await retry.innerText()).split('\n')).toEqual(more.retryHindi ? ['Retry', more.retryHindi] : ['Retry']);
     await expectAccessible(page, 'the no-internet view');
-    await page.screenshot({ path: join(SCREENSHOTS, `no-internet-${language}-100.png`) });
+    await page.screenshot({ path: flow.screenshot(`no-internet-${language}-100.png`) });
   });
 
   it("the office's alert, the refusals with their fixed English texts and the update prompt pass axe", async () => {
-    await stack.admin([
+    await flow.stack.admin([
       'set-alert',
       '--type',
       'info',
@@ -205,8 +191,8 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
       '--en',
       'Polling starts at 7 am',
     ]);
-    phone = await openPhone(stack.baseUrl);
-    const page = phone.page;
+    await flow.openPhone();
+    const page = flow.phone.page;
     await openLogin(page, language);
     // The office's alert comes 2 s after the login screen opens.
     await waitForAlert(page);
@@ -226,7 +212,7 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
       more.userNotExistHindi ? ['User not exist!', more.userNotExistHindi] : ['User not exist!'],
     );
     await expectAccessible(page, 'the "User not exist!" alert');
-    await page.screenshot({ path: join(SCREENSHOTS, `user-not-exist-${language}-100.png`) });
+    await page.screenshot({ path: flow.screenshot(`user-not-exist-${language}-100.png`) });
     // Its OK would end the app; the back step leaves it running.
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
@@ -234,7 +220,7 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
     // The server gone: the HTTP client's own English text, with its Hindi line on Hindi screens.
     await shown(page).getByRole('button', { name: t.cancel }).click();
     await waitForRoute(page, '/login_view');
-    await stack.stopServer();
+    await flow.stack.stopServer();
     await shown(page).getByLabel(t.mobile).fill(RAMESH);
     await shown(page).getByRole('button', { name: t.continue }).click();
     await waitForAlert(page);
@@ -245,15 +231,15 @@ describe.each<Language>(['hi', 'en'])('in %s', (language) => {
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
 
-    await stack.startServer();
-    await stack.admin(['set-alert', '--type', '']);
-    await stack.admin(['set-min-build', '99']);
+    await flow.stack.startServer();
+    await flow.stack.admin(['set-alert', '--type', '']);
+    await flow.stack.admin(['set-min-build', '99']);
     // A phone that has cached no static data yet reads the new minimum build at its start.
-    await phone.close();
-    phone = await openPhone(stack.baseUrl);
-    await openLogin(phone.page, language);
-    await waitForAlert(phone.page);
-    await expectAccessible(phone.page, 'the update prompt');
+    await flow.phone.close();
+    await flow.openPhone();
+    await openLogin(flow.phone.page, language);
+    await waitForAlert(flow.phone.page);
+    await expectAccessible(flow.phone.page, 'the update prompt');
   });
 });
 
@@ -272,8 +258,8 @@ describe('with the keyboard alone', () => {
   }
 
   it('an officer logs in and reports an entry without touching the screen', async () => {
-    phone = await openPhone(stack.baseUrl);
-    const page = phone.page;
+    await flow.openPhone();
+    const page = flow.phone.page;
     const t = TEXT.hi;
     await waitForRoute(page, '/login_view');
     await tabTo(page, t.mobile);
@@ -340,11 +326,11 @@ describe('text that grows and a narrow screen', () => {
     '$language at $textSize % text, $width CSS px wide: everything whole, nothing under the refresh button',
     async ({ language, textSize, width }) => {
       const t = TEXT[language];
-      phone = await openPhone(stack.baseUrl, { path: null });
-      const page = phone.page;
+      await flow.openPhone({ path: null });
+      const page = flow.phone.page;
       await page.setViewportSize({ width, height: 844 });
       await setTextSize(page, textSize);
-      await page.goto(stack.baseUrl);
+      await page.goto(flow.stack.baseUrl);
       await openLogin(page, language);
       // The text did grow: the field's label follows the setting.
       expect(
@@ -353,21 +339,21 @@ describe('text that grows and a narrow screen', () => {
           .evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
       ).toBeCloseTo((14 * textSize) / 100, 0);
       await expectWhole(page, 'the login screen');
-      await page.screenshot({ path: join(SCREENSHOTS, `login-${language}-${textSize}-${width}.png`) });
+      await page.screenshot({ path: flow.screenshot(`login-${language}-${textSize}-${width}.png`) });
 
       await logIn(page, RAMESH, language);
       await expectWhole(page, 'the home screen');
       await expectAccessible(page, `the home screen at ${textSize} % text, ${width} px wide`);
-      await page.screenshot({ path: join(SCREENSHOTS, `home-${language}-${textSize}-${width}.png`) });
+      await page.screenshot({ path: flow.screenshot(`home-${language}-${textSize}-${width}.png`) });
       // Scrolled to the end, the last card lies above the refresh button, its figures and toggle clear of it.
       await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
       expect(await coveredBy(page, '.tv-home__refresh', CARD_TEXTS)).toEqual([]);
-      await page.screenshot({ path: join(SCREENSHOTS, `home-end-${language}-${textSize}-${width}.png`) });
+      await page.screenshot({ path: flow.screenshot(`home-end-${language}-${textSize}-${width}.png`) });
 
       await card(page, NAMES[language].nineAm).getByRole('button').click();
       await dialog(page).waitFor();
       await expectWhole(page, 'the entry form');
-      await page.screenshot({ path: join(SCREENSHOTS, `entry-${language}-${textSize}-${width}.png`) });
+      await page.screenshot({ path: flow.screenshot(`entry-${language}-${textSize}-${width}.png`) });
       await page.keyboard.press('Escape');
       await dialog(page).waitFor({ state: 'detached' });
 

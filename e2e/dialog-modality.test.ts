@@ -3,31 +3,20 @@
  * so the dialog host itself must keep them modal for the officer: no tap and no keyboard focus reaches the
  * screen under an open dialog, and Escape is the back step.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startStack, type Phone, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useFlow } from './flow';
 import { card, dialog, logIn, RAMESH, shown, TEXT } from './home-support';
 
 const ENTRY_SLOT = 'सुबह 9 बजे तक मतदान';
 
-let stack: Stack;
-let phone: Phone;
-
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+const flow = useFlow({ scope: 'file' });
 
 /** Whether the focused element is inside the open dialog. */
-const focusInDialog = () => phone.page.evaluate(() => document.activeElement?.closest('dialog[open]') !== null);
+const focusInDialog = () => flow.phone.page.evaluate(() => document.activeElement?.closest('dialog[open]') !== null);
 
 describe('an open entry form', () => {
   it('keeps Tab and Shift+Tab among its own controls, and a tap on the screen under it lands on the dialog', async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await logIn(page, RAMESH);
     await card(page, ENTRY_SLOT).locator('.tv-card').tap();
     await dialog(page).getByLabel(TEXT.hi.male).waitFor();
@@ -52,7 +41,7 @@ describe('an open entry form', () => {
   });
 
   it("closes on Escape, a keyboard's back, and gives the screen its taps back", async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog(page).count()).toBe(0);
     const refresh = shown(page).getByRole('button', { name: TEXT.hi.refresh });
@@ -65,7 +54,7 @@ describe('an open entry form', () => {
   });
 
   it('takes the focus back when it is moved to the screen under it', async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await card(page, ENTRY_SLOT).locator('.tv-card').tap();
     await dialog(page).getByLabel(TEXT.hi.male).waitFor();
     await shown(page)

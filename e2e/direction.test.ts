@@ -6,20 +6,18 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
-import { openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
+import { REPO_ROOT, type Stack } from './harness';
+import { useFlow } from './flow';
 import { logIn, RAMESH, shown, snackBarShown, TEXT, toggle, type Language } from './home-support';
 
 const OVERRIDE = '\u202E';
 const BOOTH_NAME = { en: `Model School${OVERRIDE} Rampur`, hi: `मॉडल स्कूल${OVERRIDE} रामपुर` };
 const FIRST_ITEM = { en: `Polling party${OVERRIDE} reached`, hi: `मतदान दल${OVERRIDE} पहुँचा` };
 
-let stack: Stack;
-let phone: Phone;
-
 /** The demo data with a direction control in booth 101's name and in the first item's name. */
-async function importNamesWithOverride(): Promise<void> {
+async function importNamesWithOverride(stack: Stack): Promise<void> {
   const seed = JSON.parse(await readFile(join(REPO_ROOT, 'server', 'seed', 'demo.json'), 'utf8'));
   const booth = seed.booths.find((b: { boothID: string }) => b.boothID === '101');
   booth.boothNameEn = BOOTH_NAME.en;
@@ -57,19 +55,11 @@ function leftEdges(page: Page, text: string): Promise<number[]> {
     }, text);
 }
 
-beforeEach(async () => {
-  stack = await startStack();
-  await importNamesWithOverride();
-  phone = await openPhone(stack.baseUrl);
-});
-afterEach(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+const flow = useFlow({ prepare: importNamesWithOverride });
 
 describe.each<Language>(['en', 'hi'])('a name holding U+202E (%s)', (language) => {
   it('turns neither the numbers beside it nor the words after it round', async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await logIn(page, RAMESH, language);
 
     const line = await shown(page).locator('.tv-home__booth').textContent();

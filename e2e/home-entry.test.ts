@@ -3,11 +3,9 @@
  * reopened with the accepted counts, the rejections in their fixed order, and a booth without registered
  * transgender voters. Against the reference server and the built app.
  */
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useFlow } from './flow';
 import {
   card,
   cardColor,
@@ -24,24 +22,11 @@ import {
   type Language,
 } from './home-support';
 
-const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'home');
 const ORANGE_200 = 'rgb(255, 204, 128)';
 const NINE_AM = { en: 'Voter turnout till 9 AM', hi: 'सुबह 9 बजे तक मतदान' } as const;
 const ELEVEN_AM = { en: 'Voter turnout till 11 AM', hi: 'सुबह 11 बजे तक मतदान' } as const;
 
-let stack: Stack;
-let phone: Phone;
-
-beforeEach(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl);
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+const flow = useFlow({ screenshots: 'home' });
 
 async function openEntry(page: Page, name: string): Promise<void> {
   await card(page, name).getByRole('button').click();
@@ -84,14 +69,14 @@ async function report(
 
 describe('an accepted entry', () => {
   it('300 / 250 / 0 at a booth of 1200 shows 45.83 % and the four counts, and reopens with them', async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await logIn(page, RAMESH, 'en');
     await openEntry(page, NINE_AM.en);
     expect(await fieldValues(page, 'en')).toEqual(['', '', '']);
     await dialog(page).getByLabel(TEXT.en.male, { exact: true }).fill('300');
     await dialog(page).getByLabel(TEXT.en.female, { exact: true }).fill('250');
     await dialog(page).getByLabel(TEXT.en.transgender, { exact: true }).fill('0');
-    await page.screenshot({ path: join(SCREENSHOTS, 'entry-en.png') });
+    await page.screenshot({ path: flow.screenshot('entry-en.png') });
     await dialog(page).getByRole('button', { name: TEXT.en.submit }).click();
 
     const alert = await confirmAlert(page, TEXT.en.ok);
@@ -106,7 +91,7 @@ describe('an accepted entry', () => {
     ]);
     // A jump from nothing to 45.83 % draws the server's warning: the card turns orange.
     expect(await cardColor(page, NINE_AM.en)).toBe(ORANGE_200);
-    await page.screenshot({ path: join(SCREENSHOTS, 'reported-en.png') });
+    await page.screenshot({ path: flow.screenshot('reported-en.png') });
 
     await openEntry(page, NINE_AM.en);
     expect(await fieldValues(page, 'en')).toEqual(['300', '250', '0']);
@@ -118,7 +103,7 @@ describe('an accepted entry', () => {
     await dialog(page).waitFor({ state: 'detached' });
 
     // The figures stay after a restart of the app, from the cache.
-    await phone.reload();
+    await flow.phone.reload();
     await card(page, NINE_AM.en).waitFor();
     expect(await card(page, NINE_AM.en).locator('.tv-card__percent').innerText()).toBe('45.83 %');
   });
@@ -136,7 +121,7 @@ describe('rejections', () => {
   ])(
     'after 300 / 250 / 0 at 9 AM, $entered at 11 AM ($language): "$message" and nothing sent',
     async ({ language, entered, message }) => {
-      const page = phone.page;
+      const page = flow.phone.page;
       await logIn(page, RAMESH, language);
       await report(page, language, NINE_AM[language], ['300', '250', '0']);
       const submissions = watchRequests(page, SUBMIT_PATH);
@@ -153,7 +138,7 @@ describe('rejections', () => {
   );
 
   it('an empty field shows its message under it and sends nothing', async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await logIn(page, RAMESH, 'hi');
     const submissions = watchRequests(page, SUBMIT_PATH);
     await openEntry(page, NINE_AM.hi);
@@ -170,7 +155,7 @@ describe('rejections', () => {
 
 describe('a booth without transgender voters', () => {
   it('has the transgender field disabled with "0", explains why on a tap, and accepts the entry', async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await logIn(page, SUNITA, 'hi');
     await openEntry(page, NINE_AM.hi);
     const field = dialog(page).getByLabel(TEXT.hi.transgender, { exact: true });
@@ -180,7 +165,7 @@ describe('a booth without transgender voters', () => {
     // The officer taps where the field is; a disabled field itself takes no tap.
     await field.click({ force: true });
     expect(await snackBarShown(page)).toBe(TEXT.hi.notApplicable);
-    await page.screenshot({ path: join(SCREENSHOTS, 'entry-no-transgender-hi.png') });
+    await page.screenshot({ path: flow.screenshot('entry-no-transgender-hi.png') });
 
     await enter(page, 'hi', ['100', '90', '']);
     await confirmAlert(page, TEXT.hi.ok);

@@ -194,6 +194,128 @@ export function watchRequests(page: Page, path: string): Request[] {
   return seen;
 }
 
+/** Resolves once the page has drawn its next frame: what the app set on its signals before now is on screen. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+/** The file the app keeps its cache and outbox in (its SQL worker's name for it). */
+const APP_DATABASE = 'tallyvane.db';
+
+/**
+ * Reads the phone's own database through the app's SQL worker, as one more message in the worker's queue:
+ * the worker answers its messages one at a time in arrival order, so the answer sees everything the app
+ * asked of the database before. The page never sees this message or its answer. Rejects while the worker
+ * or the database is not there yet.
+ */
+function sqlWorker(page: Page) {
+  const worker = page.workers().find((w) => /\/sql-worker[^/]*\.js/.test(new URL(w.url()).pathname));
+  if (!worker) throw new Error('The page has no SQL worker (yet)');
+  return worker;
+}
+
+/**
+ * Counts, from now on, the statements the app sends its SQL worker whose text matches `pattern`: a flow
+ * waits on what the app asked of its database, e.g. the outbox read for the officer just logged in.
+ */
+export async function watchPhoneDatabase(page: Page, pattern: RegExp): Promise<() => Promise<number>> {
+  const worker = await expect
+    .poll(() => page.workers().length, { timeout: 15_000 })
+    .toBeGreaterThan(0)
+    .then(() => sqlWorker(page));
+  const key = `__phoneWatch${Math.random().toString(36).slice(2)}`;
+  await worker.evaluate(
+    ({ key, source, flags }) => {
+      interface Scope {
+        onmessage: ((event: MessageEvent) => void) | null;
+        [key: string]: unknown;
+      }
+      const scope = self as unknown as Scope;
+      const pattern = new RegExp(source, flags);
+      const handle = scope.onmessage;
+      scope[key] = 0;
+      scope.onmessage = (event: MessageEvent) => {
+        const units = (event.data?.units ?? []) as { statements: { sql: string }[] }[];
+        for (const unit of units) for (const s of unit.statements) if (pattern.test(s.sql)) (scope[key] as number)++;
+        handle?.call(scope, event);
+      };
+    },
+    { key, source: pattern.source, flags: pattern.flags },
+  );
+  return () => worker.evaluate((key) => (self as unknown as Record<string, number>)[key], key);
+}
+
+export async function readPhoneDatabase(
+  page: Page,
+  sql: string,
+  params: (string | number)[] = [],
+): Promise<Record<string, unknown>[]> {
+  return sqlWorker(page).evaluate(
+    ({ name, sql, params }) => {
+      interface Reply {
+        id: number;
+        ok: boolean;
+        error?: string;
+        outcomes?: { outcomes: ({ ok: true; rows: Record<string, unknown>[] } | { ok: false; error: string })[] }[];
+      }
+      interface Scope {
+        onmessage: ((event: MessageEvent) => void) | null;
+        postMessage(message: unknown, ...rest: unknown[]): void;
+        __phoneReads?: Map<number, (reply: Reply) => void>;
+      }
+      const scope = self as unknown as Scope;
+      if (!scope.__phoneReads) {
+        const reads = new Map<number, (reply: Reply) => void>();
+        const post = scope.postMessage.bind(scope);
+        // The worker's answers to these reads stay in the worker; every other answer goes to the page as before.
+        scope.postMessage = (message: unknown, ...rest: unknown[]) => {
+          const reply = message as Reply;
+          const take = reads.get(reply?.id);
+          if (take) {
+            reads.delete(reply.id);
+            take(reply);
+          } else post(message, ...rest);
+        };
+        scope.__phoneReads = reads;
+      }
+      const reads = scope.__phoneReads;
+      return new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        let id = -1;
+        while (reads.has(id)) id--;
+        reads.set(id, (reply) => {
+          const outcome = reply.outcomes?.[0]?.outcomes[0];
+          if (!reply.ok || !outcome) reject(new Error(reply.error ?? 'no answer'));
+          else if (!outcome.ok) reject(new Error(outcome.error));
+          else resolve(outcome.rows);
+        });
+        const units = [{ transaction: false, statements: [{ sql, params, returnsRows: true }] }];
+        scope.onmessage?.(new MessageEvent('message', { data: { id, kind: 'run', name, units } }));
+      });
+    },
+    { name: APP_DATABASE, sql, params },
+  );
+}
+
+/**
+ * Waits until the phone's cache holds the checklist the screen shows (`items` rows), which the app writes
+ * right after it draws the list; a restart, a reload or a stopped server before then would find no cache.
+ */
+export async function waitForCachedChecklist(page: Page, items: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        try {
+          const [row] = await readPhoneDatabase(page, 'SELECT count(*) AS n FROM CheckListData');
+          return Number(row.n);
+        } catch {
+          return -1;
+        }
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(items);
+}
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

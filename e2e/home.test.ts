@@ -3,10 +3,8 @@
  * dates, every card of the booth in the server's order and colours; the yes/no order with its snack bars and
  * a confirmation that survives a reload; and an expired login that the server's message ends.
  */
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useFlow } from './flow';
 import {
   card,
   cardColor,
@@ -30,32 +28,19 @@ import {
   type Language,
 } from './home-support';
 
-const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'home');
 const INDIGO_50 = 'rgb(232, 234, 246)';
 const TEAL_50 = 'rgb(224, 242, 241)';
 const GREY_300 = 'rgb(224, 224, 224)';
 
-let stack: Stack;
-let phone: Phone;
-
-beforeEach(async () => {
-  // A stack per flow: each starts from the demo data, and the server allows three OTPs per number in 15 minutes.
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl);
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+// A stack per flow: each starts from the demo data, and the server allows three OTPs per number in 15 minutes.
+const flow = useFlow({ screenshots: 'home' });
 
 describe.each<Language>(['hi', 'en'])('after login (%s)', (language) => {
   it('shows the booth, the officer, both dates and every card of the booth in order and colour', async () => {
     const seed = await demoSeed();
     const booth = seed.booths.find((b) => b.boothID === '101')!;
     const t = TEXT[language];
-    const page = phone.page;
+    const page = flow.phone.page;
 
     await logIn(page, RAMESH, language);
 
@@ -85,7 +70,7 @@ describe.each<Language>(['hi', 'en'])('after login (%s)', (language) => {
       expect(await toggle(page, names[i], t.no).getAttribute('aria-pressed')).toBe('true');
       expect(await toggle(page, names[i], t.yes).getAttribute('aria-pressed')).toBe('false');
     }
-    await page.screenshot({ path: join(SCREENSHOTS, `home-${language}.png`) });
+    await page.screenshot({ path: flow.screenshot(`home-${language}.png`) });
   });
 });
 
@@ -93,7 +78,7 @@ describe('the yes/no order', () => {
   it('blocks item 13 naming the first open item, marks item 0 at once, and keeps it marked after a reload', async () => {
     const names = itemNames(await demoSeed(), 'hi');
     const t = TEXT.hi;
-    const page = phone.page;
+    const page = flow.phone.page;
     await logIn(page, RAMESH, 'hi');
     const submissions: string[] = [];
     page.on('request', (r) => r.url().includes('SubmitVotingData') && submissions.push(r.postData() ?? ''));
@@ -106,7 +91,7 @@ describe('the yes/no order', () => {
     const confirmation = dialog(page);
     await confirmation.waitFor();
     expect(await confirmation.innerText()).toContain(t.markThis);
-    await page.screenshot({ path: join(SCREENSHOTS, 'confirm-hi.png') });
+    await page.screenshot({ path: flow.screenshot('confirm-hi.png') });
     await confirmation.getByRole('button', { name: t.yes.toUpperCase() }).click();
 
     const alert = await confirmAlert(page, t.ok);
@@ -129,7 +114,7 @@ describe('the yes/no order', () => {
     expect(await snackBarShown(page)).toBe(`${t.alert} ${t.firstMark(names[1])}`);
 
     const checklistRequests = watchRequests(page, CHECKLIST_PATH);
-    await phone.reload();
+    await flow.phone.reload();
     await waitForRoute(page, '/home_view');
     await cards(page).first().waitFor();
     expect(await toggle(page, names[0], t.yes).getAttribute('aria-pressed')).toBe('true');
@@ -138,7 +123,7 @@ describe('the yes/no order', () => {
 
   it('"no" in the confirmation closes it and marks nothing', async () => {
     const names = itemNames(await demoSeed(), 'en');
-    const page = phone.page;
+    const page = flow.phone.page;
     await logIn(page, RAMESH, 'en');
     const submissions = watchRequests(page, '/tallyvane/api/TallyvanePO/SubmitVotingData');
 
@@ -153,9 +138,9 @@ describe('the yes/no order', () => {
 
 describe('an expired login', () => {
   it('shows the server message, and OK logs out: stored login and cached checklist gone, login the only route', async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await logIn(page, RAMESH, 'en');
-    const expired = await stack.admin(['expire-tokens']);
+    const expired = await flow.stack.admin(['expire-tokens']);
     expect(expired.code).toBe(0);
 
     await shown(page).getByRole('button', { name: TEXT.en.refresh }).click();
@@ -166,7 +151,7 @@ describe('an expired login', () => {
     expect(await page.locator('.tv-route').getAttribute('data-route')).toBe('/login_view');
 
     // The stored login is gone: a new start goes to the login screen.
-    await phone.reload();
+    await flow.phone.reload();
     await waitForRoute(page, '/login_view');
     expect(routeOf(page)).toBe('/login_view');
 
@@ -179,7 +164,7 @@ describe('an expired login', () => {
 
 describe('a booth whose officer reads English', () => {
   it('shows card text sizes from the base width and keeps every card on screen at phone width', async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await logIn(page, RAMESH, 'en');
     const first = card(page, itemNames(await demoSeed(), 'en')[0]);
     // 4 % of the base width: a 390 px wide phone has a base width of 390.

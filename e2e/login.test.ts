@@ -4,8 +4,8 @@
  * language switch with what it stores. Against the reference server (fixed OTP) and the built app.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPhone, startStack, type Phone, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useFlow } from './flow';
 
 const OFFICER = '9876543210'; // role "po"
 const OTHER_ROLE = '9876543212'; // role "blo"
@@ -50,19 +50,8 @@ const TEXT = {
 } as const;
 type Language = keyof typeof TEXT;
 
-let stack: Stack;
-let phone: Phone;
-
-beforeEach(async () => {
-  // A stack per flow: the server allows three OTPs per number in 15 minutes.
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl);
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+// A stack per flow: the server allows three OTPs per number in 15 minutes.
+const flow = useFlow();
 
 /** The route on top (the navigator mirrors it in the address). */
 function routeOf(page: Page): string {
@@ -143,14 +132,14 @@ function postedBodies(page: Page, path: string): unknown[] {
 }
 
 function pageErrors(): string[] {
-  return phone.consoleLog().filter((line) => line.startsWith('pageerror'));
+  return flow.phone.consoleLog().filter((line) => line.startsWith('pageerror'));
 }
 
 describe.each(['hi', 'en'] as const)('in %s', (language) => {
   const text = TEXT[language];
 
   it('a presiding officer logs in and lands on home, which is then the only route', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     const sent = postedBodies(page, SEND_OTP);
     const loggedIn = postedBodies(page, LOGIN);
     await loginScreen(page, language);
@@ -181,16 +170,19 @@ describe.each(['hi', 'en'] as const)('in %s', (language) => {
 
     expect(sent).toEqual([{ mobileNo: OFFICER, ip: '127.0.0.1', language }]);
     expect(loggedIn).toEqual([{ mobileNo: OFFICER, otp: FIXED_OTP, ip: '127.0.0.1', language }]);
+    // A back step with one route left changes nothing: the app puts back the history entry the browser left.
+    const entry = await page.evaluate(() => (history.state as { tallyvane: number }).tallyvane);
     await page.goBack();
-    // A back step with one route left changes nothing; give a wrong turn the time to show.
-    await page.waitForTimeout(500);
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { tallyvane?: number } | null)?.tallyvane))
+      .toBe(entry + 1);
     expect(routeOf(page)).toBe('/home_view');
     expect(await page.locator('.tv-route').count()).toBe(1);
     expect(pageErrors()).toEqual([]);
   });
 
   it('checks the number and the OTP before anything is sent', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     const sent = postedBodies(page, SEND_OTP);
     const loggedIn = postedBodies(page, LOGIN);
     await loginScreen(page, language);
@@ -220,7 +212,7 @@ describe.each(['hi', 'en'] as const)('in %s', (language) => {
   });
 
   it('shows a refusal in an alert titled with the app name, and takes the login again after it', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     await openOtpScreen(page, language);
     await shown(page).getByLabel(text.otp).fill('9999');
     await shown(page).getByRole('button', { name: text.login }).click();
@@ -235,22 +227,22 @@ describe.each(['hi', 'en'] as const)('in %s', (language) => {
   });
 
   it('shows "No internet" while the server is down, and sends again once it is back', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     await loginScreen(page, language);
-    await stack.stopServer();
+    await flow.stack.stopServer();
     await sendNumber(page, language, OFFICER);
 
     expect(await alertShown(page)).toEqual({ title: text.alert, text: 'No internet', button: text.ok });
     await page.getByRole('dialog').getByRole('button', { name: text.ok }).click();
     expect(routeOf(page)).toBe('/login_view');
 
-    await stack.startServer();
+    await flow.stack.startServer();
     await shown(page).getByRole('button', { name: text.continue }).click();
     await waitForRoute(page, '/otp_view');
   });
 
   it('tells an officer of another role "User not exist!" and ends the app on OK', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     await openOtpScreen(page, language, OTHER_ROLE);
     await shown(page).getByLabel(text.otp).fill(FIXED_OTP);
     await shown(page).getByRole('button', { name: text.login }).click();
@@ -260,12 +252,12 @@ describe.each(['hi', 'en'] as const)('in %s', (language) => {
     await expect.poll(() => page.evaluate(() => document.body.childElementCount)).toBe(0);
 
     // Nobody was stored: a new start goes to the login screen.
-    await phone.newPage('/');
-    await waitForRoute(phone.page, '/login_view');
+    await flow.phone.newPage('/');
+    await waitForRoute(flow.phone.page, '/login_view');
   });
 
   it('gives the number back to edit when the OTP screen is left by back, and keeps the OTP for the next send', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     await openOtpScreen(page, language);
     await shown(page).getByLabel(text.otp).fill('12');
 
@@ -288,7 +280,7 @@ describe.each(['hi', 'en'] as const)('in %s', (language) => {
 
 describe('the language switch', () => {
   it('turns every text to English at once, sends "en" next, and a reload starts in English', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     const sent = postedBodies(page, SEND_OTP);
     await loginScreen(page, 'hi');
     await shown(page).getByRole('button', { name: TEXT.hi.continue }).click();
@@ -309,7 +301,7 @@ describe('the language switch', () => {
     expect(sent).toEqual([{ mobileNo: OFFICER, ip: '127.0.0.1', language: 'en' }]);
     expect(await shown(page).innerText()).toContain(TEXT.en.login);
 
-    await phone.reload();
+    await flow.phone.reload();
     await waitForRoute(page, '/login_view');
     await expect.poll(() => pressedSegment(page)).toBe('English');
     expect(await shown(page).innerText()).toContain(TEXT.en.continue);
@@ -317,7 +309,7 @@ describe('the language switch', () => {
   });
 
   it('is usable while a request is under way; the request keeps the language it started in', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     const sent = postedBodies(page, SEND_OTP);
     await loginScreen(page, 'hi');
     // Holds the OTP request back until the language has been switched.
@@ -348,7 +340,7 @@ describe('the language switch', () => {
 
 describe('on the login screen', () => {
   it('lets a keyboard go through the switch, the field and the button in order, and Enter continues', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     // Nothing has the focus on a fresh screen: the first Tab goes to the first control.
     await loginScreen(page, 'hi');
     const focused: string[] = [];
@@ -378,7 +370,7 @@ describe('on the login screen', () => {
   ] as const)(
     'draws the disclaimer strip with motion "$motion": animation $animation, whole text in view $fits',
     async ({ motion, animation, fits }) => {
-      const { page } = phone;
+      const { page } = flow.phone;
       await page.emulateMedia({ reducedMotion: motion });
       await loginScreen(page, 'hi');
       const track = page.locator('[role="marquee"] .tv-marquee__track');

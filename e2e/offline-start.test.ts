@@ -4,13 +4,13 @@
  * API never comes from the worker's cache. Online, the built files arrive compressed. Against the reference
  * server and the built app in Debian Chromium.
  */
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stat } from 'node:fs/promises';
 import type { Page, Response } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
-import { APP_DIST_DIR, openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
+import { APP_DIST_DIR, openPhone } from './harness';
+import { useFlow } from './flow';
 import {
   cardNames,
   cards,
@@ -26,21 +26,7 @@ import {
   type Language,
 } from './home-support';
 
-const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'outbox');
-
-let stack: Stack;
-let phone: Phone;
-
-beforeEach(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl, { persistent: true });
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+const flow = useFlow({ phone: { persistent: true }, screenshots: 'outbox' });
 
 /** Waits until the service worker has taken the page over, its precache filled. */
 async function offlineReady(page: Page): Promise<void> {
@@ -53,11 +39,11 @@ describe('a start with the network off', () => {
     'after one online visit, loads the app and shows the cached checklist (%s)',
     async (language) => {
       const names = itemNames(await demoSeed(), language);
-      let page = phone.page;
+      let page = flow.phone.page;
       await logIn(page, RAMESH, language);
       await offlineReady(page);
 
-      await phone.context.setOffline(true);
+      await flow.phone.context.setOffline(true);
       const checklistRequests = watchRequests(page, CHECKLIST_PATH);
       await page.reload();
       await waitForRoute(page, '/home_view');
@@ -65,7 +51,7 @@ describe('a start with the network off', () => {
       expect(await cardNames(page)).toEqual(names);
       expect(checklistRequests).toEqual([]);
       await expectAccessible(page, `the home screen started offline (${language})`);
-      await page.screenshot({ path: join(SCREENSHOTS, `offline-start-${language}.png`) });
+      await page.screenshot({ path: flow.screenshot(`offline-start-${language}.png`) });
 
       // The API is never answered from the worker's cache: a refresh without a network finds none.
       await shown(page).getByRole('button', { name: TEXT[language].refresh }).click();
@@ -73,10 +59,10 @@ describe('a start with the network off', () => {
       expect(checklistRequests).toHaveLength(1);
 
       // Closed and opened again, still offline: the start takes the app from the worker once more.
-      await phone.restart(null);
-      page = phone.page;
-      await phone.context.setOffline(true);
-      await page.goto(`${stack.baseUrl}/`);
+      await flow.phone.restart(null);
+      page = flow.phone.page;
+      await flow.phone.context.setOffline(true);
+      await page.goto(`${flow.stack.baseUrl}/`);
       await waitForRoute(page, '/home_view');
       await cards(page).first().waitFor();
       expect(await cardNames(page)).toEqual(names);
@@ -86,12 +72,12 @@ describe('a start with the network off', () => {
 
 describe('the files of the web app online', () => {
   it('arrive compressed, the SQLite WebAssembly to well under half its size, and the manifest installs it', async () => {
-    const fresh = await openPhone(stack.baseUrl, { path: null });
+    const fresh = await openPhone(flow.stack.baseUrl, { path: null });
     try {
       const page = fresh.page;
       const responses: Response[] = [];
       page.on('response', (response) => void responses.push(response));
-      await page.goto(`${stack.baseUrl}/`);
+      await page.goto(`${flow.stack.baseUrl}/`);
       await waitForRoute(page, '/login_view');
       // A first start loads the engine once its login screen is drawn.
       await expect
@@ -130,7 +116,7 @@ describe('the files of the web app online', () => {
         ],
       });
       for (const icon of manifest.icons as { src: string }[]) {
-        const answer = await page.request.get(new URL(icon.src, `${stack.baseUrl}/`).href);
+        const answer = await page.request.get(new URL(icon.src, `${flow.stack.baseUrl}/`).href);
         expect(answer.status()).toBe(200);
       }
     } finally {

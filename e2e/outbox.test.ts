@@ -2,22 +2,27 @@
  * A weak network loses nothing: submissions made while the office cannot be reached are kept on the phone,
  * shown as not sent, survive a browser restart, and go out by themselves, oldest first and once each, when
  * the office is back — checked in the server's own database. Also a refusal on the resend, a token that
- * expired while entries waited, and two officers on one phone. The phone keeps the app's own files, as an
+ * expired while entries waited, and two officers on one flow.phone. The phone keeps the app's own files, as an
  * installed app does; the server really stops.
  */
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
-import { openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
+import { REPO_ROOT } from './harness';
+import { useFlow } from './flow';
 import {
   card,
   confirmAlert,
+  demoSeed,
   dialog,
   installAppFiles,
+  itemNames,
   logIn,
+  nextFrame,
+  readPhoneDatabase,
   LOGOUT_MESSAGE,
   RAMESH,
   routeOf,
@@ -27,12 +32,12 @@ import {
   SUNITA,
   TEXT,
   toggle,
+  waitForCachedChecklist,
   waitForRoute,
+  watchPhoneDatabase,
   watchRequests,
   type Language,
 } from './home-support';
-
-const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'outbox');
 
 /** The app's texts of the outbox (its translation table). */
 const KEPT = {
@@ -72,21 +77,7 @@ const COUNTS: readonly (readonly [string, string, string])[] = [
   ['300', '250', '3'],
 ];
 
-let stack: Stack;
-let phone: Phone;
-
-beforeEach(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl, { path: null, persistent: true });
-  await installAppFiles(phone.context, stack.baseUrl);
-  await phone.page.goto(`${stack.baseUrl}/`);
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+const flow = useFlow({ phone: { persistent: true }, appFilesOnPhone: true, screenshots: 'outbox' });
 
 interface SubmissionRow {
   checkListId: string;
@@ -98,7 +89,7 @@ interface SubmissionRow {
 
 /** Every submission the server has recorded, in the order it recorded them, from its own database. */
 async function recordedSubmissions(): Promise<SubmissionRow[]> {
-  return (await stack.readDatabase(
+  return (await flow.stack.readDatabase(
     `SELECT i.check_list_id AS "checkListId", o.mobile_no AS "mobileNo", s.total_male AS male,
             s.total_female AS female, s.total_transgender AS transgender
        FROM submissions s
@@ -190,18 +181,32 @@ async function logOut(page: Page, language: Language): Promise<string> {
   return text;
 }
 
+/**
+ * Logs the officer in online, waits until the phone has cached the checklist on screen, then stops the
+ * server: the office is out of reach from here on.
+ */
+async function logInThenLoseTheOffice(page: Page, language: Language): Promise<void> {
+  await logIn(page, RAMESH, language);
+  await waitForCachedChecklist(page, itemNames(await demoSeed(), language).length);
+  await flow.stack.stopServer();
+}
+
+/** As above, then the first slot reported with `counts`: kept on the phone, its alert confirmed. */
+async function oneEntryKept(page: Page, counts: readonly [string, string, string]): Promise<void> {
+  await logInThenLoseTheOffice(page, 'en');
+  await reportSlot(page, 'en', SLOTS.en[0], counts);
+  await keptAlert(page, 'en');
+}
+
 describe('the server stopped in the middle of the day', () => {
   it('keeps three entries and a yes/no, shows them after a browser restart, and sends them once, in order', async () => {
-    let page = phone.page;
-    await logIn(page, RAMESH, 'hi');
-    // The cache is written right after the list is drawn; a short pause lets that write land before the stop.
-    await page.waitForTimeout(500);
-    await stack.stopServer();
+    let page = flow.phone.page;
+    await logInThenLoseTheOffice(page, 'hi');
 
     await markYes(page, 'hi', ARRIVED.hi);
     await page.locator('.tv-dialog[open]', { hasText: KEPT.hi.line }).waitFor();
     await expectAccessible(page, 'the alert of a kept entry (hi)');
-    await page.screenshot({ path: join(SCREENSHOTS, 'kept-alert-hi.png') });
+    await page.screenshot({ path: flow.screenshot('kept-alert-hi.png') });
     expect(await keptAlert(page, 'hi')).toContain(`${KEPT.hi.noInternet} ${KEPT.hi.line}`);
     for (const [i, slot] of SLOTS.hi.entries()) {
       await reportSlot(page, 'hi', slot, COUNTS[i]);
@@ -216,13 +221,13 @@ describe('the server stopped in the middle of the day', () => {
       'कुल: 553',
     ]);
     await showSlots(page, SLOTS.hi[0], 'the home screen with kept entries (hi)');
-    await page.screenshot({ path: join(SCREENSHOTS, 'kept-entries-hi.png') });
+    await page.screenshot({ path: flow.screenshot('kept-entries-hi.png') });
 
     // The browser is closed and opened again while the office is still away.
-    await phone.restart(null);
-    await installAppFiles(phone.context, stack.baseUrl);
-    page = phone.page;
-    await page.goto(`${stack.baseUrl}/`);
+    await flow.phone.restart(null);
+    await installAppFiles(flow.phone.context, flow.stack.baseUrl);
+    page = flow.phone.page;
+    await page.goto(`${flow.stack.baseUrl}/`);
     await waitForRoute(page, '/home_view');
     await card(page, SLOTS.hi[2]).waitFor();
     await expect.poll(() => unsentCards(page, 'hi')).toEqual([ARRIVED.hi, ...SLOTS.hi]);
@@ -237,7 +242,7 @@ describe('the server stopped in the middle of the day', () => {
 
     // Back: nobody taps anything; the retry timer sends them.
     const sends = watchRequests(page, SUBMIT_PATH);
-    await stack.startServer();
+    await flow.stack.startServer();
     await expect.poll(() => waitingCount(page), { timeout: 30_000 }).toBeNull();
     expect(await snackBarText(page)).toContain(KEPT.hi.sent(4));
     expect(await unsentCards(page, 'hi')).toEqual([]);
@@ -263,20 +268,16 @@ describe('the server stopped in the middle of the day', () => {
 
 describe('a kept entry that the office refuses when it is sent again', () => {
   it('is taken off the phone, and its card shows the office’s message until the officer opens it', async () => {
-    const page = phone.page;
-    await logIn(page, RAMESH, 'en');
-    await page.waitForTimeout(500);
-    await stack.stopServer();
-    await reportSlot(page, 'en', SLOTS.en[0], ['300', '250', '0']);
-    await keptAlert(page, 'en');
+    const page = flow.phone.page;
+    await oneEntryKept(page, ['300', '250', '0']);
 
     // Meanwhile the office corrects the booth's register to fewer men than were reported.
     const seed = JSON.parse(await readFile(join(REPO_ROOT, 'server', 'seed', 'demo.json'), 'utf8'));
     seed.booths.find((b: { boothID: string }) => b.boothID === '101').totalMale = '250';
     const file = join(await mkdtemp(join(tmpdir(), 'tallyvane-register-')), 'corrected-register.json');
     await writeFile(file, JSON.stringify(seed));
-    expect((await stack.admin(['import', file])).code).toBe(0);
-    await stack.startServer();
+    expect((await flow.stack.admin(['import', file])).code).toBe(0);
+    await flow.stack.startServer();
 
     await shown(page).getByRole('button', { name: TEXT.en.refresh }).click();
     const refused = card(page, SLOTS.en[0]).locator('.tv-card__mark--refused');
@@ -287,7 +288,7 @@ describe('a kept entry that the office refuses when it is sent again', () => {
     expect(await waitingCount(page)).toBeNull();
     expect(await recordedSubmissions()).toEqual([]);
     await showSlots(page, SLOTS.en[0], 'a card with the office’s refusal (en)');
-    await page.screenshot({ path: join(SCREENSHOTS, 'refused-en.png') });
+    await page.screenshot({ path: flow.screenshot('refused-en.png') });
 
     await card(page, SLOTS.en[0]).getByRole('button').click();
     await dialog(page).waitFor();
@@ -298,16 +299,12 @@ describe('a kept entry that the office refuses when it is sent again', () => {
 
 describe('a token that expired while entries waited', () => {
   it('logs the officer out, and the same officer’s next login sends them', async () => {
-    const page = phone.page;
-    await logIn(page, RAMESH, 'en');
-    await page.waitForTimeout(500);
-    await stack.stopServer();
-    await reportSlot(page, 'en', SLOTS.en[0], ['120', '95', '1']);
-    await keptAlert(page, 'en');
+    const page = flow.phone.page;
+    await oneEntryKept(page, ['120', '95', '1']);
     await markYes(page, 'en', ARRIVED.en);
     await keptAlert(page, 'en');
-    expect((await stack.admin(['expire-tokens', '--mobile', RAMESH])).code).toBe(0);
-    await stack.startServer();
+    expect((await flow.stack.admin(['expire-tokens', '--mobile', RAMESH])).code).toBe(0);
+    await flow.stack.startServer();
 
     // The retry timer sends the oldest entry with the expired token: the office's answer logs out at once.
     await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login_view');
@@ -326,20 +323,20 @@ describe('a token that expired while entries waited', () => {
 
 describe('two officers on one phone', () => {
   it('asks before logging out with entries unsent, and shows or sends them to nobody else', async () => {
-    const page = phone.page;
-    await logIn(page, RAMESH, 'en');
-    await page.waitForTimeout(500);
-    await stack.stopServer();
-    await reportSlot(page, 'en', SLOTS.en[0], ['120', '95', '1']);
-    await keptAlert(page, 'en');
+    const page = flow.phone.page;
+    await oneEntryKept(page, ['120', '95', '1']);
 
     const question = await logOut(page, 'en');
     expect(question).toContain(KEPT.en.unsentLogout(1));
     expect(question).toContain('They stay kept on this phone for you and are sent when you log in again.');
 
-    await stack.startServer();
+    await flow.stack.startServer();
+    const outboxReads = await watchPhoneDatabase(page, /FROM Outbox WHERE officerKey/);
     await logIn(page, SUNITA, 'en');
-    await page.waitForTimeout(1_000);
+    // The outbox has read the entries of the officer now logged in, and the screen shows what it found.
+    await expect.poll(outboxReads, { timeout: 15_000 }).toBeGreaterThan(0);
+    await readPhoneDatabase(page, 'SELECT 1');
+    await nextFrame(page);
     expect(await waitingCount(page)).toBeNull();
     expect(await unsentCards(page, 'en')).toEqual([]);
     await showSlots(page, SLOTS.en[0], 'another officer’s home screen (en)');
@@ -356,17 +353,15 @@ describe('two officers on one phone', () => {
 
 describe('screenshots of the outbox in English', () => {
   it('a kept entry and the count', async () => {
-    const page = phone.page;
-    await logIn(page, RAMESH, 'en');
-    await page.waitForTimeout(500);
-    await stack.stopServer();
+    const page = flow.phone.page;
+    await logInThenLoseTheOffice(page, 'en');
     await reportSlot(page, 'en', SLOTS.en[0], ['120', '95', '1']);
     await page.locator('.tv-dialog[open]', { hasText: KEPT.en.line }).waitFor();
     await expectAccessible(page, 'the alert of a kept entry (en)');
-    await page.screenshot({ path: join(SCREENSHOTS, 'kept-alert-en.png') });
+    await page.screenshot({ path: flow.screenshot('kept-alert-en.png') });
     expect(await keptAlert(page, 'en')).toContain(`${KEPT.en.noInternet} ${KEPT.en.line}`);
     expect(await waitingCount(page)).toBe(KEPT.en.count(1));
     await showSlots(page, SLOTS.en[0], 'the home screen with a kept entry (en)');
-    await page.screenshot({ path: join(SCREENSHOTS, 'kept-entries-en.png') });
+    await page.screenshot({ path: flow.screenshot('kept-entries-en.png') });
   });
 });

@@ -3,13 +3,13 @@
  * closing alert of a first start without a server, the cached static data of a second start, the office's
  * alert, the update dialog and the user manual link. Against the reference server and the built app.
  */
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { APP_DIST_DIR, openPhone, REPO_ROOT, startStack, type Phone, type Stack } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_DIST_DIR } from './harness';
+import { useFlow } from './flow';
 
-const SCREENSHOTS = join(REPO_ROOT, 'test-results', 'startup');
 const API = '**/tallyvane/api/**';
 const STATIC_DATA = '**/tallyvane/api/StaticData/GetStaticData';
 const OFFICER = '9876543210';
@@ -31,38 +31,25 @@ const TEXT = {
   en: { detail: 'An Orlenta Election Office Initiative', ok: 'OK' },
 };
 
-let stack: Stack;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  stack = await startStack();
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const flow = useFlow({ scope: 'file', phone: false, screenshots: 'startup' });
 
 afterEach(async () => {
-  await phone?.close();
-  phone = null;
   await admin('set-alert', '--type', '');
   await admin('set-min-build', '1');
 });
 
 async function admin(...args: string[]): Promise<void> {
-  const result = await stack.admin(args);
+  const result = await flow.stack.admin(args);
   if (result.code !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}`);
 }
 
 /** A fresh phone (nothing stored) with no page open yet. */
 async function freshPhone(): Promise<Page> {
-  phone = await openPhone(stack.baseUrl, { path: null });
-  return phone.page;
+  return (await flow.openPhone({ path: null })).page;
 }
 
 async function open(page: Page): Promise<void> {
-  await page.goto(`${stack.baseUrl}/`);
+  await page.goto(`${flow.stack.baseUrl}/`);
 }
 
 /** The route the app shows (the navigator mirrors it in the address). */
@@ -80,7 +67,7 @@ function pageIsEmpty(page: Page): Promise<boolean> {
 }
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  await page.screenshot({ path: flow.screenshot(`${name}.png`) });
 }
 
 /** Answers requests to `host` from the test itself, so a link the app opens never leaves the machine. */
@@ -156,10 +143,14 @@ describe('first start', () => {
 
     await open(page);
     await waitForRoute(page, '/login_view');
-    await phone!.reload();
+    // The second start shows the login screen from the cache and refreshes the static data behind it.
+    const refreshed = context.waitForEvent('requestfinished', {
+      predicate: (request) => new URL(request.url()).pathname.endsWith('/StaticData/GetStaticData'),
+    });
+    await flow.phone.reload();
     await waitForRoute(page, '/login_view');
     // Past the background refresh of the second start: nothing more is asked.
-    await page.waitForTimeout(1000);
+    await refreshed;
     expect(order.filter((what) => what === 'static data')).toHaveLength(2);
     // The first start asked for the static data while the engine's WebAssembly was still held back.
     expect(order.indexOf('static data')).toBeLessThan(order.indexOf('engine'));
@@ -217,10 +208,13 @@ describe('first start', () => {
       .toBe('1');
 
     await page.route(API, (route) => route.abort('internetdisconnected'));
-    await phone!.reload();
+    // The page's clock runs as the real one, and the flow can move it on at once.
+    await page.clock.install();
+    await flow.phone.reload();
     await waitForRoute(page, '/login_view');
-    // The closing alert would come at once, the office's alert 2 s after the login screen opens: wait past both.
-    await page.waitForTimeout(2500);
+    // The closing alert would come at once, the office's alert 2 s after the login screen opens: past both.
+    await page.clock.runFor(2_500);
+    await page.evaluate(() => new Promise<void>((resolve) => queueMicrotask(resolve)));
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 });
@@ -262,7 +256,7 @@ describe('the office alert and the update check', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await pageIsEmpty(page)).toBe(false);
 
-    await phone!.reload();
+    await flow.phone.reload();
     await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
     await alert.getByRole('button', { name: TEXT.hi.ok }).click();
     await expect.poll(() => pageIsEmpty(page)).toBe(true);
@@ -313,8 +307,7 @@ describe('in English', () => {
   }
 
   it('starts in English once English was chosen, splash and office alert included', async () => {
-    phone = await openPhone(stack.baseUrl, { path: null });
-    const page = phone.page;
+    const page = (await flow.openPhone({ path: null })).page;
     await open(page);
     await switchToEnglish(page);
 
@@ -333,7 +326,7 @@ describe('in English', () => {
       await held;
       await route.continue();
     });
-    await phone.reload();
+    await flow.phone.reload();
     await expect.poll(() => page.getByText(TEXT.en.detail.toUpperCase()).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await screenshot(page, 'splash-en');
@@ -391,7 +384,7 @@ describe('the built app', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
     });
-    await page.goto(new URL('/', stack.baseUrl).href);
+    await page.goto(new URL('/', flow.stack.baseUrl).href);
     await waitForRoute(page, '/login_view');
     await page.waitForFunction(() => document.fonts.status === 'loaded');
 

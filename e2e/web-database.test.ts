@@ -185,10 +185,20 @@ describe('the web database (worker on the OPFS pool)', () => {
     const opened = await openPhone(probe.baseUrl, { path: null });
     phones.push(opened);
     await opened.context.route('**/sql-worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    // Marks the page once a worker it made has reported its failure.
+    await opened.context.addInitScript(() => {
+      const Native = window.Worker;
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('error', () => ((window as { workerFailed?: boolean }).workerFailed = true));
+        }
+      };
+    });
     await opened.page.goto(new URL('/', probe.baseUrl).href);
     await probeReady(opened.page);
     // The worker failed before the driver took it: the failure still reaches every statement, none waits.
-    await opened.page.waitForTimeout(500);
+    await expect.poll(() => opened.page.evaluate(() => (window as { workerFailed?: boolean }).workerFailed)).toBe(true);
 
     const outcomes = await issueAll(opened.page, [createItems, readAll]);
     expect(outcomes).toEqual([

@@ -5,8 +5,8 @@
  * (app/src/view-models/controller/server-faults.fault.test.ts).
  */
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openPhone, startStack, type Phone, type Stack } from '../harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useFlow } from '../flow';
 import {
   card,
   cards,
@@ -29,20 +29,12 @@ const NINE_AM = 'सुबह 9 बजे तक मतदान';
 const GENERAL_FAILURE = 'हम आपके अनुरोध को संसाधित करने में असमर्थ हैं।';
 const REFUSAL = 'Le serveur a refusé: réessayez à 10 h';
 
-let stack: Stack;
+const flow = useFlow({ phone: false });
 let proxy: FaultProxy;
-let phone: Phone | null = null;
 
 beforeEach(async () => {
-  stack = await startStack();
-  proxy = await startFaultProxy(stack.baseUrl);
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = null;
-  await proxy.close();
-  await stack.stop();
+  proxy = await startFaultProxy(flow.stack.baseUrl);
+  flow.tearDown(() => proxy.close());
 });
 
 /** The one alert on top: its whole text, then its button pressed. */
@@ -57,8 +49,8 @@ const LOGOUT_MESSAGE_HINDI = 'टोकन का सत्यापन वि�
 describe('the app on a phone against a faulty server', () => {
   it('first start, the static data answers 500: the error alert, and its button ends the app', async () => {
     proxy.cue(`${API}/StaticData/GetStaticData`, answerWith(500, { status: true, message: 'ok', data: null }));
-    phone = await openPhone(proxy.origin);
-    const page = phone.page;
+    await flow.openPhone({ baseUrl: proxy.origin });
+    const page = flow.phone.page;
 
     const text = await alertSaid(page);
 
@@ -71,8 +63,8 @@ describe('the app on a phone against a faulty server', () => {
   });
 
   it('an officer meets a cut-off send, a Latin-1 refusal, a bad checklist, a dead server and a spent token', async () => {
-    phone = await openPhone(proxy.origin);
-    const page = phone.page;
+    await flow.openPhone({ baseUrl: proxy.origin });
+    const page = flow.phone.page;
     await waitForRoute(page, '/login_view');
 
     // The OTP answer breaks off half-way: "No internet", and the same button works on the next tap.

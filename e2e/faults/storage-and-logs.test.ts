@@ -8,8 +8,9 @@
  * manual address that is not a web address must open nothing.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoApiKey, openPhone, startStack, type Phone, type Stack } from '../harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { demoApiKey } from '../harness';
+import { useFlow } from '../flow';
 import {
   card,
   cards,
@@ -111,9 +112,7 @@ async function nothingInjected(page: Page): Promise<void> {
   expect(await page.evaluate(() => (window as { __injected?: string }).__injected ?? null)).toBeNull();
 }
 
-let stack: Stack;
 let proxy: FaultProxy;
-let phone: Phone;
 let token = '';
 let otp = '';
 
@@ -129,9 +128,11 @@ let stored: Stored;
 let opfs: { path: string; text: string }[];
 const manualPages: string[] = [];
 
+// Random OTPs: the one used is read from the server's console line, as an officer reads the SMS.
+const flow = useFlow({ scope: 'file', stack: { demoFixedOtp: null }, phone: false });
+
 beforeAll(async () => {
-  // Random OTPs: the one used is read from the server's console line, as an officer reads the SMS.
-  stack = await startStack({ demoFixedOtp: null });
+  const stack = flow.stack;
   for (const args of [
     ['set-alert', '--type', 'info', '--hi', ALERT_MARKUP, '--en', ALERT_MARKUP],
     ['set-disclaimer', '--hi', DISCLAIMER_MARKUP, '--en', DISCLAIMER_MARKUP],
@@ -148,20 +149,15 @@ beforeAll(async () => {
     data: { ...real.data, voterManual_VanteloApp_En: SCRIPT_MANUAL, voterManual_VanteloApp_Hi: SCRIPT_MANUAL },
   };
   proxy = await startFaultProxy(stack.baseUrl);
+  flow.tearDown(() => proxy.close());
   proxy.cue(`${API}/StaticData/GetStaticData`, answerWith(200, staticData));
-  phone = await openPhone(proxy.origin, { locale: 'en-IN' });
+  const phone = await flow.openPhone({ baseUrl: proxy.origin, locale: 'en-IN' });
   phone.context.on('page', (opened) => manualPages.push(opened.url()));
 }, 90_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await proxy?.close();
-  await stack?.stop();
-});
-
 describe('markup from the server shows as text', () => {
   it("the office's alert and the disclaimer strip on the login screen", async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await waitForRoute(page, '/login_view');
     await shown(page).getByRole('button', { name: t.english }).click();
 
@@ -179,7 +175,7 @@ describe('markup from the server shows as text', () => {
   });
 
   it('a refusal of the OTP send', async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     proxy.cue(`${API}/Auth/loginsendotp`, answerWith(400, { status: false, message: REFUSAL_MARKUP }), { times: 1 });
     await shown(page).getByLabel(t.mobile).fill(RAMESH);
     await shown(page).getByRole('button', { name: t.continue }).click();
@@ -195,11 +191,11 @@ describe('markup from the server shows as text', () => {
 
 describe('after a login, an entry and a restart', () => {
   it("the officer logs in with the OTP from the server's console, reports an entry and restarts the app", async () => {
-    const page = phone.page;
+    const page = flow.phone.page;
     await shown(page).getByRole('button', { name: t.continue }).click();
     await waitForRoute(page, '/otp_view');
-    await expect.poll(() => /^OTP 9876543210 (\d{4})$/m.exec(stack.serverLog())?.[1] ?? '').toMatch(/^\d{4}$/);
-    otp = /^OTP 9876543210 (\d{4})$/m.exec(stack.serverLog())?.[1] ?? '';
+    await expect.poll(() => /^OTP 9876543210 (\d{4})$/m.exec(flow.stack.serverLog())?.[1] ?? '').toMatch(/^\d{4}$/);
+    otp = /^OTP 9876543210 (\d{4})$/m.exec(flow.stack.serverLog())?.[1] ?? '';
     const login = page.waitForResponse((r) => r.url().endsWith(`${API}/Auth/loginwithotp`));
     await shown(page).getByLabel(t.otp).fill(otp);
     await shown(page).getByRole('button', { name: t.login }).click();
@@ -224,7 +220,7 @@ describe('after a login, an entry and a restart', () => {
 
     // A restart shows the list from the cache without asking the server: the cache has been written.
     const checklistRequests = watchRequests(page, CHECKLIST_PATH);
-    await phone.reload();
+    await flow.phone.reload();
     await cards(page).first().waitFor();
     await confirmAlert(page, t.ok);
     expect(checklistRequests).toHaveLength(0);
@@ -247,7 +243,7 @@ describe('after a login, an entry and a restart', () => {
   it('keeps no token, OTP or mobile number in clear in localStorage, sessionStorage, IndexedDB or cookies', async () => {
     const everything = JSON.stringify(stored);
     for (const secret of [token, otp, RAMESH]) expect(mentions(everything, secret)).toBe(false);
-    expect((await phone.context.cookies()).map((c) => `${c.name}=${c.value}`).join(';')).toBe('');
+    expect((await flow.phone.context.cookies()).map((c) => `${c.name}=${c.value}`).join(';')).toBe('');
     // The login is there, only encrypted: the preference store holds values, and its key cannot be exported.
     const values = JSON.stringify(stored.indexedDb.map((s) => s.values));
     expect(stored.indexedDb.length).toBeGreaterThan(0);
@@ -264,7 +260,7 @@ describe('after a login, an entry and a restart', () => {
   });
 
   it('logs only request addresses and the IP answer in the page, and nothing secret at all', () => {
-    const lines = phone.consoleLog();
+    const lines = flow.phone.consoleLog();
     const debug = lines.filter((line) => line.startsWith('debug: ')).map((line) => line.slice('debug: '.length));
     const origin = proxy.origin.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     const allowed = new RegExp(
@@ -276,7 +272,7 @@ describe('after a login, an entry and a restart', () => {
   });
 
   it("logs the OTP and the number on the server only in the console sender's own line, and never the token or a body", () => {
-    const lines = stack.serverLog().split('\n');
+    const lines = flow.stack.serverLog().split('\n');
     expect(lines.filter((line) => mentions(line, otp) || mentions(line, RAMESH))).toEqual(
       lines.filter((line) => /^OTP 9876543210 \d{4}$/.test(line)),
     );
