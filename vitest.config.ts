@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // The default report, then every failure named once more at the very end.
+    reporters: ['default', './e2e/failure-list-reporter.ts'],
     projects: [
       'shared/vitest.config.ts',
       'app/vite.config.ts',
