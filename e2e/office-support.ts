@@ -82,13 +82,13 @@ export interface OfficeBrowser {
 
 export async function openOffice(
   baseUrl: string,
-  options: { viewport?: { width: number; height: number }; locale?: string } = {},
+  options: { viewport?: { width: number; height: number }; locale?: string; timezoneId?: string } = {},
 ): Promise<OfficeBrowser> {
   const browser = await chromium.launch(chromiumLaunchOptions());
   const context = await browser.newContext({
     viewport: options.viewport ?? LAPTOP,
     locale: options.locale ?? 'en-IN',
-    timezoneId: 'Asia/Kolkata',
+    timezoneId: options.timezoneId ?? 'Asia/Kolkata',
     baseURL: baseUrl,
     acceptDownloads: true,
   });
@@ -226,6 +226,17 @@ export async function tableCells(page: Page, caption: string | RegExp): Promise<
   return table.evaluate((t: HTMLTableElement) =>
     [...t.rows].map((r) => [...r.cells].map((c) => (c.textContent ?? '').trim())),
   );
+}
+
+/** "HH:MM:SS" of a moment in a time zone, as the page writes election time. */
+export function timeIn(zone: string, at: number): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
 }
 
 /** The figures as numbers: the page groups digits the Indian way (1,23,456). */

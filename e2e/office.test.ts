@@ -19,6 +19,7 @@ import {
   startOfficeStack,
   TABLET,
   tableCells,
+  timeIn,
   type OfficeBrowser,
   type OfficeStack,
 } from './office-support';
@@ -168,6 +169,8 @@ describe('what each user may see', () => {
     const page = await signedIn(CEO);
     const latest = await tableCells(page, 'Turnout at 11 AM, by assembly');
     expect(latest.map((r) => r[0])).toEqual(['Assembly', 'State', 'Rampur Nagar', 'Bilaspur', 'Moradabad Dehat']);
+    // The state office's area is the state: its role names it once.
+    expect(await page.locator('header .who').textContent()).toMatch(/^[^(]+ \(state office\)$/);
   });
 });
 
@@ -279,8 +282,11 @@ describe('the figures of the day', () => {
     const page = await signedIn(RO_045);
     await page.getByRole('link', { name: 'Checklist' }).click();
     const items = await tableCells(page, 'Checklist items across the booths');
-    expect(items[1]).toEqual(['Polling party reached the polling station', '3', '4', '75']);
-    await page.getByRole('button', { name: /^3 — Booths not marked: Polling party/ }).click();
+    expect(items[1]).toEqual(['Polling party reached the polling station', '3', '4', '75', 'Not marked: 1 — show']);
+    // The button says what it does: it lists the one booth that has not marked the item.
+    await page
+      .getByRole('button', { name: 'Not marked: 1 — show (Polling party reached the polling station)' })
+      .click();
     const open = await tableCells(page, 'Booths that have not marked: Polling party reached the polling station');
     expect(open.slice(1).map((r) => r[0])).toEqual(['112']);
     await expectNoAxeViolations(page, 'the checklist with its open booths');
@@ -293,6 +299,51 @@ describe('the figures of the day', () => {
       ['112', 'Voter turnout till 9 AM', '290', '885', 'Turnout above 25% at 9 AM', 'Imran Khan', PO['112']],
     ]);
     await expectNoAxeViolations(page, 'the warnings');
+  });
+});
+
+describe('election time', () => {
+  it('shows every time in the election’s zone in a browser set to another, on the page and in its CSV', async () => {
+    // The stack's zone is where it is now about noon; the browser is set to UTC (or, when the two are the
+    // same, to a zone 14 hours east), so a time in the browser's zone would differ from every expected one.
+    const browserZone = stack.zone === 'Etc/GMT' ? 'Pacific/Kiritimati' : 'UTC';
+    const page = await signedIn(RO_045, { english: true, timezoneId: browserZone });
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(browserZone);
+    await page.goto('/office/booths/101');
+    const entries = await tableCells(page, 'Entries as received');
+    const stored = await query<{ submitted_at: number }>(
+      stack,
+      `SELECT s.submitted_at FROM submissions s JOIN booth_items bi ON bi.booth_check_list_id = s.booth_check_list_id
+       WHERE bi.booth_id = '101' ORDER BY s.submission_id`,
+    );
+    expect(stored.length).toBeGreaterThan(2);
+    // On the election day, the time alone; in the election's zone, not the browser's.
+    expect(entries.slice(1).map((r) => r[0])).toEqual(stored.map((s) => timeIn(stack.zone, Number(s.submitted_at))));
+    expect(entries[1][0]).not.toBe(timeIn(browserZone, Number(stored[0].submitted_at)));
+    await expect
+      .poll(() => page.locator('header .zone').textContent())
+      .toMatch(new RegExp(`^Times are election time, .+ \\(${stack.zone.replace('+', '\\+')}\\)$`));
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download CSV: Entries as received' }).click(),
+    ]);
+    const csv = (await readFile(await download.path(), 'utf8'))
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(csv.slice(1).map((line) => line.split(',')[0])).toEqual(entries.slice(1).map((r) => r[0]));
+
+    // The warnings' times too.
+    await page.getByRole('link', { name: 'Warnings' }).click();
+    const warnings = await tableCells(page, 'Turnout warnings to review');
+    const warned = await query<{ submitted_at: number }>(
+      stack,
+      `SELECT s.submitted_at FROM submissions s JOIN booth_items bi ON bi.booth_check_list_id = s.booth_check_list_id
+       JOIN booths b ON b.booth_id = bi.booth_id
+       WHERE s.warning_percent IS NOT NULL AND b.assembly_id = '045' ORDER BY s.submission_id DESC`,
+    );
+    expect(warnings.slice(1).map((r) => r[0])).toEqual(warned.map((w) => timeIn(stack.zone, Number(w.submitted_at))));
   });
 });
 

@@ -6,7 +6,7 @@ import { useLive } from './use-live';
 import { BoothLink } from './views/booth-link';
 import { BoothView } from './views/booth-view';
 import { ChecklistView } from './views/checklist-view';
-import { boothName, clockTime } from './views/format';
+import { boothName, clockTime, setElectionClock, zoneName } from './views/format';
 import { OverdueView } from './views/overdue-view';
 import { SignInView } from './views/sign-in-view';
 import { SummaryView } from './views/summary-view';
@@ -170,7 +170,13 @@ export function OfficeApp() {
     );
   }
 
-  const area = user.role === 'ceo' ? text(lang, 'role_ceo') : pick(lang, user.areaNameHi, user.areaNameEn);
+  setElectionClock({ timeZone: user.timeZone, electionDate: user.electionDate });
+  const role = text(lang, `role_${user.role}`);
+  // The state office's area is the state: its role says it once.
+  const who =
+    user.role === 'ceo'
+      ? text(lang, 'signedInAsState', { name: user.userName, role })
+      : text(lang, 'signedInAs', { name: user.userName, role, area: pick(lang, user.areaNameHi, user.areaNameEn) });
   return (
     <>
       <a class="skip" href="#content">
@@ -178,9 +184,7 @@ export function OfficeApp() {
       </a>
       <header class="top">
         <p class="brand">{text(lang, 'appTitle')}</p>
-        <p class="who">
-          {text(lang, 'signedInAs', { name: user.userName, role: text(lang, `role_${user.role}`), area })}
-        </p>
+        <p class="who">{who}</p>
         <LanguageSwitch lang={lang} setLang={setLang} />
         <button
           type="button"
@@ -201,6 +205,7 @@ export function OfficeApp() {
         <p class={live.connected ? 'live' : 'live off'}>
           {live.connected ? text(lang, 'live', { time: clockTime(lang, live.updatedAt) }) : text(lang, 'offline')}
         </p>
+        <p class="zone">{text(lang, 'timesIn', { zone: zoneName(), name: user.timeZone })}</p>
       </header>
       <nav aria-label={text(lang, 'nav')} class="sections">
         <ul>

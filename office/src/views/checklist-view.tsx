@@ -15,12 +15,13 @@ interface Props {
 
 function progressTable(lang: Language, items: ChecklistProgress[]): TableModel {
   return {
-    columns: [text(lang, 'item'), text(lang, 'marked'), text(lang, 'ofBooths'), '%'],
+    columns: [text(lang, 'item'), text(lang, 'marked'), text(lang, 'ofBooths'), '%', text(lang, 'notMarked')],
     rows: items.map((i) => [
       pick(lang, i.nameHi, i.nameEn),
       i.marked,
       i.booths,
       i.booths === 0 ? '0' : String(Math.floor((i.marked * 100) / i.booths)),
+      i.booths - i.marked,
     ]),
   };
 }
@@ -73,15 +74,16 @@ export function ChecklistView({ lang, version, go }: Props) {
         table={progressTable(lang, data)}
         csvName="checklist"
         render={(cell, column, row) =>
-          column === 1 && data[row].marked < data[row].booths ? (
+          // The button says what it lists: the booths that have not marked the item, and how many.
+          column === 4 && Number(cell) > 0 ? (
             <button
               type="button"
               class="link"
               aria-pressed={open === data[row].checkListId}
-              aria-label={`${count(Number(cell))} — ${text(lang, 'showOpen')}: ${pick(lang, data[row].nameHi, data[row].nameEn)}`}
+              aria-label={`${text(lang, 'showNotMarked', { count: count(Number(cell)) })} (${pick(lang, data[row].nameHi, data[row].nameEn)})`}
               onClick={() => setOpen(open === data[row].checkListId ? null : data[row].checkListId)}
             >
-              {count(Number(cell))}
+              {text(lang, 'showNotMarked', { count: count(Number(cell)) })}
             </button>
           ) : undefined
         }

@@ -17,6 +17,10 @@ export interface OfficeUserView {
   areaNameEn: string;
   /** Epoch milliseconds. */
   expiresAt: number;
+  /** The election's time zone (IANA name), in which the page shows every time. */
+  timeZone: string;
+  /** "DD-MM-YYYY", the election day of most of the area's booths ('' when the area has none): a time on another day shows its date. */
+  electionDate: string;
 }
 
 export interface SlotView {

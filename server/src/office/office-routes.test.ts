@@ -128,6 +128,8 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
 
       expect(answer.status).toBe(200);
       expect(answer.body.data).toMatchObject({ role: 'ro', areaId: '045', areaNameEn: 'Rampur Nagar' });
+      // The page shows its times in the election's zone, with a date where it is not the area's election day.
+      expect(answer.body.data).toMatchObject({ timeZone: 'Asia/Kolkata', electionDate: '20-12-2026' });
       const cookie = answer.headers.get('set-cookie') ?? '';
       expect(cookie).toMatch(/^tallyvane_office=[0-9a-f]{32}; /);
       expect(cookie).toContain('HttpOnly');

@@ -36,9 +36,12 @@ export interface OfficeContext {
   sessionTtlMs: number;
   /** Cookies carry Secure when the public origin is https. */
   secureCookie: boolean;
+  /** The election's time zone, in which the page shows its times. */
+  timeZone: string;
 }
 
-function userView(user: OfficeUser, expiresAt: number): OfficeUserView {
+async function userView(ctx: OfficeContext, user: OfficeUser, expiresAt: number): Promise<OfficeUserView> {
+  const [electionDate = ''] = await ctx.store.electionDates(user);
   return {
     userName: user.userName,
     mobileNo: user.mobileNo,
@@ -47,6 +50,8 @@ function userView(user: OfficeUser, expiresAt: number): OfficeUserView {
     areaNameHi: user.role === 'ceo' ? 'राज्य' : user.areaNameHi,
     areaNameEn: user.role === 'ceo' ? 'State' : user.areaNameEn,
     expiresAt,
+    timeZone: ctx.timeZone,
+    electionDate,
   };
 }
 
@@ -128,7 +133,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
       const expiresAt = at + ctx.sessionTtlMs;
       await ctx.store.createOfficeSession({ tokenHash: hash, officerId: found.officerId, at, expiresAt });
       reply.header('set-cookie', sessionCookie(token, ctx.sessionTtlMs / 1000, ctx.secureCookie));
-      return { status: true, message: 'signedIn', data: userView(found, expiresAt) };
+      return { status: true, message: 'signedIn', data: await userView(ctx, found, expiresAt) };
     },
   );
 
@@ -138,7 +143,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
     async (request): Promise<OfficeAnswer<'GET /session'>> => ({
       status: true,
       message: 'signedIn',
-      data: userView(user(request), expiresAtOf.get(request) ?? 0),
+      data: await userView(ctx, user(request), expiresAtOf.get(request) ?? 0),
     }),
   );
 

@@ -34,5 +34,6 @@ export const officeScope: FastifyPluginAsync<OfficeScopeOptions> = async (office
     now: options.now,
     sessionTtlMs: options.officeSessionHours * 3_600_000,
     secureCookie: options.secureCookie,
+    timeZone: options.electionTimeZone,
   });
 };
