@@ -18,6 +18,9 @@ import { writeStateFile } from './seed/state-file.js';
 import { DEFAULT_DATABASE_PATH } from './paths.js';
 import { isDatabaseUrl, openStore } from './store/open-store.js';
 import type { Store } from './store/store.js';
+import { SMS_INBOUND_PATH } from './plugins/sms-scope.js';
+import { smsGatewaySecret } from './server-options.js';
+import { SIGNATURE_HEADER, signGatewayDelivery, TIMESTAMP_HEADER } from './sms/gateway-signature.js';
 
 export class AdminError extends Error {
   override name = 'AdminError';
@@ -30,6 +33,11 @@ export interface AdminOptions {
   now?: () => number;
   /** Lifetime of the sessions made by seed-load unless --ttl-hours says otherwise. */
   tokenTtlHours?: number;
+  /** The secret the sms command signs with (SMS_GATEWAY_SECRET); the demo value outside production. */
+  smsGatewaySecret?: string;
+  /** Where the sms command delivers (--server, else http://127.0.0.1:PORT). */
+  serverUrl?: string;
+  nodeEnv?: string;
 }
 
 export const ADMIN_USAGE = `Usage: npm run admin -- [--db <path or postgres://…>] <command> [arguments]
@@ -50,6 +58,10 @@ Commands:
                                         add n load-test booths and officers; prints their tokens;
                                         --areas state spreads the booths over a generated state's
                                         assemblies (demo: all in the demo booth's assembly)
+  sms "<text>" --from <number> [--server <url>]
+                                        deliver an SMS as the office's gateway would: signed with
+                                        SMS_GATEWAY_SECRET, posted to the server's /sms/inbound;
+                                        prints the reply the officer would get
   generate-state <file.json> [--booths <n>]
                                         write a booth file of a whole state (default 100000 booths with
                                         17 items each and a presiding officer each) to try import with
@@ -339,6 +351,43 @@ async function generateState({ rest, flags, noMoreArguments }: CommandLine): Pro
   return `Wrote ${booths} booth(s) with their officers to ${file}`;
 }
 
+/** The gateway stand-in: signs the delivery as a real gateway must, so the whole path runs on one machine. */
+async function sms({ rest, flags, now, options, noMoreArguments }: CommandLine): Promise<string> {
+  allowOnly(flags, ['from', 'server']);
+  noMoreArguments(1);
+  const text = rest[0];
+  if (text === undefined) throw new AdminError('sms needs the message text');
+  const from = required(flags, 'from');
+  const server = webAddress(flags.get('server') ?? options.serverUrl ?? 'http://127.0.0.1:8080', '--server');
+  let secret: string | null;
+  try {
+    secret = smsGatewaySecret(options.smsGatewaySecret, options.nodeEnv);
+  } catch (error) {
+    throw new AdminError((error as Error).message);
+  }
+  if (secret === null) throw new AdminError('SMS_GATEWAY_SECRET is not set');
+  const body = JSON.stringify({ from, text });
+  const timestamp = String(Math.floor(now() / 1000));
+  let answer: Response;
+  try {
+    answer = await fetch(new URL(SMS_INBOUND_PATH, server), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        [TIMESTAMP_HEADER]: timestamp,
+        [SIGNATURE_HEADER]: signGatewayDelivery(secret, timestamp, body),
+      },
+      body,
+    });
+  } catch (error) {
+    throw new AdminError(`could not reach ${server}: ${(error as Error).message}`);
+  }
+  const reply = (await answer.json().catch(() => ({}))) as { reply?: unknown; error?: unknown };
+  if (!answer.ok)
+    throw new AdminError(`the server refused the delivery (${answer.status} ${String(reply.error ?? '')})`);
+  return `Reply to ${from}: ${String(reply.reply)}`;
+}
+
 /** The commands by name; ADMIN_USAGE lists them with their arguments. */
 const COMMANDS: Record<string, AdminCommand> = {
   'set-alert': setAlert,
@@ -351,6 +400,7 @@ const COMMANDS: Record<string, AdminCommand> = {
   correct,
   'seed-load': seedLoad,
   'generate-state': generateState,
+  sms,
   help: async () => ADMIN_USAGE,
 };
 
@@ -391,6 +441,9 @@ if (invokedDirectly) {
     databasePath: process.env.DATABASE_PATH || undefined,
     databaseUrl: process.env.DATABASE_URL || undefined,
     tokenTtlHours: Number.isFinite(ttl) && ttl > 0 ? ttl : undefined,
+    smsGatewaySecret: process.env.SMS_GATEWAY_SECRET || undefined,
+    serverUrl: `http://127.0.0.1:${process.env.PORT || 8080}`,
+    nodeEnv: process.env.NODE_ENV,
   }).then(
     (output) => {
       console.log(output);

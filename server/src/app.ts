@@ -31,7 +31,10 @@ import {
   connectionLimits,
   DEFAULT_TIME_ZONE,
   type ServerOptions,
+  smsSecrets,
 } from './server-options.js';
+import { smsScope } from './plugins/sms-scope.js';
+import { SmsKeys } from './sms/sms-keys.js';
 import { openStore } from './store/open-store.js';
 import type { Store } from './store/store.js';
 
@@ -70,6 +73,7 @@ function fastifyOptions(options: ServerOptions, limits: ConnectionLimits): Fasti
 function serverContext(options: ServerOptions, store: Store, stdoutLog: BatchedLogStream): ServerContext {
   const now = options.now ?? Date.now;
   const abuse = abuseLimits(options);
+  const sms = smsSecrets(options);
   // Each OTP line is out before the send is answered, as an SMS would be.
   const sender = options.otpSender ?? new ConsoleOtpSender((line) => stdoutLog.writeNow(`${line}\n`));
   return {
@@ -79,6 +83,7 @@ function serverContext(options: ServerOptions, store: Store, stdoutLog: BatchedL
     tokenTtlMs: options.tokenTtlHours * 3_600_000,
     warningLimits: { turnoutPercent: options.warnTurnoutPercent ?? 85, jumpPercent: options.warnJumpPercent ?? 25 },
     limits: abuse,
+    smsKeys: sms === null ? null : new SmsKeys(sms.keySecret),
   };
 }
 
@@ -122,6 +127,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     officeSessionHours: options.officeSessionHours ?? 12,
     secureCookie: (options.publicOrigin ?? '').startsWith('https:'),
   });
+  const gatewaySecret = smsSecrets(options)?.gatewaySecret ?? null;
+  if (ctx.smsKeys !== null && gatewaySecret !== null) {
+    await app.register(smsScope, { ctx, keys: ctx.smsKeys, gatewaySecret });
+  }
   app.get('/ip', async (request) => ({ ip: request.ip.replace(/^::ffff:/, '') }));
   await app.register(staticPages, {
     appDistDir: options.appDistDir ?? DEFAULT_APP_DIST_DIR,

@@ -41,9 +41,21 @@ beforeAll(async () => {
 // Envelopes differ only in whether they write a null "data" back; absent and null mean the same to every reader.
 const withData = (json: unknown) => ({ data: null, ...(json as object) });
 
+/**
+ * The login answer's two SMS keys are read by the login flow apart from the `User` record, which leaves them
+ * out; a build that knows no SMS ignores them. Both are texts, like every other field.
+ */
+function withoutSmsKeys(kind: keyof typeof readers, body: any): unknown {
+  if (kind !== 'user' || body?.data == null) return body;
+  const { smsKey, smsSequenceFrom, ...user } = body.data;
+  expect([typeof smsKey, typeof smsSequenceFrom]).toEqual(['string', 'string']);
+  return { ...body, data: user };
+}
+
 function expectRead(kind: keyof typeof readers, answer: ApiAnswer): void {
   expect([200, 400]).toContain(answer.status);
-  expect(withData(readers[kind].fromJson(answer.body).toJson())).toEqual(withData(answer.body));
+  const body = withoutSmsKeys(kind, answer.body);
+  expect(withData(readers[kind].fromJson(answer.body).toJson())).toEqual(withData(body));
 }
 
 describe.each(ENGINES)('the app reads every answer (%s)', (engine) => {

@@ -72,6 +72,10 @@ export interface ServerOptions {
   trustedProxies?: string[];
   /** An API request still unanswered after this long gets a failure answer (default ANSWER_DEADLINE_MS). */
   answerDeadlineMs?: number;
+  /** Derives the officers' SMS keys (SMS_KEY_SECRET); outside production a demo value stands in. */
+  smsKeySecret?: string;
+  /** Shared with the SMS gateway, which signs its deliveries with it (SMS_GATEWAY_SECRET); likewise. */
+  smsGatewaySecret?: string;
 }
 
 export function checkOptions(options: ServerOptions): void {
@@ -86,6 +90,7 @@ export function checkOptions(options: ServerOptions): void {
     }
     if (!/^\d{4}$/.test(options.demoFixedOtp)) throw new ServerConfigError('DEMO_FIXED_OTP must be 4 digits.');
   }
+  smsSecrets(options);
   try {
     checkTimeZone(options.electionTimeZone ?? DEFAULT_TIME_ZONE);
   } catch {
@@ -106,3 +111,42 @@ export function connectionLimits(options: ServerOptions): ConnectionLimits {
 }
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+
+/** Stand-ins for the two SMS secrets in demos and tests; refused with NODE_ENV=production. */
+export const DEMO_SMS_KEY_SECRET = 'demo-sms-key-secret-not-for-an-election';
+export const DEMO_SMS_GATEWAY_SECRET = 'demo-sms-gateway-secret-not-for-an-election';
+
+export interface SmsSecrets {
+  keySecret: string;
+  /** null in production without SMS_GATEWAY_SECRET: the gateway's hook is not offered. */
+  gatewaySecret: string | null;
+}
+
+function isProduction(nodeEnv: string | undefined): boolean {
+  return (nodeEnv ?? process.env.NODE_ENV) === 'production';
+}
+
+/** A secret setting: unset takes the demo value outside production and is null in it; the demo value is refused there. */
+function secretSetting(value: string | undefined, demo: string, name: string, nodeEnv: string | undefined) {
+  if (value === undefined || value === '') return isProduction(nodeEnv) ? null : demo;
+  if (isProduction(nodeEnv) && value === demo) {
+    throw new ServerConfigError(`${name} has its demo value, which is refused with NODE_ENV=production.`);
+  }
+  if (value.length < 32) throw new ServerConfigError(`${name} must have at least 32 characters.`);
+  return value;
+}
+
+/** The gateway's secret in force (also for the admin command's stand-in gateway). */
+export function smsGatewaySecret(value: string | undefined, nodeEnv: string | undefined): string | null {
+  return secretSetting(value, DEMO_SMS_GATEWAY_SECRET, 'SMS_GATEWAY_SECRET', nodeEnv);
+}
+
+/**
+ * The SMS secrets in force, or null when SMS is off (production without SMS_KEY_SECRET: logins hand out
+ * no SMS key). Outside production an unset secret takes its demo value; in production a demo value stops the start.
+ */
+export function smsSecrets(options: ServerOptions): SmsSecrets | null {
+  const keySecret = secretSetting(options.smsKeySecret, DEMO_SMS_KEY_SECRET, 'SMS_KEY_SECRET', options.nodeEnv);
+  const gatewaySecret = smsGatewaySecret(options.smsGatewaySecret, options.nodeEnv);
+  return keySecret === null ? null : { keySecret, gatewaySecret };
+}

@@ -157,6 +157,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       demoDayFile: env.DEMO_DAY_FILE ? resolve(env.DEMO_DAY_FILE) : undefined,
       abuseLimits: abuseLimits(env),
       trustedProxies: proxies(env),
+      smsKeySecret: env.SMS_KEY_SECRET || undefined,
+      smsGatewaySecret: env.SMS_GATEWAY_SECRET || undefined,
       logger: { level: logLevel },
     },
   };

@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   CODE_ID_CHARACTERS,
   decodeSmsCode,
+  entryIdempotencyKey,
   encodeSmsCode,
   fitsSmsCode,
+  readEntryIdempotencyKey,
   SMS_CODE_LIMITS,
   SmsCodeFieldError,
   smsKeyFromText,
@@ -175,5 +177,34 @@ describe('the SMS code', () => {
     for (const text of ['', 'ab', 'G'.repeat(64), 'A'.repeat(64), `${'a'.repeat(64)}0`]) {
       expect(smsKeyFromText(text)).toBeNull();
     }
+  });
+});
+
+describe('the Idempotency-Key of an entry with a sequence number', () => {
+  it.each([
+    [0, '0'],
+    [4097, '7'],
+    [SMS_CODE_LIMITS.sequence, '_'.repeat(8)],
+    [65536, 'aZ-9'],
+  ])('is a UUID that gives back its number and item: %i, %s', (sequence, item) => {
+    const key = entryIdempotencyKey(sequence, item);
+    expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8[0-9a-f]{3}-8[0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(readEntryIdempotencyKey(key)).toEqual({ sequence, item });
+    expect(readEntryIdempotencyKey(key.toUpperCase())).toEqual({ sequence, item });
+  });
+
+  it('differs for another item with the same number, and for another number', () => {
+    const keys = new Set([
+      entryIdempotencyKey(7, '7'),
+      entryIdempotencyKey(7, '8'),
+      entryIdempotencyKey(7, '70'),
+      entryIdempotencyKey(8, '7'),
+    ]);
+    expect(keys.size).toBe(4);
+  });
+
+  it('reads nothing from a random key, nor from one whose item places do not match its length', () => {
+    expect(readEntryIdempotencyKey('9b2f4c1e-7a3d-4e8b-9c0f-1a2b3c4d5e6f')).toBeNull();
+    expect(readEntryIdempotencyKey('00001001-5456-8000-8000-1c0000000001')).toBeNull();
   });
 });

@@ -309,3 +309,40 @@ export function smsKeyFromText(text: string): Uint8Array | null {
 export function smsKeyText(key: Uint8Array): string {
   return [...key].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+// ───────────── the entry's Idempotency-Key ─────────────
+
+/** Marks a key made from a sequence number: no random (version 4) UUID has it in these places. */
+const ENTRY_KEY_MARK = '5456';
+const ENTRY_KEY = /^([0-9a-f]{8})-5456-8([0-7])00-8000-([0-9a-f]{12})$/;
+
+/**
+ * The Idempotency-Key of an entry with a sequence number, in the form of a UUID (version 8), made from the
+ * number and the item: its request over data and its SMS code carry the same entry, so the server stores
+ * whichever comes first, once, and answers the other with the first answer.
+ */
+export function entryIdempotencyKey(sequence: number, item: string): string {
+  checkWhole('sequence', sequence, SMS_CODE_LIMITS.sequence);
+  checkIdentifier('item', item, SMS_CODE_LIMITS.itemLength);
+  let places = 0n;
+  for (let i = 0; i < SMS_CODE_LIMITS.itemLength; i++) {
+    places = places * 64n + BigInt(i < item.length ? CODE_ID_CHARACTERS.indexOf(item[i]) : 0);
+  }
+  const hex = (n: number | bigint, width: number) => n.toString(16).padStart(width, '0');
+  return `${hex(sequence, 8)}-${ENTRY_KEY_MARK}-8${item.length - 1}00-8000-${hex(places, 12)}`;
+}
+
+/** The sequence number and item of a key made by `entryIdempotencyKey`; null for any other key. */
+export function readEntryIdempotencyKey(key: string): { sequence: number; item: string } | null {
+  const match = ENTRY_KEY.exec(key.toLowerCase());
+  if (match === null) return null;
+  let places = BigInt(`0x${match[3]}`);
+  const characters: string[] = [];
+  for (let i = 0; i < SMS_CODE_LIMITS.itemLength; i++) {
+    characters.unshift(CODE_ID_CHARACTERS[Number(places % 64n)]);
+    places /= 64n;
+  }
+  const length = Number(match[2]) + 1;
+  if (characters.slice(length).some((c) => c !== '0')) return null;
+  return { sequence: parseInt(match[1], 16), item: characters.slice(0, length).join('') };
+}

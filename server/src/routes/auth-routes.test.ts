@@ -58,6 +58,8 @@ describe('login with an OTP', () => {
       smsStatus: true,
       electionDate: '20-12-2026',
       previousDayDate: '19-12-2026',
+      smsKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      smsSequenceFrom: '65536',
     });
     expect(second).not.toBe(first.body.data.token);
   });

@@ -115,7 +115,15 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         at,
         expiresAt: at + ctx.tokenTtlMs,
       });
-      return success(message('loginSuccess', lang), userRecord(found, token, lang));
+      const user = userRecord(found, token, lang);
+      if (ctx.smsKeys === null) return success(message('loginSuccess', lang), user);
+      // Two more keys of the user's record, which builds that know no SMS ignore; texts like every other field.
+      const sms = await ctx.smsKeys.issue(ctx.store, found.officer.officerId, lang, at);
+      return success(message('loginSuccess', lang), {
+        ...user,
+        smsKey: sms.key,
+        smsSequenceFrom: String(sms.sequenceFrom),
+      });
     },
   );
 }

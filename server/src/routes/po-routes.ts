@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readEntryIdempotencyKey } from '@tallyvane/shared/sms-code';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { success, type Envelope } from '../http/envelope.js';
 import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
 import type { EntryCounts, Language, SessionRecord } from '../domain.js';
-import type { SubmissionInput, TurnoutOutOfOrder } from '../store/store.js';
-import { turnoutWarningPercent } from '../turnout/turnout.js';
-import { ChecklistAnswers, warningText } from './checklist-answers.js';
+import type { SubmissionInput } from '../store/store.js';
+import { ChecklistAnswers } from './checklist-answers.js';
 import { deviceIp } from './ip-text.js';
 import type { ServerContext } from './server-context.js';
+import { judgeSubmission, outOfOrderText } from './submission-rules.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -45,16 +46,6 @@ const ITEM_ID = /^[1-9]\d{0,14}$/;
 /** Whole seconds until `at`, at least one: the Retry-After of a limit. */
 function secondsUntil(at: number, now: number): number {
   return Math.max(1, Math.ceil((at - now) / 1000));
-}
-
-const OUT_OF_ORDER_TEXTS = {
-  earlier: { male: 'maleTooLow', female: 'femaleTooLow', transgender: 'transgenderTooLow' },
-  later: { male: 'maleAboveLater', female: 'femaleAboveLater', transgender: 'transgenderAboveLater' },
-} as const satisfies Record<TurnoutOutOfOrder['side'], Record<TurnoutOutOfOrder['field'], MessageKey>>;
-const COUNT_PARAMS = { male: 'maleCount', female: 'femaleCount', transgender: 'tgCount' } as const;
-
-function outOfOrderText(o: TurnoutOutOfOrder, lang: Language): string {
-  return message(OUT_OF_ORDER_TEXTS[o.side][o.field], lang, { [COUNT_PARAMS[o.field]]: String(o.bound) });
 }
 
 function parseCount(value: string, notWhole: MessageKey, lang: Language): number {
@@ -197,48 +188,34 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         request.submissionRepeat = outcome.kind === 'repeat';
         return answer;
       };
+      let counts: EntryCounts | null = null;
       if (item.checklistType === 'CheckList') {
         if (body.totalMale !== '' || body.totalFemale !== '' || body.totalTransgender !== '') {
           throw new ApiRefusal(message('countsNotExpected', lang));
         }
-        return record(
-          { ...base, counts: null, warningPercent: null },
-          success(message('markedSuccess', lang), {
-            boothCheckListID: String(item.boothCheckListId),
-            warningMessage: '',
-            status: 'true',
-          }),
+      } else {
+        counts = {
+          male: parseCount(body.totalMale, 'maleNotWhole', lang),
+          female: parseCount(body.totalFemale, 'femaleNotWhole', lang),
+          transgender: parseCount(body.totalTransgender, 'transgenderNotWhole', lang),
+        };
+      }
+      const judged = await judgeSubmission(ctx, booth, item, counts, lang);
+      // An entry keyed by its sequence number may have come by SMS too: one older than the officer's newest
+      // entry for the item is not stored over it.
+      const entry = idempotencyKey === null ? null : readEntryIdempotencyKey(idempotencyKey);
+      if (entry !== null && entry.item === item.checkListId) {
+        const newest = await ctx.store.advanceEntrySequence(
+          session.officer.officerId,
+          item.checkListId,
+          entry.sequence,
         );
+        if (!newest) {
+          request.submissionRepeat = true;
+          return judged.answer;
+        }
       }
-
-      const counts: EntryCounts = {
-        male: parseCount(body.totalMale, 'maleNotWhole', lang),
-        female: parseCount(body.totalFemale, 'femaleNotWhole', lang),
-        transgender: parseCount(body.totalTransgender, 'transgenderNotWhole', lang),
-      };
-      if (counts.male > booth.totalMale) {
-        throw new ApiRefusal(message('maleTooHigh', lang, { maleCount: String(booth.totalMale) }));
-      }
-      if (counts.female > booth.totalFemale) {
-        throw new ApiRefusal(message('femaleTooHigh', lang, { femaleCount: String(booth.totalFemale) }));
-      }
-      if (counts.transgender > booth.totalTransgender) {
-        throw new ApiRefusal(message('transgenderTooHigh', lang, { tgCount: String(booth.totalTransgender) }));
-      }
-      // Turnout so far never falls: the app checks the earlier slot before it sends, but an old build, a retried
-      // request, a slot entered out of turn or a script does not. The store compares the entry with the nearest
-      // earlier and later slots as it writes it; only the office may lower a count that way (admin correct).
-      // The earlier slot read here only places the turnout warning.
-      const previous = await ctx.store.findPreviousEntryCounts(boothId, item.position);
-      const warningPercent = turnoutWarningPercent(counts, previous, booth.total, ctx.warningLimits);
-      return record(
-        { ...base, counts, warningPercent },
-        success(message('entrySuccess', lang), {
-          boothCheckListID: String(item.boothCheckListId),
-          warningMessage: warningText(item, warningPercent, lang),
-          status: 'true',
-        }),
-      );
+      return record({ ...base, counts: judged.counts, warningPercent: judged.warningPercent }, judged.answer);
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { AbuseLimits } from '../abuse/abuse-limits.js';
 import type { OtpService } from '../otp/otp-service.js';
+import type { SmsKeys } from '../sms/sms-keys.js';
 import type { Store } from '../store/store.js';
 import type { WarningLimits } from '../turnout/turnout.js';
 
@@ -11,4 +12,6 @@ export interface ServerContext {
   tokenTtlMs: number;
   warningLimits: WarningLimits;
   limits: AbuseLimits;
+  /** The officers' SMS keys; null when SMS is off. */
+  smsKeys: SmsKeys | null;
 }

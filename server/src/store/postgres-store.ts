@@ -25,6 +25,7 @@ import {
   itemFrom,
   OFFICER_COLUMNS,
   officerFrom,
+  smsKeyFrom,
   type Row,
 } from './rows.js';
 import type {
@@ -40,6 +41,7 @@ import type {
   RateDecision,
   RateTake,
   Store,
+  SmsKeyRecord,
   SubmissionInput,
   SubmissionOutcome,
   TurnoutOutOfOrder,
@@ -385,6 +387,36 @@ export class PostgresStore implements Store {
     return (await this.sql`DELETE FROM submission_keys WHERE answered_at < ${before}`).count;
   }
 
+  async issueSmsKey(officerId: number, nonce: string, language: Language, at: number): Promise<number> {
+    const [row] = await this.sql`INSERT INTO sms_keys AS k (officer_id, key_number, nonce, language, issued_at)
+      VALUES (${officerId}, 1, ${nonce}, ${language}, ${at})
+      ON CONFLICT (officer_id) DO UPDATE SET key_number = k.key_number + 1, nonce = excluded.nonce,
+        language = excluded.language, issued_at = excluded.issued_at
+      RETURNING key_number`;
+    return Number(row.key_number);
+  }
+
+  async findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]> {
+    const rows = await this.sql`SELECT k.officer_id, k.key_number, k.nonce, k.language, o.roles FROM sms_keys k
+      JOIN officers o ON o.officer_id = k.officer_id WHERE o.booth_id = ${boothId} ORDER BY k.officer_id`;
+    return rows.map((r) => smsKeyFrom(r as Row));
+  }
+
+  async advanceEntrySequence(officerId: number, checkListId: string, sequence: number): Promise<boolean> {
+    const result = await this.sql`INSERT INTO entry_sequences AS e (officer_id, check_list_id, sequence)
+      VALUES (${officerId}, ${checkListId}, ${sequence})
+      ON CONFLICT (officer_id, check_list_id) DO UPDATE SET sequence = excluded.sequence
+      WHERE e.sequence <= excluded.sequence`;
+    return result.count > 0;
+  }
+
+  async claimSmsHook(hookKey: string, at: number, forgetBefore: number): Promise<boolean> {
+    await this.sql`DELETE FROM sms_hooks WHERE received_at < ${forgetBefore}`;
+    const result = await this.sql`INSERT INTO sms_hooks (hook_key, received_at) VALUES (${hookKey}, ${at})
+      ON CONFLICT DO NOTHING`;
+    return result.count > 0;
+  }
+
   async createSession(s: NewSession): Promise<void> {
     await this.sql`INSERT INTO sessions (token_hash, officer_id, language, ip, created_at, expires_at)
       VALUES (${s.tokenHash}, ${s.officerId}, ${s.language}, ${s.ip}, ${s.at}, ${s.expiresAt})`;
@@ -504,7 +536,7 @@ export class PostgresStore implements Store {
       ${input.boothCheckListId}, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp},
       ${c?.male ?? null}, ${c?.female ?? null}, ${c?.transgender ?? null}, ${input.warningPercent},
       ${input.tokenKey}, ${input.submissionsPerMinute}, ${input.idempotencyKey ?? null},
-      ${input.idempotencyKey == null ? null : (input.answer ?? '')})`;
+      ${input.idempotencyKey == null ? null : (input.answer ?? '')}, ${input.via ?? 'data'})`;
     switch (row.o_kind) {
       case 'stored':
         return { kind: 'stored' };

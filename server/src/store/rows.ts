@@ -3,6 +3,7 @@
  * columns, so a row reads the same whichever engine returned it.
  */
 import type { BoothItemRecord, BoothRecord, ChecklistType, OfficerRecord } from '../domain.js';
+import type { SmsKeyRecord } from './store.js';
 
 export type Row = Record<string, unknown>;
 
@@ -104,3 +105,13 @@ export const BOOTH_UPSERT_SET = BOOTH_TABLE_COLUMNS.split(',')
   .filter((c) => c !== 'booth_id')
   .map((c) => `${c} = excluded.${c}`)
   .join(', ');
+
+export function smsKeyFrom(row: Row): SmsKeyRecord {
+  return {
+    officerId: Number(row.officer_id),
+    keyNumber: Number(row.key_number),
+    nonce: row.nonce as string,
+    language: row.language === 'en' ? 'en' : 'hi',
+    roles: JSON.parse(row.roles as string) as string[],
+  };
+}

@@ -25,6 +25,7 @@ import {
   itemFrom,
   OFFICER_COLUMNS,
   officerFrom,
+  smsKeyFrom,
   type Row,
 } from './rows.js';
 import type {
@@ -40,6 +41,7 @@ import type {
   RateDecision,
   RateTake,
   Store,
+  SmsKeyRecord,
   SubmissionInput,
   SubmissionOutcome,
 } from './store.js';
@@ -121,7 +123,7 @@ function prepareStatements(db: Database.Database) {
         AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
       ORDER BY bi.position ASC LIMIT 1`),
     insertSubmission: p(`INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip,
-      total_male, total_female, total_transgender, warning_percent) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      total_male, total_female, total_transgender, warning_percent, via) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
     markItem: p('UPDATE booth_items SET status = 1, updated_at = ? WHERE booth_check_list_id = ?'),
     storeEntry: p(`UPDATE booth_items SET status = 1, actual_male = ?, actual_female = ?, actual_transgender = ?,
       warning_percent = ?, updated_at = ? WHERE booth_check_list_id = ?`),
@@ -162,6 +164,18 @@ function prepareStatements(db: Database.Database) {
     keyedAnswer: p('SELECT answer FROM submission_keys WHERE officer_id = ? AND idempotency_key = ?'),
     insertKey: p(`INSERT INTO submission_keys (officer_id, idempotency_key, answered_at, answer) VALUES (?, ?, ?, ?)`),
     pruneKeys: p('DELETE FROM submission_keys WHERE answered_at < ?'),
+
+    issueSmsKey: p(`INSERT INTO sms_keys (officer_id, key_number, nonce, language, issued_at) VALUES (?, 1, ?, ?, ?)
+      ON CONFLICT (officer_id) DO UPDATE SET key_number = key_number + 1, nonce = excluded.nonce,
+        language = excluded.language, issued_at = excluded.issued_at
+      RETURNING key_number`),
+    smsKeysOfBooth: p(`SELECT k.officer_id, k.key_number, k.nonce, k.language, o.roles FROM sms_keys k
+      JOIN officers o ON o.officer_id = k.officer_id WHERE o.booth_id = ? ORDER BY k.officer_id`),
+    advanceSequence: p(`INSERT INTO entry_sequences (officer_id, check_list_id, sequence) VALUES (?, ?, ?)
+      ON CONFLICT (officer_id, check_list_id) DO UPDATE SET sequence = excluded.sequence
+      WHERE sequence <= excluded.sequence`),
+    claimHook: p('INSERT INTO sms_hooks (hook_key, received_at) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+    forgetHooks: p('DELETE FROM sms_hooks WHERE received_at < ?'),
 
     staticData: p('SELECT * FROM static_data WHERE id = 1'),
 
@@ -282,6 +296,7 @@ export class SqliteStore implements Store {
       c?.female ?? null,
       c?.transgender ?? null,
       input.warningPercent,
+      input.via ?? 'data',
     );
     this.sql.setLastSubmission.run(input.boothCheckListId, inserted.lastInsertRowid);
     if (c === null) this.sql.markItem.run(input.at, input.boothCheckListId);
@@ -480,6 +495,24 @@ export class SqliteStore implements Store {
 
   async pruneSubmissionKeys(before: number): Promise<number> {
     return this.sql.pruneKeys.run(before).changes;
+  }
+
+  async issueSmsKey(officerId: number, nonce: string, language: Language, at: number): Promise<number> {
+    const row = this.sql.issueSmsKey.get(officerId, nonce, language, at) as { key_number: number };
+    return row.key_number;
+  }
+
+  async findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]> {
+    return (this.sql.smsKeysOfBooth.all(boothId) as Row[]).map(smsKeyFrom);
+  }
+
+  async advanceEntrySequence(officerId: number, checkListId: string, sequence: number): Promise<boolean> {
+    return this.sql.advanceSequence.run(officerId, checkListId, sequence).changes > 0;
+  }
+
+  async claimSmsHook(hookKey: string, at: number, forgetBefore: number): Promise<boolean> {
+    this.sql.forgetHooks.run(forgetBefore);
+    return this.sql.claimHook.run(hookKey, at).changes > 0;
   }
 
   async createSession(s: NewSession): Promise<void> {

@@ -70,6 +70,19 @@ export interface NewSession {
   expiresAt: number;
 }
 
+export type SubmissionVia = 'data' | 'sms';
+
+/** What derives an officer's SMS key (with the server's secret); the key itself is never stored. */
+export interface SmsKeyRecord {
+  officerId: number;
+  keyNumber: number;
+  nonce: string;
+  /** The language the officer logged in with: the replies to their codes speak it. */
+  language: Language;
+  /** The officer's roles as they are now. */
+  roles: string[];
+}
+
 export interface SubmissionInput {
   boothCheckListId: number;
   boothId: string;
@@ -90,6 +103,8 @@ export interface SubmissionInput {
    */
   idempotencyKey?: string | null;
   answer?: string;
+  /** How it came: the app's request (the default) or an SMS code through the gateway. */
+  via?: SubmissionVia;
 }
 
 /**
@@ -205,6 +220,18 @@ export interface Store {
   findKeyedAnswer(officerId: number, idempotencyKey: string): Promise<string | null>;
   /** Forgets the submission keys answered before `before`; returns how many. */
   pruneSubmissionKeys(before: number): Promise<number>;
+
+  /** Replaces the officer's SMS key with a new one made from `nonce`; yields the new key's number (1 the first). */
+  issueSmsKey(officerId: number, nonce: string, language: Language, at: number): Promise<number>;
+  /** The SMS keys of the officers of a booth. */
+  findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]>;
+  /**
+   * Raises the officer's highest sequence number for the item to `sequence`, atomically; false when it is
+   * already higher (the entry is older than one the office has had). The same number again is true.
+   */
+  advanceEntrySequence(officerId: number, checkListId: string, sequence: number): Promise<boolean>;
+  /** Claims a gateway delivery by its key; false when it was claimed before. Forgets those received before `forgetBefore`. */
+  claimSmsHook(hookKey: string, at: number, forgetBefore: number): Promise<boolean>;
 
   /**
    * The office's correction of a turnout entry: sets its counts whatever the earlier slots hold, clears its
