@@ -81,15 +81,17 @@ function buildApp(): void {
   if (built.status !== 0) throw new Error('npm run build failed');
 }
 
-/** The start figures' budgets: (start − 500 ms) against the reference of the same run. */
+/**
+ * The start figures' budgets: (start − 500 ms) against the reference of the same run, as ratios only. A cap
+ * in milliseconds would measure the machine (the SQLite floor alone moves between 300 and 600 ms here with
+ * the load of the others), not the app.
+ */
 const WARM_RATIO = 1.1;
-const WARM_CAP_MS = 800;
 const FIRST_RATIO = 1.1;
-const FIRST_CAP_MS = 1000;
 const TAP_RATIO = 1.5;
 const CACHE_RATIO = 1.2;
-const WARM_BUDGET = `(start − 500 ms) ≤ ${WARM_RATIO} × SQLite floor, ≤ ${WARM_CAP_MS} ms`;
-const FIRST_BUDGET = `(start − 500 ms) ≤ ${FIRST_RATIO} × reference, ≤ ${FIRST_CAP_MS} ms`;
+const WARM_BUDGET = `(start − 500 ms) ≤ ${WARM_RATIO} × SQLite floor`;
+const FIRST_BUDGET = `(start − 500 ms) ≤ ${FIRST_RATIO} × reference`;
 const TAP_BUDGET = `≤ ${TAP_RATIO} × tap floor`;
 const CACHE_BUDGET = `≤ ${CACHE_RATIO} × raw cache`;
 
@@ -98,16 +100,18 @@ async function firstStartFigures(stack: BenchStack, runs: number): Promise<Figur
   const first = await measureFirstStarts(stack.baseUrl, runs, log);
   const floorAndRequest = first.floor.map((r, i) => r.drawnMs + first.staticRequestMs[i]);
   const sqliteFloor = drawn(first.sqliteFloor);
-  // The app's first screen waits for both its cache read and the static data, so the slower of the two bounds it.
-  const bound = sqliteFloor.map((v, i) => Math.max(v, floorAndRequest[i]));
+  // With nothing stored the app's first screen waits for the static data alone, not for the SQLite engine
+  // (which loads once that screen is drawn): its reference is the floor page and one static-data request.
+  const bound = floorAndRequest;
   const app = ms(drawn(first.app));
   const ratio = ratios(drawn(first.app), bound, FIRST_ROUTE_DELAY_MS);
-  const sqliteLarger = sqliteFloor.filter((v, i) => v >= floorAndRequest[i]).length;
   const notes = [
-    `start − 500 ms = ${(app.median - FIRST_ROUTE_DELAY_MS).toFixed(0)} ms; SQLite floor ${ms(sqliteFloor).median.toFixed(0)} ms, ` +
-      `floor ${ms(drawn(first.floor)).median.toFixed(0)} ms + one static-data request ${ms(first.staticRequestMs).median.toFixed(0)} ms ` +
-      `= ${ms(floorAndRequest).median.toFixed(0)} ms; the SQLite floor was the larger in ${sqliteLarger} of ${runs} runs`,
+    `start − 500 ms = ${(app.median - FIRST_ROUTE_DELAY_MS).toFixed(0)} ms; floor ${ms(drawn(first.floor)).median.toFixed(0)} ms ` +
+      `+ one static-data request ${ms(first.staticRequestMs).median.toFixed(0)} ms = ${ms(floorAndRequest).median.toFixed(0)} ms; ` +
+      `SQLite floor ${ms(sqliteFloor).median.toFixed(0)} ms (for information: the first start no longer waits for it)`,
   ];
+  const engineFirst = first.app.filter((r) => r.bytes.workerFiles.some((f) => f.endsWith('.wasm'))).length;
+  if (engineFirst > 0) notes.push(`${engineFirst} run(s) loaded the SQLite engine before the login screen`);
   const stray = first.app.flatMap((r) => r.apiRequests).filter((p) => !p.startsWith('StaticData/'));
   if (stray.length > 0) notes.push(`unexpected requests before the login screen: ${[...new Set(stray)].join(', ')}`);
 
@@ -118,10 +122,10 @@ async function firstStartFigures(stack: BenchStack, runs: number): Promise<Figur
   const lastApp = first.app[first.app.length - 1].bytes;
   return [
     figure('first start: nothing stored → login screen drawn', 'ms', app, {
-      reference: reference('SQLite floor, or floor + static-data request where larger', 'ms', ms(bound)),
+      reference: reference('floor + static-data request', 'ms', ms(bound)),
       ratio,
       budget: FIRST_BUDGET,
-      pass: ratio.median <= FIRST_RATIO && app.median <= FIRST_CAP_MS,
+      pass: ratio.median <= FIRST_RATIO,
       notes,
     }),
     figure('initial JS + CSS, gzip', 'KB', initial, {
@@ -160,7 +164,7 @@ async function warmStartFigures(stack: BenchStack, runs: number): Promise<Figure
         reference: reference('SQLite floor', 'ms', sqliteFloor),
         ratio,
         budget: WARM_BUDGET,
-        pass: fetched === 0 && ratio.median <= WARM_RATIO && app.median <= WARM_CAP_MS,
+        pass: fetched === 0 && ratio.median <= WARM_RATIO,
         notes,
       }),
       figure('tap on an entry card → its dialog drawn', 'ms', tap, {

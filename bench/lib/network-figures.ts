@@ -1,10 +1,17 @@
 /**
- * A weak network: the first start over a slow line (400 ms round trip, 50 KB/s down, the page's CPU 4×
- * slower) beside the floor page on the same line, the bytes that start loads before its login screen (as
+ * A weak network: the first start over a slow line (a shaping proxy of the bench's own on loopback: 200 ms
+ * each way, 50 KB/s each way shared by all connections, the page's CPU 4× slower) beside the floor page and a
+ * static page of the app's own bytes on the same line, the bytes that start loads before its login screen (as
  * sent, compressed), and a start with the network off (service worker and cache full) beside the same
- * profile's start online. Every run is a fresh browser; the floor and the app run in turn.
+ * profile's start online. Every run is a fresh browser; the references and the app run in turn.
+ *
+ * Every request of the page and of its workers goes through the proxy: Chromium's own line emulation
+ * (`Network.emulateNetworkConditions`) slows only the page's requests and leaves a worker's (the SQLite
+ * engine's WebAssembly) at full speed.
  */
-import type { BrowserContext, CDPSession, Request } from 'playwright-core';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, Request } from 'playwright-core';
 import { BenchPage } from './bench-page';
 import { figure, reference, type Figure } from './figure';
 import { ratios, summarize } from './stats';
@@ -12,44 +19,47 @@ import type { LoggedInOfficer } from './bench-stack';
 import { floorDrawn, homeCardsDrawn, loginDrawn } from './drawn-targets';
 import type { DrawnTarget } from './page-probe';
 import { copiedProfilePhone, freshPhone, type PhoneSession } from './phones';
-import { FLOOR_PATH } from './site';
+import { startShapingProxy, type ShapingProxy } from './shaping-proxy';
+import { FLOOR_PATH, SITE_DIR } from './site';
 
-/** The slow line: round trip, and bytes per second each way. */
-export const SLOW_LINE = { latencyMs: 400, downBytesPerSecond: 50 * 1024, upBytesPerSecond: 50 * 1024 } as const;
+/** The slow line: one-way delay, and bytes per second each way (shared by every connection). */
+export const SLOW_LINE = { oneWayDelayMs: 200, bytesPerSecond: 50 * 1024 } as const;
+
+/** The static page of the app's bytes: it fetches the files the app loaded before its login screen, all at once. */
+const APP_BYTES_PAGE = '/bench/app-bytes.html';
+const APP_BYTES_DONE = 'app bytes loaded';
+const appBytesDrawn: DrawnTarget = { texts: [APP_BYTES_DONE] };
 
 export interface SlowStartRun {
   drawnMs: number;
   /** Bytes on the wire (bodies as sent, compressed where they were) of every file loaded before the screen. */
   transferredBytes: number;
+  /** What the proxy carried to the browser until the screen was reported drawn (headers and all). */
+  lineBytes: number;
+  /** Paths of the static files (not API requests) that finished before the screen was drawn. */
+  files: string[];
 }
 
 export interface NetworkRuns {
   slowApp: SlowStartRun[];
   slowFloor: SlowStartRun[];
+  slowAppBytes: SlowStartRun[];
   offline: number[];
   online: number[];
-}
-
-/** Slows the page's network (and its dedicated workers', which load through the page's) to the slow line. */
-async function slowLine(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: SLOW_LINE.latencyMs,
-    downloadThroughput: SLOW_LINE.downBytesPerSecond,
-    uploadThroughput: SLOW_LINE.upBytesPerSecond,
-  });
 }
 
 /**
  * Sums what arrives over the wire until `stop()`: the encoded (as sent, compressed) body and the headers of
  * every request the context finished, the page's and its workers' alike.
  */
-function countBytes(context: BrowserContext): { stop(): Promise<number> } {
+function countBytes(context: BrowserContext): { stop(): Promise<number>; files: string[] } {
   const sizes: Promise<number>[] = [];
+  const files: string[] = [];
   let open = true;
   const onFinished = (request: Request) => {
     if (!open) return;
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith('/tallyvane/') && path !== '/ip') files.push(path);
     sizes.push(
       request.sizes().then(
         (size) => size.responseBodySize + size.responseHeadersSize,
@@ -59,6 +69,7 @@ function countBytes(context: BrowserContext): { stop(): Promise<number> } {
   };
   context.on('requestfinished', onFinished);
   return {
+    files,
     async stop() {
       open = false;
       context.off('requestfinished', onFinished);
@@ -67,14 +78,41 @@ function countBytes(context: BrowserContext): { stop(): Promise<number> } {
   };
 }
 
-async function slowStart(phone: PhoneSession, url: string, drawn: DrawnTarget): Promise<SlowStartRun> {
+async function slowStart(
+  phone: PhoneSession,
+  proxy: ShapingProxy,
+  url: string,
+  drawn: DrawnTarget,
+): Promise<SlowStartRun> {
   const bench = await BenchPage.prepare(phone.context, phone.page, { start: drawn });
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await slowLine(cdp);
   const bytes = countBytes(phone.context);
+  proxy.resetCounts();
   await bench.goto(url);
   const mark = await bench.mark('start', 120_000);
-  return { drawnMs: mark.paint, transferredBytes: await bytes.stop() };
+  const lineBytes = proxy.bytesDown();
+  const transferredBytes = await bytes.stop();
+  return { drawnMs: mark.paint, transferredBytes, lineBytes, files: [...new Set(bytes.files)] };
+}
+
+/**
+ * Writes the static page of the app's bytes: one module script that fetches every file of `files` at once
+ * (as the browser asks for them: compressed where the server has it) and then shows a line of text. A script
+ * of its own file, since the served pages allow no inline script.
+ */
+async function writeAppBytesPage(files: string[]): Promise<void> {
+  const fetched = files.filter((f) => f !== APP_BYTES_PAGE && f !== '/' && f !== '/index.html');
+  await writeFile(
+    join(SITE_DIR, 'bench', 'app-bytes.js'),
+    `const files = ${JSON.stringify(fetched)};\n` +
+      `Promise.all(files.map((f) => fetch(f).then((r) => r.arrayBuffer()))).then(() => {\n` +
+      `  const p = document.createElement('p');\n  p.textContent = ${JSON.stringify(APP_BYTES_DONE)};\n` +
+      `  document.body.append(p);\n});\n`,
+  );
+  await writeFile(
+    join(SITE_DIR, 'bench', 'app-bytes.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>App bytes</title>' +
+      '<script type="module" src="./app-bytes.js"></script></head><body></body></html>\n',
+  );
 }
 
 async function startOn(phone: PhoneSession, url: string, drawn: DrawnTarget, offline: boolean): Promise<number> {
@@ -104,47 +142,65 @@ export async function measureNetworkRuns(
   runs: number,
   log: (line: string) => void,
 ): Promise<NetworkRuns> {
-  const result: NetworkRuns = { slowApp: [], slowFloor: [], offline: [], online: [] };
+  const result: NetworkRuns = { slowApp: [], slowFloor: [], slowAppBytes: [], offline: [], online: [] };
   const home = homeCardsDrawn(officer.items);
   const app = new URL('/', baseUrl).href;
-  for (let i = 0; i < runs; i++) {
-    const appFirst = i % 2 === 1;
-    const slowApp = () =>
-      withPhone(freshPhone, async (phone) => void result.slowApp.push(await slowStart(phone, app, loginDrawn)));
-    const slowFloor = () =>
-      withPhone(freshPhone, async (phone) =>
-        result.slowFloor.push(await slowStart(phone, new URL(FLOOR_PATH, baseUrl).href, floorDrawn)),
+  const proxy = await startShapingProxy(Number(new URL(baseUrl).port), SLOW_LINE);
+  try {
+    const onLine = (path: string) => new URL(path, proxy.origin).href;
+    // One start of the app first, not counted: the files it loads before its login screen make the static page.
+    const first = await withPhone(freshPhone, (phone) => slowStart(phone, proxy, onLine('/'), loginDrawn));
+    await writeAppBytesPage(first.files);
+    log(`  the app's files before its login screen: ${first.files.join(', ')}`);
+    for (let i = 0; i < runs; i++) {
+      const appFirst = i % 2 === 1;
+      const slowApp = () =>
+        withPhone(freshPhone, async (phone) =>
+          result.slowApp.push(await slowStart(phone, proxy, onLine('/'), loginDrawn)),
+        );
+      const slowFloor = () =>
+        withPhone(freshPhone, async (phone) =>
+          result.slowFloor.push(await slowStart(phone, proxy, onLine(FLOOR_PATH), floorDrawn)),
+        );
+      const slowAppBytes = () =>
+        withPhone(freshPhone, async (phone) =>
+          result.slowAppBytes.push(await slowStart(phone, proxy, onLine(APP_BYTES_PAGE), appBytesDrawn)),
+        );
+      const offline = () =>
+        withPhone(
+          () => copiedProfilePhone(warmProfile),
+          async (phone) => void result.offline.push(await startOn(phone, app, home, true)),
+        );
+      const online = () =>
+        withPhone(
+          () => copiedProfilePhone(warmProfile),
+          async (phone) => void result.online.push(await startOn(phone, app, home, false)),
+        );
+      const steps = appFirst
+        ? [slowApp, slowFloor, slowAppBytes, offline, online]
+        : [slowFloor, slowAppBytes, slowApp, online, offline];
+      for (const step of steps) await step();
+      log(
+        `  weak network ${i + 1}/${runs}: slow first start ${result.slowApp[i].drawnMs.toFixed(0)} ms ` +
+          `(floor ${result.slowFloor[i].drawnMs.toFixed(0)} ms, the app's bytes ${result.slowAppBytes[i].drawnMs.toFixed(0)} ms; ` +
+          `${(result.slowApp[i].transferredBytes / 1024).toFixed(0)} KB), ` +
+          `offline start ${result.offline[i].toFixed(0)} ms (online ${result.online[i].toFixed(0)} ms)`,
       );
-    const offline = () =>
-      withPhone(
-        () => copiedProfilePhone(warmProfile),
-        async (phone) => void result.offline.push(await startOn(phone, app, home, true)),
-      );
-    const online = () =>
-      withPhone(
-        () => copiedProfilePhone(warmProfile),
-        async (phone) => void result.online.push(await startOn(phone, app, home, false)),
-      );
-    for (const step of appFirst ? [slowApp, slowFloor, offline, online] : [slowFloor, slowApp, online, offline]) {
-      await step();
     }
-    log(
-      `  weak network ${i + 1}/${runs}: slow first start ${result.slowApp[i].drawnMs.toFixed(0)} ms ` +
-        `(floor ${result.slowFloor[i].drawnMs.toFixed(0)} ms, ${(result.slowApp[i].transferredBytes / 1024).toFixed(0)} KB), ` +
-        `offline start ${result.offline[i].toFixed(0)} ms (online ${result.online[i].toFixed(0)} ms)`,
-    );
+  } finally {
+    await proxy.close();
   }
   return result;
 }
 
 const SLOW_FIRST_BUDGET_MS = 6_000;
 const OFFLINE_RATIO = 1.1;
-const BYTES_BUDGET_KB = 450;
+const BYTES_BUDGET_KB = 200;
 
 /** The weak-network figures of the bench table, their names and budgets. */
 export const NETWORK_FIGURES: [string, string, string][] = [
   [
-    'first start on a slow network (400 ms RTT, 50 KB/s, CPU ×4) → login screen drawn',
+    'first start on a slow line (shaping proxy: 200 ms each way, 50 KB/s shared, CPU ×4) → login screen drawn',
     'ms',
     `≤ ${SLOW_FIRST_BUDGET_MS} ms`,
   ],
@@ -163,10 +219,14 @@ export async function networkFigures(
   runs: number,
   log: (line: string) => void,
 ): Promise<Figure[]> {
-  log('Weak network (fresh browser each run): slow first start beside the floor, offline start beside online …');
+  log(
+    "Weak network (fresh browser each run): slow first start beside the floor and the app's bytes, offline start beside online …",
+  );
   const measured = await measureNetworkRuns(baseUrl, officer, warmProfile, runs, log);
   const slow = summarize(measured.slowApp.map((r) => r.drawnMs));
   const floor = summarize(measured.slowFloor.map((r) => r.drawnMs));
+  const appBytes = summarize(measured.slowAppBytes.map((r) => r.drawnMs));
+  const lineKb = summarize(measured.slowApp.map((r) => r.lineBytes / 1024));
   const offline = summarize(measured.offline);
   const online = summarize(measured.online);
   const offlineRatio = ratios(measured.offline, measured.online, 0);
@@ -178,7 +238,10 @@ export async function networkFigures(
       reference: reference('floor page on the same line', 'ms', floor),
       budget: slowName[2],
       pass: slow.median <= SLOW_FIRST_BUDGET_MS,
-      notes: ['Chromium emulates the line per request: each request pays the round trip, the bodies share 50 KB/s'],
+      notes: [
+        `a static page of the app's own bytes (the same files, fetched at once) on the same line: ${appBytes.median.toFixed(0)} ms`,
+        'every request of the page and its workers through the proxy; a new connection pays the handshake round trip',
+      ],
     }),
     figure(offlineName[0], 'ms', offline, {
       reference: reference('warm start online, same profile', 'ms', online),
@@ -190,7 +253,10 @@ export async function networkFigures(
       reference: reference('floor page', 'KB', floorKb),
       budget: bytesName[2],
       pass: kb.median <= BYTES_BUDGET_KB,
-      notes: ['encoded bodies and headers of every response before the login screen was drawn (page and workers)'],
+      notes: [
+        'encoded bodies and headers of every response before the login screen was drawn (page and workers)',
+        `the proxy carried ${lineKb.median.toFixed(0)} KB to the browser until the drawn screen was reported`,
+      ],
     }),
   ];
 }
