@@ -70,14 +70,12 @@ export async function axeResults(page: Page, options: AccessibilityOptions = {})
   };
   return page.evaluate(async (runOptions) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    // While a dialog is open (aria-modal, covering the screen), what lies beneath it is out of reach for
-    // the officer and for a screen reader: only the top dialog (with its snack bar) is checked then, and
-    // the page-level rules still see the whole document.
+    // While a dialog is open (aria-modal, covering the screen), the screen beneath it is inert, out of reach
+    // for the officer and for a screen reader: the whole document is checked, so a screen left reachable
+    // under a dialog shows (its controls, half hidden by the dialog, fail target-size). A dialog under the
+    // top one (a form under its alert) is covered by it and left out.
     const dialogs = [...document.querySelectorAll('.tv-dialog[open]')];
-    const beneath =
-      dialogs.length === 0
-        ? []
-        : ['.tv-route', ...dialogs.slice(0, -1).map((d) => `[data-dialog-id="${d.getAttribute('data-dialog-id')}"]`)];
+    const beneath = dialogs.slice(0, -1).map((d) => `[data-dialog-id="${d.getAttribute('data-dialog-id')}"]`);
     const context = beneath.length === 0 ? document : { exclude: beneath.map((s) => [s]) };
     const results = await axe.run(context as never, runOptions);
     return JSON.parse(JSON.stringify(results)) as AxeResults;

@@ -4,6 +4,7 @@
  * screen under an open dialog, and Escape is the back step.
  */
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { useFlow } from './flow';
 import { card, dialog, logIn, RAMESH, shown, TEXT } from './home-support';
 
@@ -40,6 +41,12 @@ describe('an open entry form', () => {
     expect(hit).toBe(true);
   });
 
+  it('leaves the screen under it out of reach of assistive technology too: inert, and axe clean on the whole page', async () => {
+    const page = flow.phone.page;
+    expect(await page.locator('.tv-root__routes').evaluate((el: HTMLElement) => el.inert)).toBe(true);
+    await expectAccessible(page, 'the entry form over the home screen');
+  });
+
   it("closes on Escape, a keyboard's back, and gives the screen its taps back", async () => {
     const page = flow.phone.page;
     await page.keyboard.press('Escape');
@@ -51,6 +58,7 @@ describe('an open entry form', () => {
       { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
     );
     expect(hit).toBe(TEXT.hi.refresh);
+    expect(await page.locator('.tv-root__routes').evaluate((el: HTMLElement) => el.inert)).toBe(false);
   });
 
   it('takes the focus back when it is moved to the screen under it', async () => {

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { effect } from '@preact/signals';
-import { DialogHost } from './framework/dialog-host';
+import { DialogHost, openDialogCount } from './framework/dialog-host';
 import { appNavigator, navigatorKey, type NamedRoute } from './framework/navigator';
 import { RouteStackView } from './framework/route-stack-view';
 import { currentLanguageCode, translate } from './framework/translation-service';
@@ -26,7 +26,21 @@ export function MyApp({
   initialRoute = RouteNames.splash,
 }: MyAppProps): JSX.Element {
   const root = useRef<HTMLDivElement>(null);
+  const routeLayers = useRef<HTMLDivElement>(null);
   useState(() => appNavigator.init(routes, initialRoute));
+
+  // Under an open dialog the screens are out of reach, for assistive technology too: inert. Set on the element
+  // itself, so that nothing redraws, and at once both ways: a closing dialog gives the focus back to the control
+  // it was opened from, which must be reachable by then.
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const covered = openDialogCount() > 0;
+        const el = routeLayers.current;
+        if (el && el.inert !== covered) el.inert = covered;
+      }),
+    [],
+  );
 
   useLayoutEffect(() => {
     // The title the system shows (recent apps, tab) is in the start language.
@@ -51,7 +65,9 @@ export function MyApp({
 
   return (
     <div ref={root} class="tv-root" data-start-locale={startLocale}>
-      <RouteStackView />
+      <div ref={routeLayers} class="tv-root__routes">
+        <RouteStackView />
+      </div>
       <DialogHost />
     </div>
   );

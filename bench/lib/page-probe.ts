@@ -68,8 +68,9 @@ export function installPageProbe(config: ProbeConfig): void {
   }
 
   // Content under one of these is not on screen: routes below the top one, a screen prepared out of sight,
-  // and the text of scripts and style sheets.
-  const OUT_OF_SIGHT = '[hidden], [inert], [aria-hidden="true"], script, style, template, noscript';
+  // and the text of scripts and style sheets. Inert alone is not out of sight: the screen under an open dialog
+  // is inert, and drawn beneath the dialog's backdrop.
+  const OUT_OF_SIGHT = '[hidden], [aria-hidden="true"], script, style, template, noscript';
 
   /** The text of `root` that a person can see: its text content without the parts out of sight. */
   function textOnScreen(root: Element): string {
