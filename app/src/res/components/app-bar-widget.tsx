@@ -14,7 +14,7 @@ function UnsentCount({ count }: { count: number }): JSX.Element {
   const words = translateWithParams('unsent_count', { count: String(count) });
   return (
     <span class="tv-appbar__unsent" role="status" title={words}>
-      <Icon icon={cloudOfflineOutline} size="20px" />
+      <Icon icon={cloudOfflineOutline} size="1.25em" />
       <span aria-hidden="true">{count}</span>
       <span class="tv-visually-hidden">{words}</span>
     </span>

@@ -128,7 +128,9 @@ export class HomeView extends Component<RouteScreenProps> {
         )}
         <div class="tv-home__date-card">
           <div style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3, 700)}>{label}</div>
-          <div style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4.5, 700)}>{date}</div>
+          <div class="tv-home__date" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4.5, 700)}>
+            {date}
+          </div>
         </div>
       </div>
     );
