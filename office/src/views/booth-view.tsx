@@ -39,6 +39,13 @@ function itemsTable(lang: Language, booth: BoothDetail): TableModel {
   };
 }
 
+/** The phone's own time of the tap, flagged when the phone's clock cannot be right; empty when none was sent. */
+function recordedText(lang: Language, e: BoothDetail['entries'][number]): string {
+  if (e.recordedAt === null) return '';
+  const at = clockTime(lang, Date.parse(e.recordedAt));
+  return e.recordedClockOff ? `${at} (${text(lang, 'clockOff')})` : at;
+}
+
 /** Every entry as it came, oldest first; an entry for an item that had one before is marked as a repeat. */
 function entriesTable(lang: Language, booth: BoothDetail): TableModel {
   const items = new Map(booth.items.map((i) => [i.boothCheckListId, i]));
@@ -46,6 +53,7 @@ function entriesTable(lang: Language, booth: BoothDetail): TableModel {
   return {
     columns: [
       text(lang, 'time'),
+      text(lang, 'recordedAt'),
       text(lang, 'item'),
       text(lang, 'male'),
       text(lang, 'female'),
@@ -63,6 +71,7 @@ function entriesTable(lang: Language, booth: BoothDetail): TableModel {
       const counted = e.male !== null;
       return [
         clockTime(lang, e.at),
+        recordedText(lang, e),
         item ? pick(lang, item.nameHi, item.nameEn) : String(e.boothCheckListId),
         counted ? (e.male as number) : '',
         counted ? (e.female as number) : '',

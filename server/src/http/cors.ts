@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST';
-const ALLOWED_HEADERS = 'Api_Key, Authorization, Content-Type, Accept';
+const ALLOWED_HEADERS = 'Api_Key, Authorization, Content-Type, Accept, Idempotency-Key, Recorded-At';
 
 /**
  * CORS for the listed origins only: the browser gets an allow-origin grant when the

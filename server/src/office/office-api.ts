@@ -140,6 +140,10 @@ export interface BoothEntry {
   transgender: number | null;
   warningPercent: string | null;
   officerName: string;
+  /** The phone's time of the tap (its Recorded-At, as sent); null from a build that sends none. */
+  recordedAt: string | null;
+  /** The phone's time is far from the receipt (`at`): shown, never trusted. */
+  recordedClockOff: boolean;
 }
 
 export interface BoothDetail extends BoothSummary {

@@ -1,3 +1,4 @@
+import { recordedClockOff } from '../recorded-at.js';
 import { hashToken } from '../auth/tokens.js';
 import type {
   AssemblyRecord,
@@ -113,7 +114,7 @@ export class SqlOfficeStore implements OfficeStore {
       // The log has no index by item (it would cost every submission a page write); one booth's day is read in
       // one pass over the log, asked for one booth at a time.
       boothEntries: p(`SELECT s.submission_id, s.booth_check_list_id, s.submitted_at, s.ip, s.remote_ip, s.total_male,
-          s.total_female, s.total_transgender, s.warning_percent, COALESCE(o.user_name, '') AS officer_name
+          s.total_female, s.total_transgender, s.warning_percent, s.recorded_at, COALESCE(o.user_name, '') AS officer_name
         FROM submissions s LEFT JOIN officers o ON o.officer_id = s.officer_id
         WHERE s.booth_check_list_id IN (SELECT booth_check_list_id FROM booth_items WHERE booth_id = ?)
         ORDER BY s.submission_id`),
@@ -382,6 +383,8 @@ export class SqlOfficeStore implements OfficeStore {
       transgender: r.total_transgender ?? null,
       warningPercent: r.warning_percent ?? null,
       officerName: r.officer_name,
+      recordedAt: r.recorded_at ?? null,
+      recordedClockOff: recordedClockOff(r.recorded_at ?? null, Number(r.submitted_at)),
     }));
     return {
       ...boothSummaryFrom(row),

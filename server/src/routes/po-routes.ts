@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readEntryIdempotencyKey } from '@tallyvane/shared/sms-code';
+import { parseRecordedAt } from '../recorded-at.js';
 import { bearerToken, hashToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { success, type Envelope } from '../http/envelope.js';
@@ -96,7 +97,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     },
   );
 
-  app.post<{ Body: SubmitBody; Headers: { 'idempotency-key'?: string } }>(
+  app.post<{ Body: SubmitBody; Headers: { 'idempotency-key'?: string; 'recorded-at'?: string } }>(
     '/TallyvanePO/SubmitVotingData',
     {
       onRequest: authenticate,
@@ -172,6 +173,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         tokenKey: request.tokenKey,
         submissionsPerMinute: ctx.limits.submissionsPerTokenPerMinute,
         idempotencyKey,
+        recordedAt: parseRecordedAt(request.headers['recorded-at']),
       };
       /** Stores the submission and answers `answer`, or the first answer of the same key. */
       const record = async (

@@ -536,7 +536,8 @@ export class PostgresStore implements Store {
       ${input.boothCheckListId}, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp},
       ${c?.male ?? null}, ${c?.female ?? null}, ${c?.transgender ?? null}, ${input.warningPercent},
       ${input.tokenKey}, ${input.submissionsPerMinute}, ${input.idempotencyKey ?? null},
-      ${input.idempotencyKey == null ? null : (input.answer ?? '')}, ${input.via ?? 'data'})`;
+      ${input.idempotencyKey == null ? null : (input.answer ?? '')}, ${input.via ?? 'data'},
+      ${input.recordedAt ?? null})`;
     switch (row.o_kind) {
       case 'stored':
         return { kind: 'stored' };

@@ -123,7 +123,8 @@ function prepareStatements(db: Database.Database) {
         AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
       ORDER BY bi.position ASC LIMIT 1`),
     insertSubmission: p(`INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip,
-      total_male, total_female, total_transgender, warning_percent, via) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      total_male, total_female, total_transgender, warning_percent, via, recorded_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
     markItem: p('UPDATE booth_items SET status = 1, updated_at = ? WHERE booth_check_list_id = ?'),
     storeEntry: p(`UPDATE booth_items SET status = 1, actual_male = ?, actual_female = ?, actual_transgender = ?,
       warning_percent = ?, updated_at = ? WHERE booth_check_list_id = ?`),
@@ -297,6 +298,7 @@ export class SqliteStore implements Store {
       c?.transgender ?? null,
       input.warningPercent,
       input.via ?? 'data',
+      input.recordedAt ?? null,
     );
     this.sql.setLastSubmission.run(input.boothCheckListId, inserted.lastInsertRowid);
     if (c === null) this.sql.markItem.run(input.at, input.boothCheckListId);

@@ -105,6 +105,11 @@ export interface SubmissionInput {
   answer?: string;
   /** How it came: the app's request (the default) or an SMS code through the gateway. */
   via?: SubmissionVia;
+  /**
+   * When the phone says the officer tapped it (its Recorded-At header, ISO 8601 with the phone's offset, as
+   * sent); kept beside `at`, never used for ordering. None from a build that sends none.
+   */
+  recordedAt?: string | null;
 }
 
 /**
