@@ -84,6 +84,10 @@ function serverContext(options: ServerOptions, store: Store, stdoutLog: BatchedL
     warningLimits: { turnoutPercent: options.warnTurnoutPercent ?? 85, jumpPercent: options.warnJumpPercent ?? 25 },
     limits: abuse,
     smsKeys: sms === null ? null : new SmsKeys(sms.keySecret),
+    smsOffer:
+      sms === null || sms.gatewaySecret === null || options.smsGatewayNumber === undefined
+        ? null
+        : { gatewayNumber: options.smsGatewayNumber, afterMinutes: options.smsAfterMinutes ?? 10 },
   };
 }
 

@@ -42,14 +42,22 @@ beforeAll(async () => {
 const withData = (json: unknown) => ({ data: null, ...(json as object) });
 
 /**
- * The login answer's two SMS keys are read by the login flow apart from the `User` record, which leaves them
- * out; a build that knows no SMS ignores them. Both are texts, like every other field.
+ * The two SMS keys of the login answer and of the static data are read apart from the `User` and
+ * `AppUtilityData` records, which leave them out; a build that knows no SMS ignores them. All are texts.
  */
 function withoutSmsKeys(kind: keyof typeof readers, body: any): unknown {
-  if (kind !== 'user' || body?.data == null) return body;
-  const { smsKey, smsSequenceFrom, ...user } = body.data;
-  expect([typeof smsKey, typeof smsSequenceFrom]).toEqual(['string', 'string']);
-  return { ...body, data: user };
+  if (body?.data == null) return body;
+  if (kind === 'user') {
+    const { smsKey, smsSequenceFrom, ...user } = body.data;
+    expect([typeof smsKey, typeof smsSequenceFrom]).toEqual(['string', 'string']);
+    return { ...body, data: user };
+  }
+  if (kind === 'utility' && 'smsGatewayNumber' in body.data) {
+    const { smsGatewayNumber, smsAfterMinutes, ...data } = body.data;
+    expect([typeof smsGatewayNumber, typeof smsAfterMinutes]).toEqual(['string', 'string']);
+    return { ...body, data };
+  }
+  return body;
 }
 
 function expectRead(kind: keyof typeof readers, answer: ApiAnswer): void {
@@ -61,7 +69,7 @@ function expectRead(kind: keyof typeof readers, answer: ApiAnswer): void {
 describe.each(ENGINES)('the app reads every answer (%s)', (engine) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer(await onEngine(engine));
+    server = await startTestServer({ ...(await onEngine(engine)), smsGatewayNumber: '+919000000001' });
   });
   afterAll(async () => {
     await server.close();

@@ -76,6 +76,10 @@ export interface ServerOptions {
   smsKeySecret?: string;
   /** Shared with the SMS gateway, which signs its deliveries with it (SMS_GATEWAY_SECRET); likewise. */
   smsGatewaySecret?: string;
+  /** The office's gateway number the app sends codes to (SMS_GATEWAY_NUMBER); unset, the app offers no SMS. */
+  smsGatewayNumber?: string;
+  /** How long an entry waits in the app's outbox before its card offers the SMS (SMS_AFTER_MINUTES, 10). */
+  smsAfterMinutes?: number;
 }
 
 export function checkOptions(options: ServerOptions): void {
@@ -91,6 +95,11 @@ export function checkOptions(options: ServerOptions): void {
     if (!/^\d{4}$/.test(options.demoFixedOtp)) throw new ServerConfigError('DEMO_FIXED_OTP must be 4 digits.');
   }
   smsSecrets(options);
+  if (options.smsGatewayNumber !== undefined && !/^\+?\d{3,15}$/.test(options.smsGatewayNumber)) {
+    throw new ServerConfigError(
+      `SMS_GATEWAY_NUMBER must be a telephone number of digits with an optional leading +, not "${options.smsGatewayNumber}".`,
+    );
+  }
   try {
     checkTimeZone(options.electionTimeZone ?? DEFAULT_TIME_ZONE);
   } catch {

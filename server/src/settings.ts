@@ -159,6 +159,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       trustedProxies: proxies(env),
       smsKeySecret: env.SMS_KEY_SECRET || undefined,
       smsGatewaySecret: env.SMS_GATEWAY_SECRET || undefined,
+      smsGatewayNumber: env.SMS_GATEWAY_NUMBER || undefined,
+      smsAfterMinutes: positiveNumber(env, 'SMS_AFTER_MINUTES', 10),
       logger: { level: logLevel },
     },
   };

@@ -1,6 +1,7 @@
 import { openDatabase } from '../database/app-database';
 import { appNavigator } from '../framework/navigator';
 import { RouteNames } from '../res/routes/route-names';
+import { SmsStore } from './sms-store';
 import { UserPreference } from './user-preference';
 
 /** The server's message for an access token that failed validation; shown anywhere, it logs the user out. */
@@ -17,6 +18,7 @@ export async function logout(): Promise<void> {
   } catch {
     // The login route follows in any case.
   }
+  await new SmsStore().removeCredentials().catch(() => undefined);
   try {
     const db = await openDatabase();
     db.checkListDataDao.deleteAllCheckListData().catch(() => {

@@ -14,4 +14,6 @@ export interface ServerContext {
   limits: AbuseLimits;
   /** The officers' SMS keys; null when SMS is off. */
   smsKeys: SmsKeys | null;
+  /** What the static data tells the app about sending by SMS; null when it does not offer it. */
+  smsOffer: { gatewayNumber: string; afterMinutes: number } | null;
 }

@@ -5,7 +5,14 @@ import type { ServerContext } from './server-context.js';
 
 export async function staticDataRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Read on every request: the admin command changes the alert and the minimum build while the server runs.
-  app.get('/StaticData/GetStaticData', async () =>
-    success(message('staticDataSuccess', 'en'), await ctx.store.getStaticData()),
-  );
+  app.get('/StaticData/GetStaticData', async () => {
+    const data = await ctx.store.getStaticData();
+    if (ctx.smsOffer === null) return success(message('staticDataSuccess', 'en'), data);
+    // Two more keys, which builds that know no SMS ignore: where the app sends a code, and after how long.
+    return success(message('staticDataSuccess', 'en'), {
+      ...data,
+      smsGatewayNumber: ctx.smsOffer.gatewayNumber,
+      smsAfterMinutes: String(ctx.smsOffer.afterMinutes),
+    });
+  });
 }

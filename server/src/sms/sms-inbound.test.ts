@@ -320,4 +320,19 @@ describe('the SMS secrets', () => {
     expect(answer.body.data).not.toHaveProperty('smsKey');
     expect((await s.request('/sms/inbound', { body: { from: '1', text: 'TV 1' } })).status).toBe(404);
   });
+
+  it('tell the app in the static data where to send a code and after how long, only when SMS is on', async () => {
+    const on = await startTestServer({ smsGatewayNumber: '+919000000001', smsAfterMinutes: 7 });
+    servers.push(on);
+    expect((await on.api('/StaticData/GetStaticData')).body.data).toMatchObject({
+      smsGatewayNumber: '+919000000001',
+      smsAfterMinutes: '7',
+    });
+    const off = await startTestServer();
+    servers.push(off);
+    expect((await off.api('/StaticData/GetStaticData')).body.data).not.toHaveProperty('smsGatewayNumber');
+    await expect(startTestServer({ smsGatewayNumber: '+91 90000 00001' })).rejects.toThrow(
+      /SMS_GATEWAY_NUMBER must be/,
+    );
+  });
 });

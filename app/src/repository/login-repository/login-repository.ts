@@ -1,6 +1,7 @@
 import type { BaseApiServices } from '../../data/network/base-api-services';
 import { NetworkApiServices } from '../../data/network/network-api-services';
 import { LoginSendOtpModel } from '../../models/login-send-otp-model';
+import { readSmsCredentials, type SmsCredentials } from '../../models/sms-settings';
 import { UserModel } from '../../models/user-model';
 import { AppUrl } from '../../res/app-url/app-url';
 
@@ -18,6 +19,8 @@ export interface LoginBody {
   language: string;
 }
 
+export type LoginAnswer = UserModel & { sms?: SmsCredentials | null };
+
 /** The two login requests, sent without a token. Failures reach the caller unchanged. */
 export class LoginRepository {
   constructor(private readonly apiServices: BaseApiServices = new NetworkApiServices()) {}
@@ -28,8 +31,10 @@ export class LoginRepository {
     return LoginSendOtpModel.fromJson(await this.apiServices.postApi(data, AppUrl.loginSendOTP));
   }
 
-  async loginApi(body: LoginBody): Promise<UserModel> {
+  /** The answer, with the officer's SMS key beside it when the office sends one. */
+  async loginApi(body: LoginBody): Promise<LoginAnswer> {
     const data = { mobileNo: body.mobileNo, otp: body.otp, ip: body.ip, language: body.language };
-    return UserModel.fromJson(await this.apiServices.postApi(data, AppUrl.login));
+    const json = await this.apiServices.postApi(data, AppUrl.login);
+    return Object.assign(UserModel.fromJson(json), { sms: readSmsCredentials(json) });
   }
 }

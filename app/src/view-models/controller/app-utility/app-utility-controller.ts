@@ -1,4 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
+import { SmsStore } from '../../../session/sms-store';
 import { translate } from '../../../framework/translation-service';
 import { openDatabase, type AppDatabase } from '../../../database/app-database';
 import { AppUtilityData } from '../../../models/app-utility-data';
@@ -99,6 +100,14 @@ export class AppUtilityController {
     this.loading.value = true;
     this.requestUnderWay = true;
     const answer = this.appUtilityRepository.getUtilityData();
+    // The office's SMS gateway (or none) rides along; a failed write only leaves the last one in place.
+    answer.then(
+      (model) => {
+        if (model.status === true && model.sms !== undefined)
+          void new SmsStore().saveOffer(model.sms).catch(() => undefined);
+      },
+      () => undefined,
+    );
     const arrived = () => {
       this.requestUnderWay = false;
       this.loading.value = false;

@@ -1,4 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
+import { SmsStore } from '../../../session/sms-store';
 import { appNavigator } from '../../../framework/navigator';
 import { currentLanguageCode, translate } from '../../../framework/translation-service';
 import { LoginRepository } from '../../../repository/login-repository/login-repository';
@@ -118,6 +119,9 @@ export class LoginViewModel {
           // Written first: a login whose user is stored always has its number, which the outbox goes by.
           await this.userPreference.saveMobileNo(mobileNo);
           await this.userPreference.saveUser(user);
+          // A new SMS key at each login; a login without one leaves none of the last behind.
+          const sms = new SmsStore();
+          await (model.sms ? sms.saveCredentials(model.sms) : sms.removeCredentials()).catch(() => undefined);
           switchScreenAfterLogin(role);
         } catch {
           // Nothing was promised to the officer yet: the OTP screen stays and the login can be pressed again.
