@@ -44,7 +44,11 @@ beforeAll(async () => {
     await officer.submit(0);
     await officer.submit(6, nine);
     if (eleven) await officer.submit(7, eleven);
-    if (booth === '101') await officer.submit(7, [152, 141, 2], '203.0.113.77');
+    if (booth === '101') {
+      // A correction of 11 o'clock (291 → 295), then the 9 o'clock figure sent again unchanged: a repeat.
+      await officer.submit(7, [152, 141, 2], '203.0.113.77');
+      await officer.submit(6, nine);
+    }
   }
   // 290 of 885 voters by 9 AM is a rise of more than 25 points: a warning for the office to review.
   const warned = await (await Officer.login(stack.baseUrl, PO['112'])).submit(6, [150, 140, 0]);
@@ -260,17 +264,21 @@ describe('the figures of the day', () => {
     await page.getByRole('heading', { name: 'Booth 112: Community Hall, Gandhi Nagar' }).waitFor();
   });
 
-  it('shows a booth’s entries with time and addresses, the repeat marked', async () => {
+  it('shows a booth’s entries with time and addresses, a change and a true repeat marked apart', async () => {
     const page = await signedIn(RO_045);
     await page.goto('/office/booths/101');
 
     const entries = await tableCells(page, 'Entries as received');
-    const eleven = entries.filter((r) => r[1] === 'Voter turnout till 11 AM');
-    expect(eleven.map((r) => [r[2], r[6], r[7]])).toEqual([
-      ['150', 'first', '203.0.113.50'],
-      ['152', 'repeat of an earlier entry', '203.0.113.77'],
+    const eleven = entries.filter((r) => r[2] === 'Voter turnout till 11 AM');
+    expect(eleven.map((r) => [r[3], r[7], r[8], r[11]])).toEqual([
+      ['150', 'first', '203.0.113.50', ''],
+      ['152', 'changed from 291', '203.0.113.77', ''],
     ]);
-    expect(eleven[0][8]).toMatch(/^(::ffff:)?127\.0\.0\.1$/);
+    // The 9 o'clock figure came twice with the same counts: stored once, its repeat counted on it.
+    const nine = entries.filter((r) => r[2] === 'Voter turnout till 9 AM');
+    expect(nine.map((r) => [r[3], r[7]])).toEqual([['61', 'first']]);
+    expect(nine[0][11]).toMatch(/^1× \(last at \d\d:\d\d:\d\d\)$/);
+    expect(eleven[0][9]).toMatch(/^(::ffff:)?127\.0\.0\.1$/);
     expect(eleven[0][0]).toMatch(/^\d\d:\d\d:\d\d$/);
     const items = await tableCells(page, 'Items of the booth');
     expect(items[8]).toEqual(['Voter turnout till 11 AM', 'Turnout entry', 'Done', '152', '141', '2', '295']);

@@ -1,5 +1,5 @@
 import type { TableModel } from '../csv';
-import { officeClient, type BoothDetail } from '../office-client';
+import { officeClient, type BoothDetail, type BoothEntry } from '../office-client';
 import { count, pick, text, type Language } from '../texts';
 import { DataTable } from './data-table';
 import { clockTime } from './format';
@@ -46,10 +46,14 @@ function recordedText(lang: Language, e: BoothDetail['entries'][number]): string
   return e.recordedClockOff ? `${at} (${text(lang, 'clockOff')})` : at;
 }
 
-/** Every entry as it came, oldest first; an entry for an item that had one before is marked as a repeat. */
+/**
+ * Every entry as it came, oldest first. A later entry for an item says what it changed ("changed from 291"); a
+ * resend of the same counts is stored once, and its entry says how often it came again and when last.
+ */
 function entriesTable(lang: Language, booth: BoothDetail): TableModel {
   const items = new Map(booth.items.map((i) => [i.boothCheckListId, i]));
-  const seen = new Set<number>();
+  const before = new Map<number, BoothEntry>();
+  const total = (e: BoothEntry) => (e.male ?? 0) + (e.female ?? 0) + (e.transgender ?? 0);
   return {
     columns: [
       text(lang, 'time'),
@@ -59,15 +63,16 @@ function entriesTable(lang: Language, booth: BoothDetail): TableModel {
       text(lang, 'female'),
       text(lang, 'transgender'),
       text(lang, 'total'),
-      text(lang, 'repeat'),
+      text(lang, 'firstOrChange'),
       text(lang, 'deviceIp'),
       text(lang, 'connectionIp'),
       text(lang, 'officer'),
+      text(lang, 'sentAgain'),
     ],
     rows: booth.entries.map((e) => {
       const item = items.get(e.boothCheckListId);
-      const repeat = seen.has(e.boothCheckListId);
-      seen.add(e.boothCheckListId);
+      const previous = before.get(e.boothCheckListId);
+      before.set(e.boothCheckListId, e);
       const counted = e.male !== null;
       return [
         clockTime(lang, e.at),
@@ -76,11 +81,19 @@ function entriesTable(lang: Language, booth: BoothDetail): TableModel {
         counted ? (e.male as number) : '',
         counted ? (e.female as number) : '',
         counted ? (e.transgender as number) : '',
-        counted ? (e.male as number) + (e.female as number) + (e.transgender as number) : '',
-        text(lang, repeat ? 'repeatMark' : 'first'),
+        counted ? total(e) : '',
+        previous === undefined
+          ? text(lang, 'first')
+          : text(lang, 'changedFrom', { total: previous.male === null ? '—' : count(total(previous)) }),
         e.ip,
         e.remoteIp,
         e.officerName,
+        e.repeats === 0
+          ? ''
+          : text(lang, 'sentAgainMark', {
+              count: count(e.repeats),
+              time: e.lastRepeatAt === null ? '' : clockTime(lang, e.lastRepeatAt),
+            }),
       ];
     }),
   };

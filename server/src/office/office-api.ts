@@ -144,6 +144,10 @@ export interface BoothEntry {
   recordedAt: string | null;
   /** The phone's time is far from the receipt (`at`): shown, never trusted. */
   recordedClockOff: boolean;
+  /** How often exactly this was sent again after it (a repeat is stored once and counted here). */
+  repeats: number;
+  /** When the last of those repeats came; null without repeats. */
+  lastRepeatAt: number | null;
 }
 
 export interface BoothDetail extends BoothSummary {

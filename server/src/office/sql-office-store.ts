@@ -114,8 +114,10 @@ export class SqlOfficeStore implements OfficeStore {
       // The log has no index by item (it would cost every submission a page write); one booth's day is read in
       // one pass over the log, asked for one booth at a time.
       boothEntries: p(`SELECT s.submission_id, s.booth_check_list_id, s.submitted_at, s.ip, s.remote_ip, s.total_male,
-          s.total_female, s.total_transgender, s.warning_percent, s.recorded_at, COALESCE(o.user_name, '') AS officer_name
+          s.total_female, s.total_transgender, s.warning_percent, s.recorded_at, COALESCE(o.user_name, '') AS officer_name,
+          COALESCE(r.repeats, 0) AS repeats, r.last_repeat_at
         FROM submissions s LEFT JOIN officers o ON o.officer_id = s.officer_id
+        LEFT JOIN submission_repeats r ON r.submission_id = s.submission_id
         WHERE s.booth_check_list_id IN (SELECT booth_check_list_id FROM booth_items WHERE booth_id = ?)
         ORDER BY s.submission_id`),
     };
@@ -385,6 +387,8 @@ export class SqlOfficeStore implements OfficeStore {
       officerName: r.officer_name,
       recordedAt: r.recorded_at ?? null,
       recordedClockOff: recordedClockOff(r.recorded_at ?? null, Number(r.submitted_at)),
+      repeats: Number(r.repeats),
+      lastRepeatAt: r.last_repeat_at == null ? null : Number(r.last_repeat_at),
     }));
     return {
       ...boothSummaryFrom(row),
