@@ -32,7 +32,11 @@ export const PATHS = {
   submit: `${API}/TallyvanePO/SubmitVotingData`,
 } as const;
 
-/** The time limit of every request in these runs: a hanging answer fails fast, nothing else comes near it. */
+/**
+ * A time limit for the runs whose server never answers, so that they end soon. Every other run keeps the
+ * app's own limit: on a loaded machine an answer or a failure may take longer than this to come through,
+ * and the run must then see that answer, not a time-out.
+ */
 export const SHORT_TIMEOUT_MS = 250;
 
 const Blank = () => null;
@@ -77,12 +81,13 @@ export function debugLinePattern(origin: string): RegExp {
   return new RegExp(`^(${at}/tallyvane/api/[A-Za-z]+/[A-Za-z]+(\\?Language=(hi|en))?|IP: \\{"ip":"[0-9a-f.:]+"\\})$`);
 }
 
+export interface FreshAppOptions {
+  /** The requests' time limit; the app's own unless given. */
+  timeoutMs?: number;
+}
+
 /** A phone that has just started the app on `route`: empty cache, empty store, no dialogs, no snack bars. */
-export function freshApp(
-  world: World,
-  route: string,
-  { timeoutMs = SHORT_TIMEOUT_MS }: { timeoutMs?: number } = {},
-): FreshApp {
+export function freshApp(world: World, route: string, { timeoutMs }: FreshAppOptions = {}): FreshApp {
   closeAllDialogs();
   snackBars.clear();
   registry.reset();
@@ -94,12 +99,13 @@ export function freshApp(
   setDebugLogSink((line) => debugLines.push(line));
   const store = createMemorySecureStore();
   setSecureStore(store);
+  AppConfig.reset();
   AppConfig.set({
     apiBaseUrl: world.proxy.origin,
     ipLookupUrl: `${world.proxy.origin}/ip`,
     apiKey: TEST_API_KEY,
     buildNumber: '1',
-    httpTimeoutMs: timeoutMs,
+    ...(timeoutMs === undefined ? {} : { httpTimeoutMs: timeoutMs }),
   });
   world.proxy.clear();
   return { store, preference: new UserPreference(store) };

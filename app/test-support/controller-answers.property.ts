@@ -192,13 +192,14 @@ async function freshPhone(
   await db.appUtilityDao.deleteAppUtilityData();
   const store = createMemorySecureStore();
   setSecureStore(store);
+  // The app's own time limit: every generated answer comes, and a slow machine must not turn one into a time-out.
+  AppConfig.reset();
   AppConfig.set({
     apiBaseUrl: world.proxy.origin,
     // A lookup that fails at once: the address is informational and the request goes on without it.
     ipLookupUrl: 'http://127.0.0.1:9/ip',
     apiKey: 'k',
     buildNumber: '1',
-    httpTimeoutMs: 5000,
   });
   world.proxy.clear();
   world.proxy.requests.length = 0;

@@ -153,11 +153,18 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
 
   const listen = (port: number) =>
     new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', reject);
+      if (server.listening) return resolve();
+      const failed = (error: Error) => {
+        server.off('listening', listening);
+        reject(error);
+      };
+      const listening = () => {
+        server.off('error', failed);
         resolve();
-      });
+      };
+      server.once('error', failed);
+      server.once('listening', listening);
+      server.listen(port, '127.0.0.1');
     });
   const stop = () =>
     new Promise<void>((resolve) => {

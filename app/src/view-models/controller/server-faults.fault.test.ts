@@ -18,10 +18,12 @@ import {
   PATHS,
   pressAlertButton,
   routeNames,
+  SHORT_TIMEOUT_MS,
   startWorld,
   storedLogin,
   storeOfficer,
   until,
+  type FreshAppOptions,
   type World,
 } from '../../../test-support/app-world';
 import { answerWith, hang, reset, type Fault } from '../../../test-support/fault-proxy';
@@ -56,7 +58,8 @@ interface Scenario {
   dataOfWrongShape: { body: unknown; outcome: 'failure' | 'accepted' };
   /** An accepted answer with texts outside ASCII, sent as Latin-1 bytes without a charset. */
   latin1: unknown;
-  prepare(world: World): Promise<Case>;
+  /** `timeLimit`: the requests' time limit, the app's own unless the fault is a hang. */
+  prepare(world: World, timeLimit: FreshAppOptions): Promise<Case>;
 }
 
 interface Case {
@@ -102,9 +105,9 @@ const staticData: Scenario = {
     message: 'Données à jour',
     data: { disclaimer_En: "Élection: vérifiez la liste à l'école", andriod_min_version: '1', alertType: '' },
   },
-  async prepare(world) {
+  async prepare(world, timeLimit) {
     // A returning officer whose cache was lost: the stored login must survive whatever the server does.
-    const app = freshApp(world, RouteNames.splash);
+    const app = freshApp(world, RouteNames.splash, timeLimit);
     await storeOfficer(world, app.preference);
     const loginBefore = await storedLogin(app.store);
     const controller = registry.put(new AppUtilityController(), { permanent: true });
@@ -147,8 +150,8 @@ const sendOtp: Scenario = {
   // The send answer's data is not read: any shape is as good as none.
   dataOfWrongShape: { body: { status: true, message: 'OTP has been sent', data: { otp: 1234 } }, outcome: 'accepted' },
   latin1: { status: true, message: 'Code envoyé au numéro', data: null },
-  async prepare(world) {
-    const app = freshApp(world, RouteNames.login);
+  async prepare(world, timeLimit) {
+    const app = freshApp(world, RouteNames.login, timeLimit);
     const viewModel = registry.put(new LoginViewModel());
     viewModel.mobileController.value = '9876543210';
     const stays = async () => {
@@ -209,8 +212,8 @@ const login: Scenario = {
   wrongType: { status: true, message: 'Login successful', data: { ...latin1Officer, roles: 'po' } },
   dataOfWrongShape: { body: { status: true, message: 'Login successful', data: [latin1Officer] }, outcome: 'failure' },
   latin1: { status: true, message: 'Connecté', data: latin1Officer },
-  async prepare(world) {
-    const app = freshApp(world, RouteNames.login);
+  async prepare(world, timeLimit) {
+    const app = freshApp(world, RouteNames.login, timeLimit);
     const viewModel = registry.put(new LoginViewModel());
     viewModel.mobileController.value = '9876543210';
     appNavigator.toNamed(RouteNames.otp, ['9876543210']);
@@ -253,8 +256,8 @@ const login: Scenario = {
 };
 
 /** A phone with the officer logged in, the checklist loaded from the reference server and cached. */
-async function homeWithChecklist(world: World) {
-  const app = freshApp(world, RouteNames.home);
+async function homeWithChecklist(world: World, timeLimit: FreshAppOptions) {
+  const app = freshApp(world, RouteNames.home, timeLimit);
   await storeOfficer(world, app.preference);
   const viewModel = registry.put(new HomeViewModel());
   await viewModel.getCheckList(false);
@@ -293,8 +296,8 @@ const checklist: Scenario = {
   wrongType: { status: true, message: 'ok', data: [{ ...latin1Items[1], totalMale: 600 }] },
   dataOfWrongShape: { body: { status: true, message: 'ok', data: latin1Items[1] }, outcome: 'failure' },
   latin1: { status: true, message: 'Liste reçue', data: latin1Items },
-  async prepare(world) {
-    const { app, viewModel, cacheBefore, loginBefore } = await homeWithChecklist(world);
+  async prepare(world, timeLimit) {
+    const { app, viewModel, cacheBefore, loginBefore } = await homeWithChecklist(world, timeLimit);
     const unchanged = async () => {
       expect(viewModel.checkList.value).toEqual([]);
       expect(await cachedCheckList()).toEqual(cacheBefore);
@@ -341,8 +344,8 @@ const submit: Scenario = {
     message: 'Reçu, merci',
     data: { boothCheckListID: '9001', warningMessage: '', status: 'true' },
   },
-  async prepare(world) {
-    const { app, viewModel, cacheBefore, loginBefore } = await homeWithChecklist(world);
+  async prepare(world, timeLimit) {
+    const { app, viewModel, cacheBefore, loginBefore } = await homeWithChecklist(world, timeLimit);
     const item = viewModel.checkList.value.find((i) => i.checklistType === 'Entry') as CheckListData;
     const itemBefore = JSON.stringify(item.toJson());
     viewModel.maleController.value = '300';
@@ -521,7 +524,9 @@ afterEach(async () => {
 
 describe.each(scenarios)('$name against a faulty server', (scenario) => {
   it.each(faults)('%s', async (_fault, cue, expectedFor) => {
-    const testCase = await scenario.prepare(world);
+    // Only a hang waits for the time limit; it is short so that the case ends soon. Every other fault ends
+    // the request by itself and is judged within the app's own limit, however slowly the machine runs.
+    const testCase = await scenario.prepare(world, cue === hang ? { timeoutMs: SHORT_TIMEOUT_MS } : {});
     const expected = expectedFor(scenario);
     if (cue === 'refused') {
       await world.proxy.down();
