@@ -5,7 +5,7 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
+import { precompress } from './build/precompress.ts';
 
 /**
  * Marks the page's first chunk and the app's chunk it loads for eager compilation (V8's

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import sqlite from './vitest.config';
+import sqlite from './vitest.config.ts';
 
 /**
  * The same browser flows with the server on PostgreSQL: every stack gets a new database of one
