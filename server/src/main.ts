@@ -63,6 +63,11 @@ async function runPrimary(settings: ListenSettings): Promise<void> {
     await store.close();
   }
 
+  // Each node takes its connections from the shared socket itself. With the round-robin default this process
+  // accepts them and hands each to a node; one handed to a node that dies before taking it stays open here,
+  // unanswered and never closed, so a SIGKILL under load left clients hanging. Now the kernel closes what a
+  // dead node had, and what no node has taken yet waits in the socket for the others.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const count = settings.workers;
   const listening = new Set<number>();
   const startedAt = new Map<number, number>();
