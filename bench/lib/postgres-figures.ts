@@ -48,12 +48,8 @@ const WARM_UP_SECONDS = 2;
 const LOAD_WORKERS = 8;
 /** Far above what one connection sends in a minute: the figures measure the submit path, not the limit. */
 const UNLIMITED_PER_TOKEN = '100000000';
-/** The answer kept with a pgbench submission's key, of a real answer's size. */
-const ANSWER = JSON.stringify({
-  status: true,
-  message: 'Data saved successfully',
-  data: { boothCheckListID: '1234567', warningMessage: '', status: 'true' },
-});
+/** The size of an answer kept with a submission's key (a colon in the script's text would be a pgbench variable). */
+const ANSWER_BYTES = 110;
 
 /** A submit run with what it cost: PostgreSQL's and the nodes' CPU time, and the rows it stored. */
 export interface SubmitRun extends LoadRun {
@@ -129,7 +125,7 @@ SELECT o_kind FROM record_submission(
   (SELECT booth_check_list_id FROM booth_items WHERE booth_id = 'LS' || lpad(:b::text, 5, '0')
     AND check_list_id = '${checkListId}'),
   1, (extract(epoch FROM clock_timestamp()) * 1000)::bigint, '203.0.113.7', '127.0.0.1',
-  :m, :m, 0, NULL, 'pgbench-' || :client_id, ${UNLIMITED_PER_TOKEN}, gen_random_uuid()::text, '${ANSWER}');
+  :m, :m, 0, NULL, 'pgbench-' || :client_id, ${UNLIMITED_PER_TOKEN}, gen_random_uuid()::text, repeat('a', ${ANSWER_BYTES}), 'data', NULL);
 `;
 }
 

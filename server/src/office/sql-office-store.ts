@@ -1,5 +1,6 @@
 import { recordedClockOff } from '../recorded-at.js';
 import { hashToken } from '../auth/tokens.js';
+import type { OfficeDb, SqlRow } from '../store/office-db.js';
 import type {
   AssemblyRecord,
   BoothDetail,
@@ -23,15 +24,7 @@ import type {
 } from './office-store.js';
 
 // Rows are read by column name and typed where they become records (the mappers below).
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Row = Record<string, any>;
-
-/** What the office's queries need of a database: the same SQL text runs on both engines, "?" for each parameter. */
-export interface OfficeDb {
-  all(sql: string, params: readonly unknown[]): Promise<Row[]>;
-  /** Runs the statements in one transaction. */
-  transaction(statements: readonly (readonly [string, readonly unknown[]])[]): Promise<void>;
-}
+type Row = SqlRow;
 
 const POLL_MS = 1000;
 

@@ -142,11 +142,9 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         return reply.type('application/json; charset=utf-8').send(answer);
       };
       // A resend of a submission already answered gets that answer again, whatever has changed since
-      // (a newer count for the slot, a later slot's count): it is the same tap, and it is stored once.
-      if (idempotencyKey !== null) {
-        const first = await ctx.store.findKeyedAnswer(session.officer.officerId, idempotencyKey);
-        if (first !== null) return answerAgain(first);
-      }
+      // (a newer count for the slot, a later slot's count): it is the same tap, and it is stored once. The
+      // store finds the key as it writes, before it judges the counts against the booth's other slots, so
+      // this costs no round trip of its own; what is checked here first only depends on the booth.
 
       // Every identifier must name this officer's own booth item; the app may send "null" for a missing one.
       const boothId = session.officer.boothId;

@@ -15,6 +15,8 @@ import {
 } from '../domain.js';
 import { assertKnownVersions, readMigrations } from './migrations.js';
 import { NodeCache } from './node-cache.js';
+import type { OfficeDb, SqlRow } from './office-db.js';
+import { TurnBatcher, type BatchResult } from './turn-batcher.js';
 import {
   BOOTH_COLUMNS,
   BOOTH_TABLE_COLUMNS,
@@ -94,11 +96,19 @@ export class PostgresStore implements Store {
   private readonly officers = new NodeCache<OfficerWithBooth>(CACHE_TTL_MS, CACHE_ENTRIES);
   private readonly booths = new NodeCache<BoothRecord>(CACHE_TTL_MS, CACHE_ENTRIES);
   private readonly boothItemInfos = new NodeCache<ReadonlyMap<number, BoothItemInfo>>(CACHE_TTL_MS, CACHE_ENTRIES);
+  private readonly submissions = new TurnBatcher<SubmissionInput, SubmissionOutcome>(
+    (inputs) => this.recordSubmissions(inputs),
+    SUBMISSION_BATCHES,
+  );
+  private readonly previousEntries = new TurnBatcher<{ boothId: string; position: number }, EntryCounts | null>(
+    (places) => this.readPreviousEntries(places),
+    READ_BATCHES,
+  );
   private listener: postgres.Sql | null = null;
   private relistenTimer: NodeJS.Timeout | null = null;
   private closing = false;
 
-  /** The pool, for the office's queries (office/office-store-for.ts), which share it. */
+  /** The pool; the SQL port (officeDb) shares it. */
   private constructor(readonly sql: Sql) {}
 
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
@@ -509,55 +519,76 @@ export class PostgresStore implements Store {
     return row ? itemFrom(row) : null;
   }
 
-  async findPreviousEntryCounts(boothId: string, position: number): Promise<EntryCounts | null> {
-    const [row] = await this.sql`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
-      JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-      WHERE bi.booth_id = ${boothId} AND bi.position < ${position} AND ci.checklist_type = 'Entry'
-        AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
-      ORDER BY bi.position DESC LIMIT 1`;
-    if (!row) return null;
-    return {
-      male: row.actual_male as number,
-      female: row.actual_female as number,
-      transgender: row.actual_transgender as number,
-    };
+  /** Read together with the other such reads this node has in hand at the moment: one round trip for all. */
+  findPreviousEntryCounts(boothId: string, position: number): Promise<EntryCounts | null> {
+    return this.previousEntries.add({ boothId, position });
+  }
+
+  private async readPreviousEntries(
+    places: { boothId: string; position: number }[],
+  ): Promise<BatchResult<EntryCounts | null>[]> {
+    const rows = await this.sql`SELECT q.i, p.actual_male, p.actual_female, p.actual_transgender
+      FROM unnest(${places.map((p) => p.boothId)}::text[], ${places.map((p) => p.position)}::integer[])
+        WITH ORDINALITY AS q (booth_id, position, i)
+      CROSS JOIN LATERAL (SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
+        JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+        WHERE bi.booth_id = q.booth_id AND bi.position < q.position AND ci.checklist_type = 'Entry'
+          AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
+        ORDER BY bi.position DESC LIMIT 1) p`;
+    const results: BatchResult<EntryCounts | null>[] = places.map(() => ({ value: null }));
+    for (const row of rows) {
+      results[(row.i as number) - 1] = {
+        value: {
+          male: row.actual_male as number,
+          female: row.actual_female as number,
+          transgender: row.actual_transgender as number,
+        },
+      };
+    }
+    return results;
   }
 
   /**
-   * One statement (the migration's record_submission), committed before it resolves: the item's row is locked
-   * first (for a turnout entry, the booth's entries before it), so submissions to one item count, compare with
-   * the last one and with the neighbouring slots, and enter the log one after another, in the order they set
-   * its state, on whichever node they arrive.
+   * Committed before it resolves, together with the other submissions this node has in hand at the moment
+   * (one statement, record_submissions, so one commit for all of them); each is judged as alone by the
+   * migration's record_submission: the item's row is locked first, so submissions to one item count, compare
+   * with the last one and enter the log one after another, in the order they set its state, on whichever node
+   * they arrive. Should the batch fail as a whole (a deadlock, a bad row), each is written again alone, so one
+   * submission's fault never fails the others.
    */
-  async recordSubmission(input: SubmissionInput): Promise<SubmissionOutcome> {
-    const c = input.counts;
-    const [row] = await this
-      .sql`SELECT o_kind, o_repeats, o_retry_at, o_answer, o_side, o_field, o_bound FROM record_submission(
-      ${input.boothCheckListId}, ${input.officerId}, ${input.at}, ${input.ip}, ${input.remoteIp},
-      ${c?.male ?? null}, ${c?.female ?? null}, ${c?.transgender ?? null}, ${input.warningPercent},
-      ${input.tokenKey}, ${input.submissionsPerMinute}, ${input.idempotencyKey ?? null},
-      ${input.idempotencyKey == null ? null : (input.answer ?? '')}, ${input.via ?? 'data'},
-      ${input.recordedAt ?? null})`;
-    switch (row.o_kind) {
-      case 'stored':
-        return { kind: 'stored' };
-      case 'repeat':
-        return { kind: 'repeat', repeats: row.o_repeats as number };
-      case 'limited':
-        return { kind: 'limited', retryAt: row.o_retry_at as number };
-      case 'replay':
-        return { kind: 'replay', answer: row.o_answer as string };
-      case 'out-of-order':
-        return {
-          kind: 'out-of-order',
-          side: row.o_side as TurnoutOutOfOrder['side'],
-          field: row.o_field as TurnoutOutOfOrder['field'],
-          bound: row.o_bound as number,
-        };
-      default:
-        // The item went between the check and the write (an import took it off the booth's list).
-        throw new Error(`booth item ${input.boothCheckListId} no longer exists`);
+  recordSubmission(input: SubmissionInput): Promise<SubmissionOutcome> {
+    return this.submissions.add(input);
+  }
+
+  private async recordSubmissions(inputs: SubmissionInput[]): Promise<BatchResult<SubmissionOutcome>[]> {
+    try {
+      return (await this.writeBatch(inputs)).map((row, i) => settle(() => outcomeOf(row, inputs[i])));
+    } catch (error) {
+      if (inputs.length === 1) return [{ error }];
+      // Each again on its own: what one of them did wrong fails it alone. A repeat of one that did commit (a
+      // connection lost at the commit) is found as a repeat or by its key, and stored once.
+      return Promise.all(
+        inputs.map(async (input) => settle(this.writeBatch([input]).then(([row]) => outcomeOf(row, input)))),
+      );
     }
+  }
+
+  /** The rows of record_submissions, in the order of `inputs`; it takes the locks in its own fixed order. */
+  private async writeBatch(inputs: SubmissionInput[]): Promise<Row[]> {
+    const column = <T>(value: (input: SubmissionInput) => T) => inputs.map(value);
+    const rows = await this.sql`SELECT o_index, o_kind, o_repeats, o_retry_at, o_answer, o_side, o_field, o_bound
+      FROM record_submissions(
+        ${column((x) => x.boothCheckListId)}::bigint[], ${column((x) => x.officerId)}::bigint[],
+        ${column((x) => x.at)}::bigint[], ${column((x) => x.ip)}::text[], ${column((x) => x.remoteIp)}::text[],
+        ${column((x) => x.counts?.male ?? null)}::integer[], ${column((x) => x.counts?.female ?? null)}::integer[],
+        ${column((x) => x.counts?.transgender ?? null)}::integer[], ${column((x) => x.warningPercent)}::text[],
+        ${column((x) => x.tokenKey)}::text[], ${column((x) => x.submissionsPerMinute)}::integer[],
+        ${column((x) => x.idempotencyKey ?? null)}::text[],
+        ${column((x) => (x.idempotencyKey == null ? null : (x.answer ?? '')))}::text[],
+        ${column((x) => x.via ?? 'data')}::text[], ${column((x) => x.recordedAt ?? null)}::text[])`;
+    const ordered: Row[] = new Array(inputs.length);
+    for (const row of rows) ordered[(row.o_index as number) - 1] = row;
+    return ordered;
   }
 
   async correctEntry(input: EntryCorrectionInput): Promise<EntryCorrectionResult> {
@@ -614,6 +645,29 @@ export class PostgresStore implements Store {
     await writeStaticData(this.sql, values);
   }
 
+  officeDb(): OfficeDb {
+    const sql = this.sql;
+    const texts = new Map<string, string>();
+    const text = (s: string) => {
+      let t = texts.get(s);
+      if (t === undefined) {
+        t = numbered(s);
+        texts.set(s, t);
+      }
+      return t;
+    };
+    return {
+      async all(query, params) {
+        return (await sql.unsafe(text(query), params as never[], { prepare: true })) as unknown as SqlRow[];
+      },
+      async transaction(list) {
+        await sql.begin(async (tx) => {
+          for (const [query, params] of list) await tx.unsafe(text(query), params as never[], { prepare: true });
+        });
+      },
+    };
+  }
+
   async close(): Promise<void> {
     this.closing = true;
     if (this.relistenTimer !== null) clearTimeout(this.relistenTimer);
@@ -650,4 +704,55 @@ async function copyRows<T>(
     if (chunk !== '') yield chunk;
   }
   await pipeline(Readable.from(lines()), target);
+}
+
+/** Submissions per batch at most, and batches under way at once per node (of its pool's connections). */
+const SUBMISSION_BATCHES = { maxBatch: 200, maxInFlight: 4 };
+/** The same for the reads of the submission path. */
+const READ_BATCHES = { maxBatch: 200, maxInFlight: 4 };
+
+function outcomeOf(row: Row, input: SubmissionInput): SubmissionOutcome {
+  switch (row.o_kind) {
+    case 'stored':
+      return { kind: 'stored' };
+    case 'repeat':
+      return { kind: 'repeat', repeats: row.o_repeats as number };
+    case 'limited':
+      return { kind: 'limited', retryAt: row.o_retry_at as number };
+    case 'replay':
+      return { kind: 'replay', answer: row.o_answer as string };
+    case 'out-of-order':
+      return {
+        kind: 'out-of-order',
+        side: row.o_side as TurnoutOutOfOrder['side'],
+        field: row.o_field as TurnoutOutOfOrder['field'],
+        bound: row.o_bound as number,
+      };
+    default:
+      // The item went between the check and the write (an import took it off the booth's list).
+      throw new Error(`booth item ${input.boothCheckListId} no longer exists`);
+  }
+}
+
+/** A call's value or error, as a batch reports it. */
+function settle<O>(work: Promise<O>): Promise<BatchResult<O>>;
+function settle<O>(work: () => O): BatchResult<O>;
+function settle<O>(work: Promise<O> | (() => O)): Promise<BatchResult<O>> | BatchResult<O> {
+  if (typeof work === 'function') {
+    try {
+      return { value: work() };
+    } catch (error) {
+      return { error };
+    }
+  }
+  return work.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+/** "?" → "$1", "$2" …: the queries over the SQL port are written once for both engines. */
+function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
 }

@@ -15,6 +15,7 @@ import {
   type StaticDataKey,
 } from '../domain.js';
 import { assertKnownVersions, readMigrations } from './migrations.js';
+import type { OfficeDb, SqlRow } from './office-db.js';
 import {
   BOOTH_COLUMNS,
   BOOTH_TABLE_COLUMNS,
@@ -698,6 +699,29 @@ export class SqliteStore implements Store {
       const value = values[key];
       if (value !== undefined) this.staticUpdates[key].run(value);
     }
+  }
+
+  officeDb(): OfficeDb {
+    const db = this.db;
+    const statements = new Map<string, Database.Statement>();
+    const prepared = (sql: string) => {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    };
+    return {
+      async all(sql, params) {
+        return prepared(sql).all(...params) as SqlRow[];
+      },
+      async transaction(list) {
+        db.transaction(() => {
+          for (const [sql, params] of list) prepared(sql).run(...params);
+        }).immediate();
+      },
+    };
   }
 
   async close(): Promise<void> {

@@ -441,6 +441,75 @@ describe.each(ENGINES)('the %s store', (engine) => {
       expect(await db.raw('SELECT submission_id FROM submissions')).toHaveLength(1);
     });
 
+    it('writes the submissions in hand at one moment together, each judged as alone; one that fails fails alone', async () => {
+      const items = await store.getBoothItems('101');
+      const [mark, markB, markC] = items.filter((i) => i.checklistType === 'CheckList');
+      const [early, late] = items.filter((i) => i.checklistType === 'Entry');
+      const officerId = (await store.findOfficerByMobile(RAMESH))!.officer.officerId;
+      const input = (
+        boothCheckListId: number,
+        counts: SubmissionInput['counts'],
+        tokenKey = 'token-of-ramesh',
+        submissionsPerMinute = 1_000_000,
+      ): SubmissionInput => ({
+        boothCheckListId,
+        boothId: '101',
+        officerId,
+        at: AT,
+        ip: '203.0.113.7',
+        remoteIp: '127.0.0.1',
+        counts,
+        warningPercent: null,
+        tokenKey,
+        submissionsPerMinute,
+      });
+      const ten = { male: 10, female: 10, transgender: 0 };
+      // All in one turn of the event loop, so the store has them in hand at once.
+      const settled = await Promise.allSettled([
+        store.recordSubmission(input(early.boothCheckListId, ten)),
+        store.recordSubmission(input(early.boothCheckListId, ten)),
+        store.recordSubmission(input(late.boothCheckListId, { male: 5, female: 10, transgender: 0 })),
+        store.recordSubmission(input(mark.boothCheckListId, null)),
+        store.recordSubmission(input(markB.boothCheckListId, null, 'tight-token', 1)),
+        store.recordSubmission(input(markC.boothCheckListId, null, 'tight-token', 1)),
+        // An item that went (an import took it off the list between the route's check and the write) fails;
+        // the SQLite store, one writer whose route checks the item in the same process, is not asked this.
+        ...(engine === 'postgres' ? [store.recordSubmission(input(987_654_321, null))] : []),
+      ]);
+
+      const [first, again, lower, marked, tightB, tightC, gone] = settled;
+      expect(first).toEqual({ status: 'fulfilled', value: { kind: 'stored' } });
+      expect(again).toEqual({ status: 'fulfilled', value: { kind: 'repeat', repeats: 1 } });
+      // Written after the earlier slot's 10 in the same batch, 5 would make the day fall.
+      expect(lower).toEqual({
+        status: 'fulfilled',
+        value: { kind: 'out-of-order', side: 'earlier', field: 'male', bound: 10 },
+      });
+      expect(marked).toEqual({ status: 'fulfilled', value: { kind: 'stored' } });
+      if (engine === 'postgres') expect(gone.status).toBe('rejected');
+      const tight = [tightB, tightC].map((r) => (r.status === 'fulfilled' ? r.value.kind : 'rejected')).sort();
+      expect(tight).toEqual(['limited', 'stored']);
+      expect(
+        await db.raw('SELECT booth_check_list_id, total_male FROM submissions ORDER BY booth_check_list_id'),
+      ).toEqual(
+        [
+          { booth_check_list_id: mark.boothCheckListId, total_male: null },
+          { booth_check_list_id: early.boothCheckListId, total_male: 10 },
+          {
+            booth_check_list_id:
+              tightB.status === 'fulfilled' && tightB.value.kind === 'stored'
+                ? markB.boothCheckListId
+                : markC.boothCheckListId,
+            total_male: null,
+          },
+        ].sort((a, b) => a.booth_check_list_id - b.booth_check_list_id),
+      );
+      if (engine === 'postgres') {
+        // One transaction wrote them all: one commit for the batch.
+        expect(await db.raw('SELECT COUNT(DISTINCT xmin::text) AS n FROM submissions')).toEqual([{ n: 1 }]);
+      }
+    });
+
     it('takes at most the limit of one token in a minute, and again in the next one', async () => {
       const items = (await store.getBoothItems('101')).filter((i) => i.checklistType === 'Entry');
       const limited = { tokenKey: 'token-of-ramesh', submissionsPerMinute: 3 };

@@ -16,6 +16,7 @@ import type {
   SessionRecord,
   StaticData,
 } from '../domain.js';
+import type { OfficeDb } from './office-db.js';
 
 export type StoreEngine = 'sqlite' | 'postgres';
 
@@ -246,6 +247,9 @@ export interface Store {
 
   getStaticData(): Promise<StaticData>;
   updateStaticData(values: Partial<StaticData>): Promise<void>;
+
+  /** The store's SQL port for the queries written once for both engines (the office's), on its own connection or pool. */
+  officeDb(): OfficeDb;
 
   close(): Promise<void>;
 }
