@@ -151,6 +151,8 @@ describe('first start', () => {
     await waitForRoute(page, '/login_view');
     // Past the background refresh of the second start: nothing more is asked.
     await refreshed;
+    // The engine loads once the first screen is up; its WebAssembly has come by now or comes soon.
+    await expect.poll(() => order.includes('engine'), { timeout: 15_000 }).toBe(true);
     expect(order.filter((what) => what === 'static data')).toHaveLength(2);
     // The first start asked for the static data while the engine's WebAssembly was still held back.
     expect(order.indexOf('static data')).toBeLessThan(order.indexOf('engine'));
