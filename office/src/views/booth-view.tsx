@@ -13,6 +13,8 @@ interface Props {
 }
 
 function itemsTable(lang: Language, booth: BoothDetail): TableModel {
+  // Which way each item's latest entry came: the office sees at a glance what reached it by SMS.
+  const latestVia = new Map(booth.entries.map((e) => [e.boothCheckListId, e.via]));
   return {
     columns: [
       text(lang, 'item'),
@@ -29,7 +31,9 @@ function itemsTable(lang: Language, booth: BoothDetail): TableModel {
       return [
         pick(lang, i.nameHi, i.nameEn),
         text(lang, i.checklistType === 'Entry' ? 'typeEntry' : 'typeCheckList'),
-        text(lang, i.status ? 'statusDone' : 'statusOpen'),
+        i.status && latestVia.get(i.boothCheckListId) === 'sms'
+          ? `${text(lang, 'statusDone')} (${text(lang, 'viaSms')})`
+          : text(lang, i.status ? 'statusDone' : 'statusOpen'),
         entry ? i.male : '',
         entry ? i.female : '',
         entry ? i.transgender : '',
@@ -64,6 +68,7 @@ function entriesTable(lang: Language, booth: BoothDetail): TableModel {
       text(lang, 'transgender'),
       text(lang, 'total'),
       text(lang, 'firstOrChange'),
+      text(lang, 'via'),
       text(lang, 'deviceIp'),
       text(lang, 'connectionIp'),
       text(lang, 'officer'),
@@ -85,6 +90,7 @@ function entriesTable(lang: Language, booth: BoothDetail): TableModel {
         previous === undefined
           ? text(lang, 'first')
           : text(lang, 'changedFrom', { total: previous.male === null ? '—' : count(total(previous)) }),
+        text(lang, e.via === 'sms' ? 'viaSms' : 'viaData'),
         e.ip,
         e.remoteIp,
         e.officerName,

@@ -148,6 +148,8 @@ export interface BoothEntry {
   repeats: number;
   /** When the last of those repeats came; null without repeats. */
   lastRepeatAt: number | null;
+  /** How it came: the app's request, or a code by SMS through the office's gateway. */
+  via: 'data' | 'sms';
 }
 
 export interface BoothDetail extends BoothSummary {

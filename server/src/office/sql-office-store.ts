@@ -107,7 +107,7 @@ export class SqlOfficeStore implements OfficeStore {
       // The log has no index by item (it would cost every submission a page write); one booth's day is read in
       // one pass over the log, asked for one booth at a time.
       boothEntries: p(`SELECT s.submission_id, s.booth_check_list_id, s.submitted_at, s.ip, s.remote_ip, s.total_male,
-          s.total_female, s.total_transgender, s.warning_percent, s.recorded_at, COALESCE(o.user_name, '') AS officer_name,
+          s.total_female, s.total_transgender, s.warning_percent, s.recorded_at, s.via, COALESCE(o.user_name, '') AS officer_name,
           COALESCE(r.repeats, 0) AS repeats, r.last_repeat_at
         FROM submissions s LEFT JOIN officers o ON o.officer_id = s.officer_id
         LEFT JOIN submission_repeats r ON r.submission_id = s.submission_id
@@ -382,6 +382,7 @@ export class SqlOfficeStore implements OfficeStore {
       recordedClockOff: recordedClockOff(r.recorded_at ?? null, Number(r.submitted_at)),
       repeats: Number(r.repeats),
       lastRepeatAt: r.last_repeat_at == null ? null : Number(r.last_repeat_at),
+      via: r.via === 'sms' ? 'sms' : 'data',
     }));
     return {
       ...boothSummaryFrom(row),
