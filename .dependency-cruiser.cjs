@@ -4,7 +4,7 @@
 
 /** The rooms of app/src, lowest first. */
 const APP_ROOMS = [
-  ['settings', '^app/src/utils/(app-config|debug-log|device-info|alert-type)\\.ts$'],
+  ['settings', '^app/src/utils/(app-config|debug-log|device-info|alert-type|ip-literal)\\.ts$'],
   ['platform', '^app/src/platform/'],
   ['models', '^app/src/models/'],
   ['network', '^app/src/data/|^app/src/utils/(ip-address|my-http-overrides)\\.ts$'],
@@ -118,10 +118,9 @@ module.exports = {
     },
     {
       name: 'no-circular',
-      comment:
-        'No import loop in the app, the server or the office page. The database and its builder are the one known pair: the builder makes the database, whose opener uses the builder.',
+      comment: 'No import loop in the app, the server or the office page.',
       severity: 'error',
-      from: { path: '^(app|server|office)/src/', pathNot: '^app/src/database/app-database(-builder)?\\.ts$' },
+      from: { path: '^(app|server|office)/src/' },
       to: { circular: true },
     },
     {

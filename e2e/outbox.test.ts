@@ -44,20 +44,23 @@ const KEPT = {
   hi: {
     line: 'यह प्रविष्टि फ़ोन में सुरक्षित रखी गई है और कनेक्शन मिलते ही अपने आप भेज दी जाएगी।',
     notSent: 'अभी भेजी नहीं गई',
-    count: (n: number) => `${n} प्रविष्टियाँ अभी भेजी नहीं गईं`,
-    sent: (n: number) => `फ़ोन में रखी गई ${n} प्रविष्टियाँ भेज दी गईं`,
+    count: (n: number) => (n === 1 ? `${n} प्रविष्टि अभी भेजी नहीं गई` : `${n} प्रविष्टियाँ अभी भेजी नहीं गईं`),
+    sent: (n: number) =>
+      n === 1 ? `फ़ोन में रखी गई ${n} प्रविष्टि भेज दी गई` : `फ़ोन में रखी गई ${n} प्रविष्टियाँ भेज दी गईं`,
     logout: 'लॉग आउट',
-    unsentLogout: (n: number) => `${n} प्रविष्टियाँ अभी भेजी नहीं गई हैं।`,
+    unsentLogout: (n: number) =>
+      n === 1 ? `${n} प्रविष्टि अभी भेजी नहीं गई है।` : `${n} प्रविष्टियाँ अभी भेजी नहीं गई हैं।`,
     // The client's English text, with its Hindi line under it on a Hindi screen.
     noInternet: 'No internet इंटरनेट कनेक्शन नहीं है',
   },
   en: {
     line: 'This entry is kept on the phone and will be sent by itself as soon as there is a connection.',
     notSent: 'Not sent yet',
-    count: (n: number) => `${n} entries not sent yet`,
-    sent: (n: number) => `${n} kept entries have been sent`,
+    count: (n: number) => (n === 1 ? `${n} entry not sent yet` : `${n} entries not sent yet`),
+    sent: (n: number) => (n === 1 ? `${n} kept entry has been sent` : `${n} kept entries have been sent`),
     logout: 'Logout',
-    unsentLogout: (n: number) => `${n} entries have not been sent yet.`,
+    unsentLogout: (n: number) =>
+      n === 1 ? `${n} entry has not been sent yet.` : `${n} entries have not been sent yet.`,
     noInternet: 'No internet',
   },
 } as const;
@@ -328,7 +331,7 @@ describe('two officers on one phone', () => {
 
     const question = await logOut(page, 'en');
     expect(question).toContain(KEPT.en.unsentLogout(1));
-    expect(question).toContain('They stay kept on this phone for you and are sent when you log in again.');
+    expect(question).toContain('It stays kept on this phone for you and is sent when you log in again.');
 
     await flow.stack.startServer();
     const outboxReads = await watchPhoneDatabase(page, /FROM Outbox WHERE officerKey/);

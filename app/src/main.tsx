@@ -5,7 +5,7 @@ import { afterFirstScreen } from './framework/first-screen';
 import { appNavigator } from './framework/navigator';
 import { initTranslations, localeForLanguageCode } from './framework/translation-service';
 import { MyApp } from './my-app';
-import { warmUpDatabase } from './database/app-database';
+import { warmUpDatabase } from './database/open-database';
 import { APP_ROOT_ID } from './platform/app-exit/web';
 import { exitApp } from './platform/app-exit';
 import { onHardwareBack } from './platform/back-button';

@@ -5,7 +5,7 @@
  * framework's navigator, dialog host and snack bar queue as the only things observed.
  */
 import { RAMESH, startTestServer, TEST_API_KEY, type TestServer } from '../../server/src/test-support/test-server';
-import { openDatabase } from '../src/database/app-database';
+import { openDatabase } from '../src/database/open-database';
 import { registry } from '../src/framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen, type AlertDialogOptions } from '../src/framework/dialog-host';
 import { appNavigator } from '../src/framework/navigator';

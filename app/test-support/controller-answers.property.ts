@@ -12,7 +12,7 @@
  * Not a test file itself.
  */
 import fc from 'fast-check';
-import { openDatabase } from '../src/database/app-database';
+import { openDatabase } from '../src/database/open-database';
 import { Status } from '../src/data/response/status';
 import { registry } from '../src/framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen, showAlertDialog } from '../src/framework/dialog-host';

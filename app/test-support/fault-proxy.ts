@@ -13,10 +13,22 @@ export type Fault =
   /** Sends the status line, the headers and half of the body, then cuts the connection. */
   | { kind: 'reset' }
   /** Answers with this status and these bytes; `contentType: null` sends no Content-Type at all. */
-  | { kind: 'answer'; status: number; body: string | Buffer; contentType?: string | null };
+  | {
+      kind: 'answer';
+      status: number;
+      body: string | Buffer;
+      contentType?: string | null;
+      headers?: Record<string, string>;
+    }
+  /**
+   * Answers 503 at once, as the server does to a request still open at its deadline, and passes the request on
+   * to the upstream only at `releaseLate()`: a submission that commits after its failure answer.
+   */
+  | { kind: 'late' };
 
 export const hang: Fault = { kind: 'hang' };
 export const reset: Fault = { kind: 'reset' };
+export const late: Fault = { kind: 'late' };
 
 /** An answer with a JSON body; the text is UTF-8 with a charset named, unless `latin1` asks for Latin-1 bytes without one. */
 export function answerWith(status: number, body: unknown, { latin1 = false }: { latin1?: boolean } = {}): Fault {
@@ -49,6 +61,8 @@ export interface FaultProxy {
   cue(path: string, fault: Fault, options?: { times?: number }): void;
   /** Lifts every cue. */
   clear(): void;
+  /** Passes the requests held by `late` on to the upstream, in order; settles once each has its answer there. */
+  releaseLate(): Promise<void>;
   readonly requests: ProxiedRequest[];
   /** Requests that reached a path, cued or not. */
   requestsFor(path: string): ProxiedRequest[];
@@ -75,6 +89,28 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     return cue.fault;
   };
 
+  const lateOnes: (() => Promise<void>)[] = [];
+  const forwardLate = (req: IncomingMessage, body: Buffer) => () =>
+    new Promise<void>((resolve) => {
+      const forward = http.request(
+        {
+          protocol: target.protocol,
+          hostname: target.hostname,
+          port: target.port,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: target.host },
+          agent,
+        },
+        (upstreamRes) => {
+          upstreamRes.resume();
+          upstreamRes.on('end', () => resolve());
+        },
+      );
+      forward.on('error', () => resolve());
+      forward.end(body);
+    });
+
   const pass = (req: IncomingMessage, body: Buffer, res: ServerResponse) => {
     const headers = { ...req.headers, host: target.host };
     const forward = http.request(
@@ -98,6 +134,8 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
 
   const misbehave = (fault: Fault, res: ServerResponse) => {
     switch (fault.kind) {
+      case 'late':
+        return;
       case 'hang':
         held.add(res);
         res.on('close', () => held.delete(res));
@@ -117,6 +155,7 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
         // 204 has no body by definition; the client must still see the status.
         if (fault.status !== 204) headers['Content-Length'] = bytes.length;
         if (fault.contentType !== null && fault.contentType !== undefined) headers['Content-Type'] = fault.contentType;
+        Object.assign(headers, fault.headers);
         // The served app's pages call the API from the same origin; a fault changes nothing else about it.
         headers['Cache-Control'] = 'no-store';
         res.writeHead(fault.status, headers);
@@ -142,7 +181,10 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
         headers,
         body: body.toString('utf8'),
       });
-      if (fault) misbehave(fault, res);
+      if (fault?.kind === 'late') {
+        lateOnes.push(forwardLate(req, body));
+        misbehave(answerWith(503, { status: false, message: 'The server is busy. Please try again.' }), res);
+      } else if (fault) misbehave(fault, res);
       else pass(req, body, res);
     });
   });
@@ -184,6 +226,9 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     },
     clear() {
       cues.length = 0;
+    },
+    async releaseLate() {
+      for (const send of lateOnes.splice(0)) await send();
     },
     requests,
     requestsFor: (path) => requests.filter((r) => r.path === path),

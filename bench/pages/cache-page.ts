@@ -2,7 +2,8 @@
  * Drives the app's own cache (AppDatabase, its DAO, platform/sql's worker on the OPFS pool) from a page of
  * the bench, so that the production bundle carries no hook for it. The bench calls `window.cacheBench`.
  */
-import { openDatabase, type AppDatabase } from '../../app/src/database/app-database';
+import { openDatabase } from '../../app/src/database/open-database';
+import type { AppDatabase } from '../../app/src/database/app-database';
 import { CheckListData } from '../../app/src/models/check-list-data';
 import type { CacheBench } from './page-api';
 

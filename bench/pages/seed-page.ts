@@ -2,7 +2,7 @@
  * Puts a logged-in officer into the browser profile through the app's own preference store, exactly as
  * the login screen stores the login answer, and counts what the app's cache holds afterwards.
  */
-import { openDatabase } from '../../app/src/database/app-database';
+import { openDatabase } from '../../app/src/database/open-database';
 import { User } from '../../app/src/models/login/user';
 import { getSecureStore } from '../../app/src/platform/secure-store';
 import { UserPreference } from '../../app/src/session/user-preference';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type AppDatabase } from '../database/app-database';
+import { openDatabase } from '../database/open-database';
+import type { AppDatabase } from '../database/app-database';
 import { AppUtilityData } from '../models/app-utility-data';
 import { setSqlDriver } from '../platform/sql';
 import { createNodeSqlDriver } from '../platform/sql/node';

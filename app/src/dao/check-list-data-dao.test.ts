@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type AppDatabase } from '../database/app-database';
+import { openDatabase } from '../database/open-database';
+import type { AppDatabase } from '../database/app-database';
 import { CheckListData } from '../models/check-list-data';
 import { CheckListDataDao } from './check-list-data-dao';
 import { setSqlDriver, type SqlConnection, type SqlValue } from '../platform/sql';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../database/app-database';
+import { openDatabase } from '../database/open-database';
 import type { OutboxEntry } from '../models/outbox-entry';
 import { setSqlDriver } from '../platform/sql';
 import { createNodeSqlDriver } from '../platform/sql/node';
@@ -16,6 +16,7 @@ const kept = (checkListID: string, createdAt: number, mobileNo = RAMESH): Omit<O
   createdAt,
   attempts: 1,
   refusal: null,
+  idempotencyKey: `00000000-0000-4000-8000-${String(createdAt).padStart(12, '0')}`,
 });
 
 let dao: OutboxDao;

@@ -1,10 +1,27 @@
-import type { OutboxEntry } from '../models/outbox-entry';
+import { newIdempotencyKey, type OutboxEntry } from '../models/outbox-entry';
 import type { SqlConnection, SqlRow } from '../platform/sql';
 
 export const CREATE_OUTBOX =
   'CREATE TABLE IF NOT EXISTS `Outbox` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `officerKey` TEXT NOT NULL, ' +
   '`checkListID` TEXT NOT NULL, `checklistType` TEXT NOT NULL, `body` TEXT NOT NULL, ' +
-  '`createdAt` INTEGER NOT NULL, `attempts` INTEGER NOT NULL, `refusal` TEXT)';
+  '`createdAt` INTEGER NOT NULL, `attempts` INTEGER NOT NULL, `refusal` TEXT, `idempotencyKey` TEXT)';
+
+/** The outbox of version 2 had no key per entry. */
+export const ADD_OUTBOX_IDEMPOTENCY_KEY = 'ALTER TABLE `Outbox` ADD COLUMN `idempotencyKey` TEXT';
+
+/** Each entry kept without a key gets one of its own, as if it had been made with it. */
+export async function keyOldOutboxEntries(connection: SqlConnection): Promise<void> {
+  const rows = await connection.query('SELECT id FROM Outbox WHERE idempotencyKey IS NULL');
+  if (rows.length === 0) return;
+  await connection.transaction(() => {
+    for (const row of rows) {
+      void connection.execute('UPDATE Outbox SET idempotencyKey = ?2 WHERE id = ?1', [
+        row.id as number,
+        newIdempotencyKey(),
+      ]);
+    }
+  });
+}
 
 // Oldest first: the order in which the officer made the submissions is the order the office must see them
 // in, or an older count of a slot would overwrite a newer one. The id breaks ties of the same millisecond.
@@ -34,6 +51,7 @@ function entryOf(row: SqlRow): OutboxEntry {
     createdAt: integer(row, 'createdAt'),
     attempts: integer(row, 'attempts'),
     refusal: refusal === null || refusal === undefined ? null : text(row, 'refusal'),
+    idempotencyKey: text(row, 'idempotencyKey'),
   };
 }
 
@@ -45,9 +63,10 @@ export class OutboxDao {
   constructor(private readonly connection: SqlConnection) {}
 
   async insertEntry(entry: Omit<OutboxEntry, 'id'>): Promise<void> {
+    if (entry.officerKey === '') throw new TypeError('An outbox entry needs its officer');
     await this.connection.execute(
-      'INSERT INTO Outbox (officerKey, checkListID, checklistType, body, createdAt, attempts, refusal) ' +
-        'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7)',
+      'INSERT INTO Outbox (officerKey, checkListID, checklistType, body, createdAt, attempts, refusal, ' +
+        'idempotencyKey) VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7, ?8)',
       [
         entry.officerKey,
         entry.checkListID,
@@ -56,8 +75,14 @@ export class OutboxDao {
         entry.createdAt,
         entry.attempts,
         entry.refusal,
+        entry.idempotencyKey,
       ],
     );
+  }
+
+  /** Files the entries kept under `from` (an earlier version's key of the same officer) under `to`. */
+  rekey(from: string, to: string): Promise<void> {
+    return this.connection.execute('UPDATE Outbox SET officerKey = ?2 WHERE officerKey = ?1', [from, to]);
   }
 
   /** The officer's entries still to send, oldest first. */

@@ -34,8 +34,8 @@ export interface AppDatabaseBuilderOptions {
   driver?: SqlDriver;
 }
 
-/** Version 1 holds the two caches; version 2 adds the outbox of unsent submissions. */
-export const SCHEMA_VERSION = 2;
+/** Version 1 holds the two caches; version 2 adds the outbox of unsent submissions; version 3 their keys. */
+export const SCHEMA_VERSION = 3;
 
 /** The version the create step writes: a new file is then brought up to date by the same upgrade as an old one. */
 const CREATED_VERSION = 1;

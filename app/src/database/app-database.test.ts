@@ -3,13 +3,25 @@ import { CheckListData } from '../models/check-list-data';
 import { AppUtilityData } from '../models/app-utility-data';
 import { setSqlDriver, type SqlConnection, type SqlDriver } from '../platform/sql';
 import { createNodeSqlDriver } from '../platform/sql/node';
-import { DATABASE_NAME, openDatabase, rebuildCheckListData, upgradeAppDatabase, warmUpDatabase } from './app-database';
+import { DATABASE_NAME, openDatabase, upgradeAppDatabase, warmUpDatabase } from './open-database';
 import {
   AppDatabaseBuilder,
   CREATE_APP_UTILITY_DATA,
   CREATE_CHECK_LIST_DATA,
   type Migration,
 } from './app-database-builder';
+
+/** An upgrade hook that drops the checklist cache and makes it again, swallowing failures (a copy of the server's). */
+async function rebuildCheckListData(connection: SqlConnection, oldVersion: number, newVersion: number): Promise<void> {
+  if (oldVersion >= newVersion) return;
+  for (const statement of ['DROP TABLE IF EXISTS `CheckListData`', CREATE_CHECK_LIST_DATA]) {
+    try {
+      await connection.execute(statement);
+    } catch {
+      // The next server fetch refills the checklist.
+    }
+  }
+}
 
 /** A real node driver that also notes every open and every statement, to see what opening runs. */
 function recordingDriver(): SqlDriver & { opens: string[]; statements: string[] } {
@@ -68,13 +80,13 @@ beforeEach(() => {
 });
 
 describe('first open', () => {
-  it('creates AppUtilityData, then CheckListData, then the outbox, empty, with every column, at version 2', async () => {
+  it('creates AppUtilityData, then CheckListData, then the outbox, empty, with every column, at version 3', async () => {
     const database = await openDatabase();
     const { connection } = database;
 
     expect(driver.opens).toEqual(['tallyvane.db']);
     expect(await tableNames(connection)).toEqual(['AppUtilityData', 'CheckListData', 'Outbox']);
-    expect(await connection.getVersion()).toBe(2);
+    expect(await connection.getVersion()).toBe(3);
     expect(await columnsOf(connection, 'AppUtilityData')).toEqual([
       'id INTEGER PK',
       'disclaimerEn TEXT',
@@ -130,6 +142,7 @@ describe('first open', () => {
       'createdAt INTEGER',
       'attempts INTEGER',
       'refusal TEXT',
+      'idempotencyKey TEXT',
     ]);
     expect(await database.checkListDataDao.findAllCheckListData()).toEqual([]);
     expect(await database.appUtilityDao.findAllAppUtilityData()).toEqual([]);
@@ -156,7 +169,7 @@ describe('first open', () => {
 
     const database = await openDatabase();
 
-    expect(await connection.getVersion()).toBe(2);
+    expect(await connection.getVersion()).toBe(3);
     expect((await database.checkListDataDao.findAllCheckListData()).map((item) => item.checkListID)).toEqual(['A']);
     expect((await database.appUtilityDao.findAllAppUtilityData()).map((data) => data.andriodMinVersion)).toEqual(['7']);
   });
@@ -243,7 +256,7 @@ describe('upgrade to the outbox', () => {
 
     const database = await openDatabase();
 
-    expect(await connection.getVersion()).toBe(2);
+    expect(await connection.getVersion()).toBe(3);
     expect(await tableNames(connection)).toEqual(['AppUtilityData', 'CheckListData', 'Outbox']);
     expect((await database.checkListDataDao.findAllCheckListData()).map((item) => item.checkListID)).toEqual(['A']);
     expect((await database.appUtilityDao.findAllAppUtilityData()).map((data) => data.andriodMinVersion)).toEqual(['7']);
@@ -259,17 +272,18 @@ describe('upgrade to the outbox', () => {
       createdAt: 1,
       attempts: 1,
       refusal: null,
+      idempotencyKey: '1b4e28ba-2fa1-41d2-883f-0016d3cca427',
     });
     expect((await database.outboxDao.findWaiting('9876543210')).map((entry) => entry.checkListID)).toEqual(['A']);
   });
 
-  it('brings a new file up through version 1, so a kill before version 2 leaves a file the next start upgrades', async () => {
+  it('brings a new file up through version 1, so a kill before the last version leaves a file the next start upgrades', async () => {
     await openDatabase();
     const versions = driver.statements.filter((s) => s.startsWith('setVersion') || s.includes('`Outbox`'));
     expect(versions).toEqual([
       'setVersion 1',
       expect.stringMatching(/^CREATE TABLE IF NOT EXISTS `Outbox`/),
-      'setVersion 2',
+      'setVersion 3',
     ]);
   });
 
@@ -282,8 +296,42 @@ describe('upgrade to the outbox', () => {
 
     const database = await openDatabase();
 
-    expect(await connection.getVersion()).toBe(2);
+    expect(await connection.getVersion()).toBe(3);
     expect(await database.outboxDao.findWaiting('1')).toHaveLength(1);
+  });
+
+  it('gives every entry kept by version 2 a key of its own, and keeps all else of it', async () => {
+    const connection = await versionOneFileWithRows(driver);
+    await upgradeAppDatabase(connection, 1, 2);
+    await connection.setVersion(2);
+    for (const id of ['A', 'B']) {
+      await connection.execute(
+        'INSERT INTO Outbox (officerKey, checkListID, checklistType, body, createdAt, attempts, refusal) ' +
+          "VALUES ('k1', ?1, 'Entry', '{\"totalMale\":\"5\"}', 7, 2, NULL)",
+        [id],
+      );
+    }
+
+    const database = await openDatabase();
+
+    expect(await connection.getVersion()).toBe(3);
+    const kept = await database.outboxDao.findWaiting('k1');
+    expect(kept.map(({ idempotencyKey: _key, ...rest }) => rest)).toEqual(
+      ['A', 'B'].map((checkListID, i) => ({
+        id: i + 1,
+        officerKey: 'k1',
+        checkListID,
+        checklistType: 'Entry',
+        body: '{"totalMale":"5"}',
+        createdAt: 7,
+        attempts: 2,
+        refusal: null,
+      })),
+    );
+    const keys = kept.map((entry) => entry.idempotencyKey);
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(keys).size).toBe(2);
   });
 });
 
@@ -323,7 +371,7 @@ describe('upgrade', () => {
   });
 
   it.each([
-    ['the same version', 2],
+    ['the same version', 3],
     ['a newer version', 5],
   ])('leaves a file of %s as it is', async (_kind, fileVersion) => {
     const connection = await versionOneFileWithRows(driver);

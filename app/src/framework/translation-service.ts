@@ -143,6 +143,14 @@ export function translateWithParams(key: TranslationKey, params: TranslationPara
   return translations.translateWithParams(key, params);
 }
 
+/** The keys whose text names a number of things, with a text of their own for one. */
+type CountedKey = 'unsent_count' | 'kept_entries_sent' | 'alert_logout_unsent';
+
+/** The text of `key` for `count` things, in the singular for one (in both languages), as "@count". */
+export function translateCount(key: CountedKey, count: number): string {
+  return translateWithParams(count === 1 ? `${key}_one` : key, { count: String(count) });
+}
+
 export function currentLanguageCode(): 'hi' | 'en' {
   return translations.currentLanguageCode();
 }

@@ -18,6 +18,20 @@ export interface OutboxEntry {
   createdAt: number;
   attempts: number;
   refusal: string | null;
+  /** Made when the officer tapped submit and sent as the Idempotency-Key with every try: stored once. */
+  idempotencyKey: string;
+}
+
+/**
+ * A random (version 4) UUID from `crypto.getRandomValues`, which, unlike `crypto.randomUUID`, a page that is
+ * not a secure context has too.
+ */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** The counts a kept body carries (empty texts for a yes/no item). */

@@ -1,4 +1,4 @@
-import { openDatabase } from '../database/app-database';
+import { openDatabase } from '../database/open-database';
 import { appNavigator } from '../framework/navigator';
 import { RouteNames } from '../res/routes/route-names';
 import { SmsStore } from './sms-store';

@@ -1,5 +1,6 @@
+import { createHmac } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { User } from '../models/login/user';
 import { createMemorySecureStore, type SecureStore } from '../platform/secure-store';
 import { createWebSecureStore } from '../platform/secure-store/web';
@@ -130,10 +131,13 @@ describe('UserPreference', () => {
   });
 });
 
+const SECRET = 'c3'.repeat(32);
+
 describe('the officer key of the outbox', () => {
   it('is the same for one officer across logouts, differs between officers, and is never the number', async () => {
     const prefs = new UserPreference(createMemorySecureStore());
-    expect(await prefs.getOfficerKey()).toBe('');
+    // Nobody logged in: no key at all, never one that two officers could share.
+    expect(await prefs.getOfficerKey()).toBeNull();
 
     await prefs.saveMobileNo('9876543210');
     const ramesh = await prefs.getOfficerKey();
@@ -154,5 +158,48 @@ describe('the officer key of the outbox', () => {
     await one.saveMobileNo('9876543210');
     await two.saveMobileNo('9876543210');
     expect(await one.getOfficerKey()).not.toBe(await two.getOfficerKey());
+  });
+
+  it('is the same for a session begun before the number was kept as after a new login', async () => {
+    const officer = new User({ id: '17', userName: 'Ramesh', token: 'tok-old', roles: ['po'] });
+    // The version before kept the user record only.
+    const store = createMemorySecureStore({ officerKeySecret: SECRET, user: JSON.stringify(officer.toJson()) });
+    const prefs = new UserPreference(store);
+    const before = await prefs.getOfficerKey();
+
+    await prefs.removeUser();
+    expect(await prefs.getOfficerKey()).toBeNull();
+    await prefs.saveUser(new User({ ...officer.toJson(), token: 'tok-new' }));
+    await prefs.saveMobileNo('9876543210');
+
+    expect(before).not.toBeNull();
+    expect(await prefs.getOfficerKey()).toBe(before);
+    expect(before).toBe(createHmac('sha256', SECRET).update('officer:17').digest('hex'));
+  });
+
+  it('is computed alike where the page has no WebCrypto (plain http, an old WebView)', async () => {
+    const store = createMemorySecureStore({ officerKeySecret: SECRET, mobileNo: '9876543210' });
+    const withWebCrypto = await new UserPreference(store).getOfficerKey();
+    const { getRandomValues } = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: getRandomValues.bind(globalThis.crypto) });
+    try {
+      expect(globalThis.crypto.subtle).toBeUndefined();
+      expect(await new UserPreference(store).getOfficerKey()).toBe(withWebCrypto);
+      // A new installation still makes its secret.
+      const fresh = new UserPreference(createMemorySecureStore({ mobileNo: '9876543210' }));
+      expect(await fresh.getOfficerKey()).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('names the key the version before filed entries under: WebCrypto’s SHA-256 of the secret and the number', async () => {
+    const prefs = new UserPreference(createMemorySecureStore({ officerKeySecret: SECRET, mobileNo: '9876543210' }));
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${SECRET}:9876543210`));
+    const before = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+    expect(await prefs.getLegacyOfficerKey()).toBe(before);
+    expect(
+      await new UserPreference(createMemorySecureStore({ officerKeySecret: SECRET })).getLegacyOfficerKey(),
+    ).toBeNull();
   });
 });

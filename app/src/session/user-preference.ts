@@ -1,3 +1,6 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { User } from '../models/login/user';
 import { getSecureStore, type SecureStore } from '../platform/secure-store';
 
@@ -7,6 +10,10 @@ const IS_LOGIN = 'isLogin';
 const LANGUAGE_CODE = 'languageCode';
 const MOBILE_NO = 'mobileNo';
 const OFFICER_KEY_SECRET = 'officerKeySecret';
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** Writes are issued without waiting and their failures ignored: the store's mirror already holds them. */
 function issue(write: Promise<void>): void {
@@ -78,22 +85,39 @@ export class UserPreference {
   }
 
   /**
-   * Who is logged in, as the outbox files its entries: a SHA-256 of the mobile number under a secret made
-   * once for this installation (and kept across logouts), so that the same officer always gets the same
-   * key while the database file holds no number in the clear. "" when no number is stored.
+   * Who is logged in, as the outbox files its entries: an HMAC-SHA-256, under a secret made once for this
+   * installation (and kept across logouts), of the officer's id from the stored user record, or of the mobile
+   * number for a record without an id. The same officer always gets the same key — also a session begun
+   * before the number was kept on its own — while the database file holds no number in the clear. Computed in
+   * script, so a page without WebCrypto (plain http, an old WebView) gets the same key as the phone. null when
+   * nobody is logged in: no entry is ever filed under a key two officers could share.
    */
-  async getOfficerKey(): Promise<string> {
+  async getOfficerKey(): Promise<string | null> {
+    const [user, mobileNo] = await Promise.all([this.getUser().catch(() => null), this.getMobileNo()]);
+    const id = user?.id ?? '';
+    const basis = id !== '' ? `officer:${id}` : mobileNo !== '' ? `mobile:${mobileNo}` : null;
+    if (basis === null) return null;
+    return hex(hmac(sha256, utf8ToBytes(await this.officerKeySecret()), utf8ToBytes(basis)));
+  }
+
+  /**
+   * The key an earlier version filed this officer's entries under (a SHA-256 of the secret and the mobile
+   * number), so that they can be filed under `getOfficerKey` again; null without a number.
+   */
+  async getLegacyOfficerKey(): Promise<string | null> {
     const mobileNo = await this.getMobileNo();
-    if (mobileNo === '') return '';
+    if (mobileNo === '') return null;
+    return hex(sha256(utf8ToBytes(`${await this.officerKeySecret()}:${mobileNo}`)));
+  }
+
+  private async officerKeySecret(): Promise<string> {
     const prefs = this.prefs;
     let secret = await prefs.get(OFFICER_KEY_SECRET);
     if (secret === null || secret === '') {
-      const bytes = crypto.getRandomValues(new Uint8Array(32));
-      secret = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      secret = hex(crypto.getRandomValues(new Uint8Array(32)));
       await prefs.set(OFFICER_KEY_SECRET, secret);
     }
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${secret}:${mobileNo}`));
-    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+    return secret;
   }
 
   async getLanguage(): Promise<string> {

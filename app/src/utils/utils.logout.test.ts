@@ -1,6 +1,6 @@
 import { effect } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../database/app-database';
+import { openDatabase } from '../database/open-database';
 import { appNavigator } from '../framework/navigator';
 import { snackBars } from '../framework/snack-bar-queue';
 import { CheckListData } from '../models/check-list-data';

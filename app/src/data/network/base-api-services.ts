@@ -1,6 +1,8 @@
 export interface ApiCallOptions {
   /** Sent as "Authorization: Bearer <token>" when not empty. */
   bearerToken?: string;
+  /** Sent as "Idempotency-Key" when given: the key of a submission, the same on every try of it. */
+  idempotencyKey?: string;
 }
 
 /** The app's gateway to the REST server; the result is the decoded JSON of the answer. */

@@ -9,6 +9,17 @@ import { decodeBody } from './response-text';
 export interface HttpAnswer {
   statusCode: number;
   body: string;
+  /** The answer's Retry-After header, when it has one. */
+  retryAfter?: string | null;
+}
+
+/** Retry-After as milliseconds from `now`: whole seconds, or an HTTP date; null when absent or unreadable. */
+export function retryAfterMs(value: string | null | undefined, now = Date.now()): number | null {
+  if (value === null || value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
 /**
@@ -45,7 +56,7 @@ export class NetworkApiServices extends BaseApiServices {
   override async postApi(
     data: Readonly<Record<string, unknown>>,
     url: string,
-    { bearerToken = '' }: ApiCallOptions = {},
+    { bearerToken = '', idempotencyKey }: ApiCallOptions = {},
   ): Promise<unknown> {
     debugLog(url);
     const headers: [string, string][] = [
@@ -53,19 +64,23 @@ export class NetworkApiServices extends BaseApiServices {
       ['Accept', 'application/json'],
     ];
     if (bearerToken !== '') headers.push(['Authorization', `Bearer ${bearerToken}`]);
+    if (idempotencyKey !== undefined && idempotencyKey !== '') headers.push(['Idempotency-Key', idempotencyKey]);
     headers.push(['Api_Key', AppConfig.apiKey]);
     // A string body is sent UTF-8 encoded.
     return this.returnResponse(await this.send(url, { method: 'POST', headers, body: JSON.stringify(data) }));
   }
 
-  /** 200 and 400 (a refusal the server explains in its envelope) are decoded; anything else fails. */
+  /**
+   * 200 and 400 (a refusal the server explains in its envelope) are decoded; anything else fails, with the
+   * wait a limit (429) or a busy server (503) asks for.
+   */
   returnResponse(response: HttpAnswer): unknown {
     switch (response.statusCode) {
       case 200:
       case 400:
         return JSON.parse(response.body);
       default:
-        throw FetchDataException.forStatus(response.statusCode);
+        throw FetchDataException.forStatus(response.statusCode, retryAfterMs(response.retryAfter));
     }
   }
 
@@ -87,7 +102,11 @@ export class NetworkApiServices extends BaseApiServices {
       const response = await client(request);
       // The limit covers the whole answer, body included.
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { statusCode: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+      return {
+        statusCode: response.status,
+        body: decodeBody(bytes, response.headers.get('content-type')),
+        retryAfter: response.headers.get('retry-after'),
+      };
     } catch (error) {
       if (timedOut) throw new RequestTimeOut();
       if (isSocketFailure(error)) throw new InternetException();

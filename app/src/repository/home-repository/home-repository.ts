@@ -30,10 +30,11 @@ export class HomeRepository {
     return CheckListModel.fromJson(await this.apiServices.getApi(url, { bearerToken }));
   }
 
-  async submitVotingData(body: SubmitVotingBody): Promise<SubmitDataModel> {
+  /** `idempotencyKey`: the key made when the officer tapped submit, which a resend of it sends again. */
+  async submitVotingData(body: SubmitVotingBody, idempotencyKey?: string): Promise<SubmitDataModel> {
     const bearerToken = await this.userPreference.getToken();
     return SubmitDataModel.fromJson(
-      await this.apiServices.postApi(submitBodyData(body), AppUrl.submitVotingData, { bearerToken }),
+      await this.apiServices.postApi(submitBodyData(body), AppUrl.submitVotingData, { bearerToken, idempotencyKey }),
     );
   }
 
@@ -42,9 +43,11 @@ export class HomeRepository {
    * the JSON text `submitBodyText` made of the first attempt; the client writes it again unchanged, since a
    * flat object of texts reads back with its keys in the same order.
    */
-  async resendVotingData(bodyText: string, bearerToken: string): Promise<SubmitDataModel> {
+  async resendVotingData(bodyText: string, bearerToken: string, idempotencyKey?: string): Promise<SubmitDataModel> {
     const data = JSON.parse(bodyText) as Record<string, unknown>;
-    return SubmitDataModel.fromJson(await this.apiServices.postApi(data, AppUrl.submitVotingData, { bearerToken }));
+    return SubmitDataModel.fromJson(
+      await this.apiServices.postApi(data, AppUrl.submitVotingData, { bearerToken, idempotencyKey }),
+    );
   }
 }
 

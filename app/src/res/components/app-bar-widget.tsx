@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import type { ReadonlySignal } from '@preact/signals';
 import { cloudOfflineOutline, informationCircleOutline, power } from 'ionicons/icons';
 import { showAlertDialog, type DialogHandle } from '../../framework/dialog-host';
-import { translate, translateWithParams } from '../../framework/translation-service';
+import { translate, translateCount } from '../../framework/translation-service';
 import { logout } from '../../session/logout';
 import { openUserManual } from '../../view-models/controller/app-utility/server-alert';
 import { LOGO_ASSET } from './header-widget';
@@ -11,7 +11,7 @@ import '../styles/outbox.css';
 
 /** How many entries wait to be sent: an icon and the number, and the same in words for screen readers. */
 function UnsentCount({ count }: { count: number }): JSX.Element {
-  const words = translateWithParams('unsent_count', { count: String(count) });
+  const words = translateCount('unsent_count', count);
   return (
     <span class="tv-appbar__unsent" role="status" title={words}>
       <Icon icon={cloudOfflineOutline} size="1.25em" />
@@ -21,7 +21,15 @@ function UnsentCount({ count }: { count: number }): JSX.Element {
   );
 }
 
-function AppBar({ title, unsent }: { title: string; unsent?: ReadonlySignal<number> }): JSX.Element {
+function AppBar({
+  title,
+  unsent,
+  unsentAtLogout = unsent,
+}: {
+  title: string;
+  unsent?: ReadonlySignal<number>;
+  unsentAtLogout?: ReadonlySignal<number>;
+}): JSX.Element {
   const manual = translate('user_manual');
   const logout = translate('logout');
   const unsentCount = unsent?.value ?? 0;
@@ -48,7 +56,7 @@ function AppBar({ title, unsent }: { title: string; unsent?: ReadonlySignal<numb
         class="tv-icon-button"
         title={logout}
         aria-label={logout}
-        onClick={() => AppBarWidget.showLogoutConfirmation(unsent?.peek() ?? 0)}
+        onClick={() => AppBarWidget.showLogoutConfirmation(unsentAtLogout?.peek() ?? 0)}
       >
         <Icon icon={power} />
       </button>
@@ -58,9 +66,16 @@ function AppBar({ title, unsent }: { title: string; unsent?: ReadonlySignal<numb
 
 /** The home screen's app bar with the user-manual and logout actions. */
 export class AppBarWidget {
-  /** The app bar titled `title`, the office's name under it, and how many entries wait when any do. */
-  static getAppBar(title: string, unsent?: ReadonlySignal<number>): JSX.Element {
-    return <AppBar title={title} unsent={unsent} />;
+  /**
+   * The app bar titled `title`, the office's name under it, and how many entries wait when any do. The logout
+   * question counts `unsentAtLogout` (by default the same): the waiting entries and those still under way.
+   */
+  static getAppBar(
+    title: string,
+    unsent?: ReadonlySignal<number>,
+    unsentAtLogout?: ReadonlySignal<number>,
+  ): JSX.Element {
+    return <AppBar title={title} unsent={unsent} unsentAtLogout={unsentAtLogout ?? unsent} />;
   }
 
   /**
@@ -70,10 +85,7 @@ export class AppBarWidget {
   static showLogoutConfirmation(unsentCount = 0): DialogHandle {
     return showAlertDialog({
       kind: 'question',
-      description:
-        unsentCount > 0
-          ? translateWithParams('alert_logout_unsent', { count: String(unsentCount) })
-          : translate('alert_logout'),
+      description: unsentCount > 0 ? translateCount('alert_logout_unsent', unsentCount) : translate('alert_logout'),
       confirmText: translate('yes'),
       onConfirm: () => void logout(),
       dismissText: translate('no'),

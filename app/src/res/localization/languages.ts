@@ -69,6 +69,10 @@ const hiIN = {
   kept_entries_sent: 'फ़ोन में रखी गई @count प्रविष्टियाँ भेज दी गईं',
   alert_logout_unsent:
     '@count प्रविष्टियाँ अभी भेजी नहीं गई हैं। वे इस फ़ोन में आपके लिए सुरक्षित रहेंगी और आपके दोबारा लॉग इन करने पर भेजी जाएँगी।\n\nक्या आप लॉग आउट करना चाहते हैं?',
+  unsent_count_one: '@count प्रविष्टि अभी भेजी नहीं गई',
+  kept_entries_sent_one: 'फ़ोन में रखी गई @count प्रविष्टि भेज दी गई',
+  alert_logout_unsent_one:
+    '@count प्रविष्टि अभी भेजी नहीं गई है। वह इस फ़ोन में आपके लिए सुरक्षित रहेगी और आपके दोबारा लॉग इन करने पर भेजी जाएगी।\n\nक्या आप लॉग आउट करना चाहते हैं?',
   office_refused: 'कार्यालय ने यह प्रविष्टि स्वीकार नहीं की:',
   disclaimer: 'अस्वीकरण',
   loading: 'लोड हो रहा है',
@@ -148,6 +152,10 @@ const enUS: Readonly<Record<TranslationKey, string>> = {
   kept_entries_sent: '@count kept entries have been sent',
   alert_logout_unsent:
     '@count entries have not been sent yet. They stay kept on this phone for you and are sent when you log in again.\n\nDo you want to log out?',
+  unsent_count_one: '@count entry not sent yet',
+  kept_entries_sent_one: '@count kept entry has been sent',
+  alert_logout_unsent_one:
+    '@count entry has not been sent yet. It stays kept on this phone for you and is sent when you log in again.\n\nDo you want to log out?',
   office_refused: 'The office did not accept this entry:',
   disclaimer: 'Disclaimer',
   loading: 'Loading',

@@ -32,7 +32,7 @@ import { showAlertDialog } from '../../framework/dialog-host';
 import { appNavigator } from '../../framework/navigator';
 import { translate } from '../../framework/translation-service';
 import { Status } from '../../data/response/status';
-import { openDatabase } from '../../database/app-database';
+import { openDatabase } from '../../database/open-database';
 import type { CheckListData } from '../../models/check-list-data';
 import { RouteNames } from '../../res/routes/route-names';
 import { LOGOUT_MESSAGE } from '../../utils/utils';
@@ -382,7 +382,7 @@ const submit: Scenario = {
         expect(listed()).toMatchObject({ totalActualMale: '300', totalActualFemale: '250', totalActual: '550' });
         expect(viewModel.isUnsent(listed())).toBe(true);
         expect(await cachedCheckList()).toEqual(cacheBefore);
-        const kept = await (await openDatabase()).outboxDao.findWaiting(await app.preference.getOfficerKey());
+        const kept = await (await openDatabase()).outboxDao.findWaiting((await app.preference.getOfficerKey()) ?? '');
         expect(kept.map((entry) => [entry.checkListID, entry.attempts])).toEqual([[item.checkListID, 1]]);
         // The body as the submission wrote it, keys in the order the office always receives them.
         const body = JSON.parse(kept[0].body) as Record<string, string>;

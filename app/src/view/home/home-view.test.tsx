@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closedPortOrigin } from '../../../test-support/local-test-server';
-import { openDatabase } from '../../database/app-database';
+import { openDatabase } from '../../database/open-database';
 import { registry } from '../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen } from '../../framework/dialog-host';
 import { appNavigator } from '../../framework/navigator';

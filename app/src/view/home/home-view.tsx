@@ -205,7 +205,11 @@ export class HomeView extends Component<RouteScreenProps> {
     const refreshText = translate('refresh');
     return (
       <div class="tv-screen tv-home">
-        {AppBarWidget.getAppBar(translate('app_name'), this.homeViewModel.outbox.waitingCount)}
+        {AppBarWidget.getAppBar(
+          translate('app_name'),
+          this.homeViewModel.outbox.waitingCount,
+          this.homeViewModel.outbox.unsentCount,
+        )}
         <main class="tv-home__body">
           <p class="tv-home__booth" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3.5, 700)}>
             {boothLine(user)}

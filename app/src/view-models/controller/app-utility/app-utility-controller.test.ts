@@ -7,7 +7,7 @@ import {
   closedPortOrigin,
   type LocalTestServer,
 } from '../../../../test-support/local-test-server';
-import { openDatabase } from '../../../database/app-database';
+import { openDatabase } from '../../../database/open-database';
 import { closeAllDialogs, dialogsOnScreen } from '../../../framework/dialog-host';
 import { appNavigator } from '../../../framework/navigator';
 import { registry } from '../../../framework/controller-registry';

@@ -1,7 +1,8 @@
 import { signal, type Signal } from '@preact/signals';
 import { SmsStore } from '../../../session/sms-store';
 import { translate } from '../../../framework/translation-service';
-import { openDatabase, type AppDatabase } from '../../../database/app-database';
+import { openDatabase } from '../../../database/open-database';
+import type { AppDatabase } from '../../../database/app-database';
 import { AppUtilityData } from '../../../models/app-utility-data';
 import type { AppUtilityModel } from '../../../models/app-utility-model';
 import { AppUtilityRepository } from '../../../repository/app-utility-repository/app-utility-repository';

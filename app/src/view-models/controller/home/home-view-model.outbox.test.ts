@@ -7,12 +7,13 @@ import {
 } from '../../../../../server/src/test-support/test-server';
 import { closedPortOrigin } from '../../../../test-support/local-test-server';
 import { Status } from '../../../data/response/status';
-import { openDatabase } from '../../../database/app-database';
+import { openDatabase } from '../../../database/open-database';
 import { registry } from '../../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen, showAlertDialog } from '../../../framework/dialog-host';
 import { snackBars } from '../../../framework/snack-bar-queue';
 import { initTranslations, translate } from '../../../framework/translation-service';
 import type { CheckListData } from '../../../models/check-list-data';
+import { newIdempotencyKey } from '../../../models/outbox-entry';
 import { createMemorySecureStore, setSecureStore } from '../../../platform/secure-store';
 import { setSqlDriver } from '../../../platform/sql';
 import { createNodeSqlDriver } from '../../../platform/sql/node';
@@ -120,7 +121,9 @@ describe('an entry the office cannot be reached for', () => {
     expect(vm.outbox.waitingCount.value).toBe(1);
     expect(vm.loading.value).toBe(false);
     expect(await cachedList()).toEqual(cachedBefore);
-    const [kept] = await (await openDatabase()).outboxDao.findWaiting(await new UserPreference().getOfficerKey());
+    const [kept] = await (
+      await openDatabase()
+    ).outboxDao.findWaiting((await new UserPreference().getOfficerKey()) ?? '');
     expect(JSON.parse(kept.body)).toMatchObject({ checkListID: shown.checkListID, totalMale: '120', ip: '127.0.0.1' });
   });
 
@@ -182,7 +185,7 @@ describe('an entry the office cannot be reached for', () => {
     const alerts = await submit(vm, ELEVEN_AM, ['200', '150', '4']);
     expect(alerts).toMatchObject([{ description: `No internet\n${translate('entry_kept')}` }]);
     const waiting = (
-      await (await openDatabase()).outboxDao.findWaiting(await new UserPreference().getOfficerKey())
+      await (await openDatabase()).outboxDao.findWaiting((await new UserPreference().getOfficerKey()) ?? '')
     ).map((e) => JSON.parse(e.body).totalMale);
     expect(waiting).toEqual(['120', '200']);
 
@@ -200,7 +203,7 @@ describe('a kept entry the office refuses when it is sent again', () => {
     const vm = await homeOnline();
     const nineAm = vm.checkList.value[NINE_AM];
     // The office's own limit: more men than the booth has registered (the form would have stopped this).
-    const body = submitBodyText({
+    const body = {
       boothCheckListID: String(nineAm.boothCheckListID),
       assemblyID: String(nineAm.assemblyID),
       boothID: String(nineAm.boothID),
@@ -209,9 +212,17 @@ describe('a kept entry the office refuses when it is sent again', () => {
       totalFemale: '1',
       totalTransgender: '0',
       ip: '',
-    });
+    };
     officeReachable(false);
-    await vm.outbox.keep(String(nineAm.checkListID), 'Entry', body);
+    await vm.outbox.keep({
+      ...(await vm.outbox.tap()),
+      owner: (await vm.outbox.tap()).owner ?? '',
+      idempotencyKey: newIdempotencyKey(),
+      checkListID: String(nineAm.checkListID),
+      checklistType: 'Entry',
+      body,
+      bodyText: submitBodyText(body),
+    });
     expect(counts(vm.checkList.value[NINE_AM])).toEqual(['9999', '1', '0', '10000']);
 
     officeReachable(true);
@@ -225,7 +236,9 @@ describe('a kept entry the office refuses when it is sent again', () => {
 
     vm.openedItem(shown);
     await expect.poll(() => vm.refusalFor(vm.checkList.value[NINE_AM])).toBeNull();
-    expect(await (await openDatabase()).outboxDao.findRefused(await new UserPreference().getOfficerKey())).toEqual([]);
+    expect(
+      await (await openDatabase()).outboxDao.findRefused((await new UserPreference().getOfficerKey()) ?? ''),
+    ).toEqual([]);
   });
 });
 

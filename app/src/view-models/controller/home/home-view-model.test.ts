@@ -15,7 +15,7 @@ import {
   type RecordedRequest,
 } from '../../../../test-support/local-test-server';
 import { Status } from '../../../data/response/status';
-import { openDatabase } from '../../../database/app-database';
+import { openDatabase } from '../../../database/open-database';
 import { registry } from '../../../framework/controller-registry';
 import { closeAllDialogs, dialogsOnScreen, openDialogCount, showAlertDialog } from '../../../framework/dialog-host';
 import { snackBars } from '../../../framework/snack-bar-queue';

@@ -1,6 +1,6 @@
 import { batch, computed, effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals';
-import { openDatabase, type AppDatabase } from '../../../database/app-database';
-import { isDeliveryFailure } from '../../../data/app-exceptions';
+import { openDatabase } from '../../../database/open-database';
+import type { AppDatabase } from '../../../database/app-database';
 import { Status } from '../../../data/response/status';
 import type { DialogHandle } from '../../../framework/dialog-host';
 import { FocusNode } from '../../../framework/focus-node';
@@ -9,7 +9,7 @@ import { showAlert, showKeptAlert } from '../../../alerts/alerts';
 import { CheckListData } from '../../../models/check-list-data';
 import type { CheckListModel } from '../../../models/check-list-model';
 import type { User } from '../../../models/login/user';
-import { keptCounts, type OutboxEntry } from '../../../models/outbox-entry';
+import { newIdempotencyKey, type OutboxEntry } from '../../../models/outbox-entry';
 import type { SubmitDataModel } from '../../../models/submit-data-model';
 import {
   HomeRepository,
@@ -19,8 +19,8 @@ import {
 import { UserPreference } from '../../../session/user-preference';
 import { AlertType } from '../../../utils/alert-type';
 import { getIPAddress } from '../../../utils/ip-address';
-import { OutboxController, type OutboxListener } from '../outbox/outbox-controller';
-import { countOrZero, turnoutPercentage } from './check-list-rules';
+import { deliveredItem, KeptOverlay } from '../outbox/kept-overlay';
+import { OutboxController, type OutboxListener, type Submission } from '../outbox/outbox-controller';
 
 /** A value the cache update needs; a missing one leaves the cached row as it was. */
 function present(value: string | null, what: string): string {
@@ -39,38 +39,6 @@ function checkedChecklistAnswer(
   }
   if (model.message === null) throw new TypeError('The checklist refusal has no message');
   return { accepted: false, message: model.message };
-}
-
-/**
- * The item as the officer last reported it, while that report waits to be sent: the kept counts (or the
- * mark of a yes/no item) over the item's last accepted state. An earlier warning was about other counts, so
- * it is not shown over them.
- */
-function keptItem(base: CheckListData, entry: OutboxEntry): CheckListData {
-  const item = new CheckListData(base);
-  if (entry.checklistType === 'CheckList') {
-    item.status = 'true';
-    return item;
-  }
-  const counts = keptCounts(entry);
-  const voted = countOrZero(counts.totalMale) + countOrZero(counts.totalFemale) + countOrZero(counts.totalTransgender);
-  item.totalActualMale = counts.totalMale;
-  item.totalActualFemale = counts.totalFemale;
-  item.totalActualTransgender = counts.totalTransgender;
-  item.totalActual = String(voted);
-  item.totalActualPercentage = turnoutPercentage(voted, item.total);
-  item.warningMessage = '';
-  return item;
-}
-
-/** The item after the office accepted a kept entry, as after an accepted submission. */
-function deliveredItem(base: CheckListData, entry: OutboxEntry, reply: SubmitDataModel): CheckListData {
-  const item = keptItem(base, entry);
-  if (entry.checklistType !== 'CheckList') {
-    item.boothCheckListID = reply.data?.boothCheckListID ?? item.boothCheckListID;
-    item.warningMessage = reply.data?.warningMessage ?? null;
-  }
-  return item;
 }
 
 /**
@@ -108,8 +76,8 @@ export class HomeViewModel implements OutboxListener {
   readonly refusals: ReadonlySignal<ReadonlyMap<string, string>>;
 
   private disposed = false;
-  /** The last accepted state of each item now shown with kept counts over it; it comes back when they go. */
-  private readonly accepted = new Map<string, CheckListData>();
+  /** The kept reports shown over the items, with each one's last accepted state aside. */
+  private readonly kept = new KeptOverlay();
   private readonly stopShowingKept: () => void;
 
   constructor(
@@ -127,7 +95,7 @@ export class HomeViewModel implements OutboxListener {
       const waiting = outbox.waiting.value;
       untracked(() => {
         const list = this.checkList.peek();
-        const shown = this.withKept(list, waiting);
+        const shown = this.kept.withKept(list, waiting);
         if (shown !== list) this.checkList.value = shown;
       });
     });
@@ -154,14 +122,13 @@ export class HomeViewModel implements OutboxListener {
     if (this.disposed) return;
     const isCheckList = entry.checklistType === 'CheckList';
     const base =
-      this.accepted.get(entry.checkListID) ?? this.checkList.peek().find((i) => i.checkListID === entry.checkListID);
+      this.kept.acceptedOf(entry.checkListID) ?? this.checkList.peek().find((i) => i.checkListID === entry.checkListID);
     if (base === undefined) {
       void this.deliveredToCache(entry, reply);
       return;
     }
     const updated = deliveredItem(base, entry, reply);
-    if (this.accepted.has(entry.checkListID)) this.accepted.set(entry.checkListID, updated);
-    else this.putInPlace(updated);
+    if (!this.kept.replaceAccepted(entry.checkListID, updated)) this.putInPlace(updated);
     void this._updateCheckListDataInLocalDB(updated, isCheckList);
   }
 
@@ -264,9 +231,11 @@ export class HomeViewModel implements OutboxListener {
   }
 
   /**
-   * Sends one item: a turnout entry with the three field texts, or a yes/no item with empty counts. On the
-   * server's answer the dialog it came from closes; an accepted answer updates the item on screen and in the
-   * cache, and the officer sees the server's message. A second submission cannot start before the first ends.
+   * Sends one item: a turnout entry with the three field texts, or a yes/no item with empty counts. Whose it
+   * is and its key are fixed at the tap; the outbox decides whether it goes now, after the waiting entries, or
+   * is kept. On the outcome the dialog it came from closes; an accepted answer updates the item on screen and
+   * in the cache, and the officer sees the server's message. A second submission cannot start before the first
+   * ends.
    */
   async submitVotingData(item: CheckListData): Promise<void> {
     if (this.loading.peek()) return;
@@ -277,18 +246,14 @@ export class HomeViewModel implements OutboxListener {
     const male = isCheckList ? '' : this.maleController.peek();
     const female = isCheckList ? '' : this.femaleController.peek();
     const transgender = isCheckList ? '' : this.transgenderController.peek();
+    const idempotencyKey = newIdempotencyKey();
     this.loading.value = true;
 
-    let reply: SubmitDataModel;
-    let bodyText = '';
+    let submission: Submission;
     try {
-      const ip = await this.ipAddress();
-      // The officer logged out meanwhile: the entry is not sent in the name of a session that has ended.
-      if (this.disposed) {
-        this.loading.value = false;
-        dialog?.close();
-        return;
-      }
+      // Whose it is is taken now, with the body; a logout during the address lookup does not drop the entry:
+      // the outbox keeps it for this officer.
+      const [{ owner, session }, ip] = await Promise.all([this.outbox.tap(), this.ipAddress()]);
       const body: SubmitVotingBody = {
         boothCheckListID: String(item.boothCheckListID),
         assemblyID: String(item.assemblyID),
@@ -299,52 +264,50 @@ export class HomeViewModel implements OutboxListener {
         totalTransgender: transgender,
         ip,
       };
-      bodyText = submitBodyText(body);
-      // Entries that wait go first: sent after them, this one cannot be overwritten by an older count.
-      if (this.outbox.waiting.peek().length > 0) {
-        await this.outbox.flush();
-        if (this.outbox.waiting.peek().length > 0) {
-          await this.keepSubmission(dialog, item, bodyText, this.outbox.lastFailure);
-          return;
-        }
-      }
-      reply = await this.homeRepository.submitVotingData(body);
+      submission = {
+        owner,
+        session,
+        idempotencyKey,
+        checkListID: String(item.checkListID),
+        checklistType: item.checklistType ?? 'Entry',
+        body,
+        bodyText: submitBodyText(body),
+      };
     } catch (error) {
-      if (bodyText !== '' && isDeliveryFailure(error)) await this.keepSubmission(dialog, item, bodyText, error);
-      else this.failSubmission(dialog, error);
+      this.failSubmission(dialog, error);
       return;
     }
 
+    const outcome = await this.outbox.submit(submission);
     this.loading.value = false;
     dialog?.close();
     if (this.disposed) return;
-    try {
-      if (reply.status === null) throw new TypeError('The submission answer has no status');
-      if (reply.message === null) throw new TypeError('The submission answer has no message');
-      const title = item.checklistName ?? '';
-      if (!reply.status) {
-        showAlert(AlertType.error, title, reply.message);
+    const title = item.checklistName ?? '';
+    switch (outcome.kind) {
+      case 'failed':
+        this.failSubmission(dialog, outcome.error);
+        return;
+      case 'kept': {
+        // Behind waiting entries nothing may have failed yet (their round was cut short): then only the line shows.
+        const failure = outcome.failure === null || outcome.failure === undefined ? [] : [String(outcome.failure)];
+        showKeptAlert(translate('alert'), [...failure, translate('entry_kept')].join('\n'));
         return;
       }
-      if (isCheckList) {
-        item.status = 'true';
-      } else {
-        if (reply.data === null) throw new TypeError('The submission answer has no data');
-        const voted = countOrZero(male) + countOrZero(female) + countOrZero(transgender);
-        item.totalActualMale = male;
-        item.totalActualFemale = female;
-        item.totalActualTransgender = transgender;
-        item.totalActual = String(voted);
-        item.boothCheckListID = reply.data.boothCheckListID;
-        item.warningMessage = reply.data.warningMessage;
-        item.totalActualPercentage = turnoutPercentage(voted, item.total);
+      case 'refused':
+        showAlert(AlertType.error, title, outcome.message);
+        return;
+      case 'accepted': {
+        const { reply } = outcome;
+        // The submitted record itself takes the accepted state too: the form that holds it shows what was accepted.
+        Object.assign(
+          item,
+          deliveredItem(item, { checklistType: submission.checklistType, body: submission.bodyText }, reply),
+        );
+        const updated = this.putInPlace(item);
+        void this._updateCheckListDataInLocalDB(updated, isCheckList);
+        // The office's warning comes with the success at once, not only as the card's colour.
+        showAlert(AlertType.success, title, reply.message ?? '', { warning: reply.data?.warningMessage });
       }
-      const updated = this.putInPlace(item);
-      void this._updateCheckListDataInLocalDB(updated, isCheckList);
-      // The office's warning comes with the success at once, not only as the card's colour.
-      showAlert(AlertType.success, title, reply.message, { warning: reply.data?.warningMessage });
-    } catch (error) {
-      this.failSubmission(dialog, error);
     }
   }
 
@@ -385,55 +348,8 @@ export class HomeViewModel implements OutboxListener {
 
   /** A new list from the cache or the server, with the kept reports over it. */
   private showList(items: CheckListData[]): void {
-    this.accepted.clear();
-    this.checkList.value = this.withKept(items, this.outbox.waiting.peek());
-  }
-
-  /**
-   * `list` with each item that has waiting entries shown by its newest one, and each item whose entries have
-   * all gone shown by its accepted state again. Items without either keep their record, so their cards stay.
-   */
-  private withKept(list: CheckListData[], waiting: readonly OutboxEntry[]): CheckListData[] {
-    const newest = new Map<string, OutboxEntry>();
-    for (const entry of waiting) newest.set(entry.checkListID, entry);
-    if (newest.size === 0 && this.accepted.size === 0) return list;
-    return list.map((item) => {
-      const id = item.checkListID;
-      if (id === null) return item;
-      const base = this.accepted.get(id);
-      const entry = newest.get(id);
-      if (entry === undefined) {
-        if (base === undefined) return item;
-        this.accepted.delete(id);
-        return base;
-      }
-      this.accepted.set(id, base ?? item);
-      return keptItem(base ?? item, entry);
-    });
-  }
-
-  /**
-   * The submission could not be delivered: it is kept to be sent by itself, the form closes, and the officer
-   * sees the failure with a line saying so. When it cannot even be kept, the failure alone is shown.
-   */
-  private async keepSubmission(
-    dialog: DialogHandle | null,
-    item: CheckListData,
-    bodyText: string,
-    error: unknown,
-  ): Promise<void> {
-    try {
-      await this.outbox.keep(String(item.checkListID), item.checklistType ?? 'Entry', bodyText);
-    } catch {
-      this.failSubmission(dialog, error);
-      return;
-    }
-    this.loading.value = false;
-    dialog?.close();
-    if (this.disposed) return;
-    // Behind waiting entries nothing may have failed yet (their round was cut short): then only the line shows.
-    const failure = error === null || error === undefined ? [] : [String(error)];
-    showKeptAlert(translate('alert'), [...failure, translate('entry_kept')].join('\n'));
+    this.kept.reset();
+    this.checkList.value = this.kept.withKept(items, this.outbox.waiting.peek());
   }
 
   /** A kept entry was accepted while the checklist is not on screen: only the cached row changes. */

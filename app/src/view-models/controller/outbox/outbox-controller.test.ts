@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   answer,
@@ -7,12 +7,12 @@ import {
   type Handler,
   type LocalTestServer,
 } from '../../../../test-support/local-test-server';
-import { openDatabase } from '../../../database/app-database';
+import { openDatabase } from '../../../database/open-database';
 import { appNavigator } from '../../../framework/navigator';
 import { registry } from '../../../framework/controller-registry';
 import { snackBars } from '../../../framework/snack-bar-queue';
 import { initTranslations } from '../../../framework/translation-service';
-import type { OutboxEntry } from '../../../models/outbox-entry';
+import { newIdempotencyKey, type OutboxEntry } from '../../../models/outbox-entry';
 import type { SubmitDataModel } from '../../../models/submit-data-model';
 import { createManualNetworkEvents } from '../../../platform/network';
 import { createMemorySecureStore, setSecureStore, type SecureStore } from '../../../platform/secure-store';
@@ -24,7 +24,7 @@ import { AppConfig } from '../../../utils/app-config';
 import { LOGOUT_MESSAGE } from '../../../utils/utils';
 import { UserPreference } from '../../../session/user-preference';
 import { BackOff } from './back-off';
-import { OutboxController, type OutboxListener } from './outbox-controller';
+import { OutboxController, type OutboxListener, type Submission } from './outbox-controller';
 
 const RAMESH = '9876543210';
 const SUNITA = '9876543211';
@@ -58,8 +58,13 @@ function handMovedTimer() {
 /** The installation's secret under which officers' numbers are hashed (the same on this phone for every login). */
 const SECRET = 'a1'.repeat(32);
 
-/** The outbox's key of an officer on this phone. */
+/** The outbox's key of an officer on this phone, logged in without a stored user record. */
 function keyOf(mobileNo: string): string {
+  return createHmac('sha256', SECRET).update(`mobile:${mobileNo}`).digest('hex');
+}
+
+/** The key the version before filed an officer's entries under (WebCrypto's SHA-256 of secret and number). */
+function legacyKeyOf(mobileNo: string): string {
   return createHash('sha256').update(`${SECRET}:${mobileNo}`).digest('hex');
 }
 
@@ -92,6 +97,7 @@ async function keepRow(entry: Partial<OutboxEntry> & { checkListID: string; crea
     body: bodyOf(entry.checkListID, ['10', '12', '0']),
     attempts: 1,
     refusal: null,
+    idempotencyKey: newIdempotencyKey(),
     ...entry,
   });
 }
@@ -366,5 +372,172 @@ describe('two officers on one phone', () => {
     await controller.flush();
     expect(server.requests).toHaveLength(1);
     expect((await rows()).map((row) => row.checkListID)).toEqual(['8']);
+  });
+});
+
+describe('the key of each entry', () => {
+  const limited =
+    (retryAfter: string): Handler =>
+    (_request, res) => {
+      res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': retryAfter });
+      res.end(refusal('Too many submissions. Please wait a minute and try again'));
+    };
+
+  it('a limit is no refusal: the entry stays, and goes again no sooner than Retry-After, with the same key', async () => {
+    loggedIn(RAMESH, 'ramesh-token');
+    let answered = 0;
+    const server = await office((request, res) =>
+      answered++ === 0
+        ? limited('45')(request, res, undefined as never)
+        : acceptEverything(request, res, undefined as never),
+    );
+    await keepRow({ checkListID: '7', createdAt: 1_000, idempotencyKey: '3f0c5a4e-9d1b-4c2a-8e7f-1a2b3c4d5e6f' });
+    const listener = recordingListener();
+    const controller = outbox();
+
+    await controller.attach(listener);
+    await controller.flush();
+    expect(controller.refused.value).toEqual([]);
+    expect(controller.waiting.value.map((entry) => entry.checkListID)).toEqual(['7']);
+    // The back-off alone would try again after 5 s; the office asked for 45.
+    expect(timer.delays).toEqual([45_000]);
+
+    timer.fire();
+    await controller.flush();
+    expect(listener.seen).toEqual(['delivered 7 Saved']);
+    expect(server.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([
+      '3f0c5a4e-9d1b-4c2a-8e7f-1a2b3c4d5e6f',
+      '3f0c5a4e-9d1b-4c2a-8e7f-1a2b3c4d5e6f',
+    ]);
+    expect(snackBars.current.value?.message).toBe('1 kept entry has been sent');
+  });
+
+  it('a short Retry-After does not make the back-off shorter', async () => {
+    loggedIn(RAMESH, 'ramesh-token');
+    await office(limited('1'));
+    await keepRow({ checkListID: '7', createdAt: 1_000 });
+    const controller = outbox();
+    await controller.attach(recordingListener());
+    await controller.flush();
+    timer.fire();
+    await controller.flush();
+    expect(timer.delays).toEqual([5_000, 10_000]);
+  });
+
+  it('entries the version before filed under the number’s SHA-256 are this officer’s after the update', async () => {
+    loggedIn(RAMESH, 'ramesh-token');
+    const server = await office(acceptEverything);
+    await keepRow({ checkListID: '7', createdAt: 1_000, officerKey: legacyKeyOf(RAMESH) });
+    await keepRow({ checkListID: '8', createdAt: 2_000, officerKey: legacyKeyOf(SUNITA) });
+    const controller = outbox();
+
+    await controller.attach(recordingListener());
+    await controller.flush();
+
+    expect(server.requests.map((r) => JSON.parse(r.body).checkListID)).toEqual(['7']);
+    // Sunita's stays hers, under her old key, until she logs in.
+    const left = await (await openDatabase()).outboxDao.findWaiting(legacyKeyOf(SUNITA));
+    expect(left.map((entry) => entry.checkListID)).toEqual(['8']);
+  });
+});
+
+describe('a submission tapped now', () => {
+  const body = (checkListID: string, male: string) => ({
+    boothCheckListID: `90${checkListID}`,
+    assemblyID: '11',
+    boothID: '101',
+    checkListID,
+    totalMale: male,
+    totalFemale: '12',
+    totalTransgender: '0',
+    ip: '203.0.113.9',
+  });
+
+  async function tapped(controller: OutboxController, checkListID: string, male: string): Promise<Submission> {
+    const { owner, session } = await controller.tap();
+    return {
+      owner,
+      session,
+      idempotencyKey: newIdempotencyKey(),
+      checkListID,
+      checklistType: 'Entry',
+      body: body(checkListID, male),
+      bodyText: submitBodyText(body(checkListID, male)),
+    };
+  }
+
+  it.each<[string, Handler]>([
+    ['a limit (429)', (_request, res) => answer(res, 429, refusal('Too many submissions'), 'application/json')],
+    ['a busy office (503)', (_request, res) => answer(res, 503, refusal('The server is busy.'), 'application/json')],
+    ['no connection', (_request, res) => res.destroy()],
+  ])('meeting %s is kept for its officer with its key, as sent', async (_case, handler) => {
+    loggedIn(RAMESH, 'ramesh-token');
+    const server = await office(handler);
+    const controller = outbox();
+    await controller.attach(recordingListener());
+    const submission = await tapped(controller, '7', '10');
+
+    const outcome = await controller.submit(submission);
+
+    expect(outcome.kind).toBe('kept');
+    expect(server.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([submission.idempotencyKey]);
+    expect((await rows()).map((row) => [row.body, row.idempotencyKey, row.refusal])).toEqual([
+      [submission.bodyText, submission.idempotencyKey, null],
+    ]);
+  });
+
+  it('still under way at logout is kept for the officer who tapped it, counted by the logout question', async () => {
+    loggedIn(RAMESH, 'ramesh-token');
+    let cut!: () => void;
+    const connectionBreaks = new Promise<void>((resolve) => (cut = resolve));
+    const server = await office((_request, res) => void connectionBreaks.then(() => res.destroy()));
+    const controller = outbox();
+    await controller.attach(recordingListener());
+    const submission = await tapped(controller, '7', '10');
+
+    const submitting = controller.submit(submission);
+    await expect.poll(() => server.requests.length).toBe(1);
+    expect(controller.unsentCount.value).toBe(1);
+    expect(controller.waitingCount.value).toBe(0);
+    // The officer logs out (the form was cancelled), and another logs in before the connection breaks.
+    controller.detach();
+    await new UserPreference().removeUser();
+    loggedIn(SUNITA, 'sunita-token');
+    await controller.attach(recordingListener());
+    cut();
+
+    expect((await submitting).kind).toBe('kept');
+    expect(controller.waiting.value).toEqual([]);
+    expect(controller.unsentCount.value).toBe(0);
+    expect((await rows(RAMESH)).map((row) => row.idempotencyKey)).toEqual([submission.idempotencyKey]);
+    expect(await rows(SUNITA)).toEqual([]);
+  });
+
+  it('tapped before a logout that ends the session during the address lookup is kept, not sent', async () => {
+    loggedIn(RAMESH, 'ramesh-token');
+    const server = await office(acceptEverything);
+    const controller = outbox();
+    await controller.attach(recordingListener());
+    const submission = await tapped(controller, '7', '10');
+    controller.detach();
+
+    expect((await controller.submit(submission)).kind).toBe('kept');
+    expect(server.requests).toEqual([]);
+    expect((await rows(RAMESH)).map((row) => row.checkListID)).toEqual(['7']);
+  });
+
+  it('without an officer to keep it for, is sent, and fails rather than being kept under a shared key', async () => {
+    setSecureStore(createMemorySecureStore({ token: 'some-token', isLogin: 'true' }));
+    await office((_request, res) => res.destroy());
+    const controller = outbox();
+    await controller.attach(recordingListener());
+    const submission = await tapped(controller, '7', '10');
+    expect(submission.owner).toBeNull();
+
+    const outcome = await controller.submit(submission);
+
+    expect(outcome).toMatchObject({ kind: 'failed', error: { prefix: 'No internet' } });
+    const all = await (await openDatabase()).connection.query('SELECT officerKey FROM Outbox');
+    expect(all).toEqual([]);
   });
 });

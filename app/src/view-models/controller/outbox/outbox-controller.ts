@@ -1,14 +1,16 @@
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { openDatabase, type AppDatabase } from '../../../database/app-database';
+import { isDeliveryFailure, requestedWait } from '../../../data/app-exceptions';
+import { openDatabase } from '../../../database/open-database';
+import type { AppDatabase } from '../../../database/app-database';
 import { registry } from '../../../framework/controller-registry';
-import { translate, translateWithParams } from '../../../framework/translation-service';
+import { translate, translateCount } from '../../../framework/translation-service';
 import type { OutboxEntry } from '../../../models/outbox-entry';
 import type { SubmitDataModel } from '../../../models/submit-data-model';
 import { onForeground as platformOnForeground } from '../../../platform/foreground';
 import { getNetworkEvents, type NetworkEvents } from '../../../platform/network';
 import { snackBar } from '../../../alerts/alerts';
 import { LOGOUT_MESSAGE } from '../../../session/logout';
-import { HomeRepository } from '../../../repository/home-repository/home-repository';
+import { HomeRepository, type SubmitVotingBody } from '../../../repository/home-repository/home-repository';
 import { AlertType } from '../../../utils/alert-type';
 import { UserPreference } from '../../../session/user-preference';
 import { BackOff } from './back-off';
@@ -19,6 +21,53 @@ export interface OutboxListener {
   delivered(entry: OutboxEntry, reply: SubmitDataModel): void;
   /** The office refused it with `message`; it is not sent again. */
   refused(entry: OutboxEntry, message: string): void;
+}
+
+/**
+ * One tap of submit: whose it is and its key, both fixed at the tap, and what it sends. Every later step —
+ * sending, keeping, sending again — uses these, whoever is logged in by then.
+ */
+export interface Submission {
+  /**
+   * The officer key (`UserPreference.getOfficerKey`) of the officer who tapped; null when no officer could be
+   * named, and then the submission is sent but never kept.
+   */
+  owner: string | null;
+  /** The outbox's session at the tap (`OutboxController.tap`): once it has ended, the submission is only kept. */
+  session: number;
+  /** Made at the tap; sent as the Idempotency-Key with the first try and every resend. */
+  idempotencyKey: string;
+  checkListID: string;
+  checklistType: string;
+  body: SubmitVotingBody;
+  /** The exact JSON text `body` is sent as, kept byte for byte. */
+  bodyText: string;
+}
+
+/** What became of a submission, for the screen to show. */
+export type SubmissionOutcome =
+  /** The office accepted it; `reply` has passed `checkedReply`. */
+  | { kind: 'accepted'; reply: SubmitDataModel }
+  /** The office refused its content with `message`: final. */
+  | { kind: 'refused'; message: string }
+  /** Kept on the phone for its officer, to be sent by itself; `failure` is why, when a try failed. */
+  | { kind: 'kept'; failure: unknown }
+  /** Neither delivered nor kept (an answer that could not be read, or a database that failed). */
+  | { kind: 'failed'; error: unknown };
+
+/**
+ * A submission answer as the app may use it: an acceptance (with its data, for a turnout entry) or a refusal
+ * with its message. A malformed answer fails with a TypeError. The one check of a submission's answer.
+ */
+export function checkedReply(
+  reply: SubmitDataModel,
+  checklistType: string,
+): { accepted: true; reply: SubmitDataModel } | { accepted: false; message: string } {
+  if (reply.status === null) throw new TypeError('The submission answer has no status');
+  if (reply.message === null) throw new TypeError('The submission answer has no message');
+  if (!reply.status) return { accepted: false, message: reply.message };
+  if (reply.data === null && checklistType !== 'CheckList') throw new TypeError('The submission answer has no data');
+  return { accepted: true, reply };
 }
 
 export interface OutboxDependencies {
@@ -51,6 +100,10 @@ export class OutboxController {
   /** The attached officer's entries the office refused on a resend; their cards show the office's message. */
   readonly refused: Signal<OutboxEntry[]> = signal([]);
   readonly waitingCount: ReadonlySignal<number> = computed(() => this.waiting.value.length);
+  /** The attached officer's submissions under way now, which are kept if they do not get through. */
+  readonly inFlight: Signal<number> = signal(0);
+  /** What the logout question counts: the waiting entries and those under way, all kept for the officer. */
+  readonly unsentCount: ReadonlySignal<number> = computed(() => this.waiting.value.length + this.inFlight.value);
   /** Why the last send failed; a submission made behind waiting entries is kept and told this. */
   lastFailure: unknown = null;
 
@@ -108,7 +161,9 @@ export class OutboxController {
     this.detach();
     const session = this.session;
     this.listener = listener;
-    const owner = await this.userPreference.getOfficerKey().catch(() => '');
+    const owner = await this.userPreference.getOfficerKey().catch(() => null);
+    if (session !== this.session || owner === null) return;
+    await this.fileLegacyEntries(owner);
     if (session !== this.session) return;
     this.owner = owner;
     this.unsubscribe = [
@@ -136,6 +191,7 @@ export class OutboxController {
     batch(() => {
       this.waiting.value = [];
       this.refused.value = [];
+      this.inFlight.value = 0;
     });
   }
 
@@ -150,24 +206,94 @@ export class OutboxController {
   }
 
   /**
-   * Keeps a submission that could not be delivered: `body` is the exact JSON text that was sent. Settles once
-   * the entry is stored and on `waiting`; rejects when it could not be stored.
+   * Who taps submit now and in which session: the officer served, or, before the first attach settles, the one
+   * logged in (null when none can be named).
    */
-  async keep(checkListID: string, checklistType: string, body: string): Promise<void> {
+  async tap(): Promise<{ owner: string | null; session: number }> {
     const session = this.session;
-    const owner = this.owner ?? (await this.userPreference.getOfficerKey());
+    const owner = this.owner ?? (await this.userPreference.getOfficerKey().catch(() => null));
+    return { owner, session };
+  }
+
+  /**
+   * Decides and does what becomes of one tap of submit: sent now; or, while entries of its officer wait, sent
+   * after them (so that it cannot be overwritten by an older count), and kept when they do not all get through;
+   * kept when its try finds no connection, no answer in time, a busy office or its limit, and when its
+   * officer's session has ended meanwhile (a logout during the address lookup). Settles with the outcome.
+   */
+  async submit(submission: Submission): Promise<SubmissionOutcome> {
+    const current = () => submission.session === this.session && submission.owner === this.owner;
+    const counted = current();
+    if (counted) this.inFlight.value += 1;
+    const session = this.session;
+    try {
+      if (!current()) return await this.keepOrFail(submission, null);
+      if (this.waiting.peek().length > 0) {
+        await this.flush();
+        if (this.waiting.peek().length > 0 || !current()) {
+          return await this.keepOrFail(submission, this.lastFailure);
+        }
+      }
+      let reply: SubmitDataModel;
+      try {
+        reply = await this.homeRepository.submitVotingData(submission.body, submission.idempotencyKey);
+      } catch (error) {
+        if (!isDeliveryFailure(error)) return { kind: 'failed', error };
+        return await this.keepOrFail(submission, error);
+      }
+      try {
+        const checked = checkedReply(reply, submission.checklistType);
+        return checked.accepted ? { kind: 'accepted', reply } : { kind: 'refused', message: checked.message };
+      } catch (error) {
+        return { kind: 'failed', error };
+      }
+    } finally {
+      if (counted && session === this.session) this.inFlight.value -= 1;
+    }
+  }
+
+  private async keepOrFail(submission: Submission, failure: unknown): Promise<SubmissionOutcome> {
+    const { owner } = submission;
+    try {
+      if (owner === null) throw new TypeError('The entry has no officer to be kept for');
+      await this.keep({ ...submission, owner }, failure);
+    } catch {
+      return { kind: 'failed', error: failure ?? new Error('The entry could not be kept') };
+    }
+    return { kind: 'kept', failure };
+  }
+
+  /**
+   * Keeps a submission that could not be delivered, for the officer who tapped it, with its key; `failure` is
+   * why its try failed (its answer may ask for a wait). Settles once the entry is stored, and on `waiting`
+   * when that officer is served; rejects when it could not be stored.
+   */
+  async keep(submission: Submission & { owner: string }, failure: unknown = null): Promise<void> {
+    const session = this.session;
     const dao = (await this.database()).outboxDao;
     await dao.insertEntry({
-      officerKey: owner,
-      checkListID,
-      checklistType,
-      body,
+      officerKey: submission.owner,
+      checkListID: submission.checkListID,
+      checklistType: submission.checklistType,
+      body: submission.bodyText,
       createdAt: this.now(),
       attempts: 1,
       refusal: null,
+      idempotencyKey: submission.idempotencyKey,
     });
+    if (session !== this.session || submission.owner !== this.owner) return;
     await this.reload(session);
-    if (session === this.session && this.timer === null) this.scheduleRetry();
+    if (session === this.session && this.timer === null) this.scheduleRetry(failure);
+  }
+
+  /** Entries an earlier version filed under this officer's older key are filed under the key of now. */
+  private async fileLegacyEntries(owner: string): Promise<void> {
+    try {
+      const legacy = await this.userPreference.getLegacyOfficerKey();
+      if (legacy !== null && legacy !== owner) await (await this.database()).outboxDao.rekey(legacy, owner);
+    } catch {
+      // Tried again at the next attach.
+    }
   }
 
   /** The officer opened the item again: the office's refusal has been seen and leaves its card. */
@@ -206,7 +332,7 @@ export class OutboxController {
     const owner = this.owner;
     if (owner === null) return;
     let token: string;
-    let storedOwner: string;
+    let storedOwner: string | null;
     try {
       [storedOwner, token] = await Promise.all([this.userPreference.getOfficerKey(), this.userPreference.getToken()]);
     } catch {
@@ -227,29 +353,26 @@ export class OutboxController {
           return;
         }
         let reply: SubmitDataModel;
+        let checked: ReturnType<typeof checkedReply>;
         try {
-          reply = await this.homeRepository.resendVotingData(next.body, token);
-          if (reply.status === null) throw new TypeError('The submission answer has no status');
-          if (reply.message === null) throw new TypeError('The submission answer has no message');
-          if (reply.status && reply.data === null && next.checklistType !== 'CheckList') {
-            throw new TypeError('The submission answer has no data');
-          }
+          reply = await this.homeRepository.resendVotingData(next.body, token, next.idempotencyKey);
+          checked = checkedReply(reply, next.checklistType);
         } catch (error) {
-          // Kept as it is, body and all, for the next try; the timer brings it.
+          // Kept as it is, body and key and all, for the next try; the timer brings it, no sooner than asked.
           await dao.recordAttempt(next.id);
           if (session !== this.session) return;
           this.lastFailure = error;
-          this.scheduleRetry();
+          this.scheduleRetry(error);
           return;
         }
         // Whatever the officer does meanwhile, the office has answered this entry: it leaves the outbox.
-        if (reply.status) {
+        if (checked.accepted) {
           await dao.deleteEntry(next.id);
           if (session !== this.session) return;
           delivered += 1;
           this.waiting.value = this.waiting.peek().filter((entry) => entry.id !== next.id);
           this.listener?.delivered(next, reply);
-        } else if (reply.message === LOGOUT_MESSAGE) {
+        } else if (checked.message === LOGOUT_MESSAGE) {
           // The entries stay for this officer's next login; the snack bar's message logs out at once.
           await dao.recordAttempt(next.id);
           if (session !== this.session) return;
@@ -258,9 +381,9 @@ export class OutboxController {
           snackBar(AlertType.error, translate('alert'), LOGOUT_MESSAGE);
           return;
         } else {
-          await dao.markRefused(next.id, reply.message ?? '');
+          await dao.markRefused(next.id, checked.message);
           if (session !== this.session) return;
-          this.listener?.refused(next, reply.message ?? '');
+          this.listener?.refused(next, checked.message);
         }
       }
     } catch {
@@ -270,11 +393,7 @@ export class OutboxController {
       if (session === this.session) {
         await this.reload(session);
         if (delivered > 0) {
-          snackBar(
-            AlertType.success,
-            translate('app_name'),
-            translateWithParams('kept_entries_sent', { count: String(delivered) }),
-          );
+          snackBar(AlertType.success, translate('app_name'), translateCount('kept_entries_sent', delivered));
         }
       }
     }
@@ -296,12 +415,16 @@ export class OutboxController {
     }
   }
 
-  private scheduleRetry(): void {
+  /** The next round after the back-off, or after the wait the failure's answer asked for when that is longer. */
+  private scheduleRetry(failure: unknown = null): void {
     this.clearTimer();
-    this.timer = this.schedule(() => {
-      this.timer = null;
-      void this.flush();
-    }, this.backOff.next());
+    this.timer = this.schedule(
+      () => {
+        this.timer = null;
+        void this.flush();
+      },
+      Math.max(this.backOff.next(), requestedWait(failure)),
+    );
   }
 
   private clearTimer(): void {
