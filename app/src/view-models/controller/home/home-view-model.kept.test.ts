@@ -70,7 +70,7 @@ describe('a limit of the office', () => {
     const alerts = await phone.submit(ELEVEN_AM, ['200', '180', '2']);
 
     expect(alerts).toMatchObject([
-      { kind: 'error', description: `Error occurred while communicating with server 429\n${translate('entry_kept')}` },
+      { kind: 'kept', description: `Error occurred while communicating with server 429\n${translate('entry_kept')}` },
     ]);
     expect(home.outbox.waitingCount.value).toBe(1);
     office.server.clock.advance(MINUTE);
@@ -152,7 +152,7 @@ describe('a submission that commits after the office’s busy answer', () => {
     // The first try is answered "busy" but reaches the database only later.
     office.proxy.cue(SUBMIT_PATH, late, { times: 1 });
     const first = await phone.submit(NINE_AM, ['100', '90', '1']);
-    expect(first).toMatchObject([{ kind: 'error' }]);
+    expect(first).toMatchObject([{ kind: 'kept' }]);
     expect(home.outbox.waitingCount.value).toBe(1);
 
     // The officer corrects the slot: the kept entry goes first, then the newer count.
