@@ -39,7 +39,17 @@ export interface Office {
 
 /** The reference server (SQLite, the demo booths) behind a fault proxy. */
 export async function startOffice(options: Partial<ServerOptions> = {}): Promise<Office> {
-  const server = await startTestServer({ demoFixedOtp: '1234', ...options });
+  const server = await startTestServer({
+    demoFixedOtp: '1234',
+    ...options,
+    // Officers here log in far more often than on a day; the limits on submissions stay as they are.
+    abuseLimits: {
+      otpChecksPerClientPerHour: 1_000_000,
+      otpSendsPerClientPerHour: 1_000_000,
+      otpSendsPerNumberPerDay: 1_000_000,
+      ...options.abuseLimits,
+    },
+  });
   const proxy = await startFaultProxy(server.baseUrl);
   return {
     server,
@@ -102,6 +112,8 @@ export class Phone {
 
   /** A real login with the OTP, stored as the login screen stores it, and the home screen opened. */
   async logIn(mobileNo: string, { beforeUpdate = false }: { beforeUpdate?: boolean } = {}): Promise<HomeViewModel> {
+    // A quarter of an hour between logins, as the sends to one number from one phone are limited.
+    this.office.server.clock.advance(16 * 60_000);
     await this.office.server.sendOtp(mobileNo);
     const answer = await this.office.server.loginWithOtp(mobileNo, '1234');
     if (answer.status !== 200) throw new Error(`login refused: ${answer.text}`);
@@ -132,6 +144,8 @@ export class Phone {
   /** Logout as the app bar's question does it, "yes" pressed. */
   async logOut(): Promise<void> {
     await logout();
+    // The home route went; its view model goes with it, as on the phone.
+    registry.delete(HomeViewModel);
     this.home = null;
   }
 
