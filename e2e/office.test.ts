@@ -239,6 +239,21 @@ describe('the figures of the day', () => {
       String(nine.reported),
       String(nine.total),
     ]);
+    // Each slot says how many booths it covers: 9 AM reported by `nine.reported` of the district's 7 booths.
+    expect(day[0].slice(7)).toEqual(['Booths', 'Booths reported, %']);
+    expect([plain(day[1][7]), day[1][8]]).toEqual(['7', percent(nine.reported, 7)]);
+
+    // The chart plots the table's own figures: turnout as a share of the registered voters of the booths
+    // that reported each slot, and the share of booths that reported it; slots not yet due have no point.
+    const plotted = JSON.parse((await page.locator('figure.chart [data-series]').getAttribute('data-series')) ?? '');
+    const rowsOfDay = day.slice(1);
+    expect(plotted.turnout).toEqual(rowsOfDay.map((r) => (r[1] === '0' ? null : Number(r[6]))));
+    expect(plotted.reported).toEqual(
+      rowsOfDay.map((r, i) => (i < 2 ? Number(r[8]) : r[1] === '0' ? null : Number(r[8]))),
+    );
+    expect(plotted.turnout.slice(0, 2).every((v: number | null) => v !== null && v > 0)).toBe(true);
+    const described = await page.locator('figure.chart [role="img"]').getAttribute('aria-label');
+    expect(described).toContain(`9 AM: turnout ${day[1][6]}%, ${nine.reported} of 7 booths reported (${day[1][8]}%)`);
     await expectNoAxeViolations(page, 'the summary in English');
   });
 

@@ -31,7 +31,7 @@ export function latestTable(lang: Language, summary: Summary, latest: number): T
     ],
     rows: summary.rows.map((row) => {
       const f = row.slots[latest];
-      return [rowName(lang, row), f.reported, row.booths, f.male, f.female, f.transgender, f.total, f.percent];
+      return [rowName(lang, row), f.reported, f.booths, f.male, f.female, f.transgender, f.total, f.percent];
     }),
   };
 }
@@ -46,10 +46,23 @@ export function dayTable(lang: Language, summary: Summary, row: TurnoutRow): Tab
       text(lang, 'transgender'),
       text(lang, 'total'),
       text(lang, 'percentOfRegistered'),
+      text(lang, 'ofBooths'),
+      text(lang, 'reportedShare'),
     ],
+    // Each slot says how many booths its figures cover: the reported ones, of the booths that have the slot.
     rows: summary.slots.map((slot, i) => {
       const f = row.slots[i];
-      return [slotLabel(lang, slot), f.reported, f.male, f.female, f.transgender, f.total, f.percent];
+      return [
+        slotLabel(lang, slot),
+        f.reported,
+        f.male,
+        f.female,
+        f.transgender,
+        f.total,
+        f.percent,
+        f.booths,
+        f.reportedPercent,
+      ];
     }),
   };
 }
@@ -76,7 +89,7 @@ export function SummaryView({ lang, version }: Props) {
             total: count(area.slots[latest].total),
             percent: area.slots[latest].percent,
             reported: count(area.slots[latest].reported),
-            booths: count(area.booths),
+            booths: count(area.slots[latest].booths),
           })}
         </p>
       )}

@@ -35,7 +35,11 @@ export interface SlotView {
 }
 
 export interface SlotFigures {
+  /** Booths whose checklist has the slot: the base of `reportedPercent`. */
+  booths: number;
   reported: number;
+  /** Booths that reported the slot, as a share of `booths` ("75.00"). */
+  reportedPercent: string;
   male: number;
   female: number;
   transgender: number;

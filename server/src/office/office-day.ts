@@ -23,8 +23,12 @@ function figures(sums: SlotTurnout | undefined): SlotFigures {
   const transgender = sums?.transgender ?? 0;
   const registered = sums?.registered ?? 0;
   const total = male + female + transgender;
+  const booths = sums?.booths ?? 0;
+  const reported = sums?.reported ?? 0;
   return {
-    reported: sums?.reported ?? 0,
+    booths,
+    reported,
+    reportedPercent: turnoutPercentage(reported, booths),
     male,
     female,
     transgender,
@@ -39,6 +43,7 @@ function addUp(rows: (SlotTurnout | undefined)[]): SlotTurnout | undefined {
   if (present.length === 0) return undefined;
   return present.reduce((sum, r) => ({
     ...sum,
+    booths: sum.booths + r.booths,
     reported: sum.reported + r.reported,
     male: sum.male + r.male,
     female: sum.female + r.female,

@@ -276,7 +276,9 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
       // The district's own row adds its assemblies up; 301 lies in another district.
       expect(rows[0]).toMatchObject({ assemblyId: null, nameEn: 'Rampur', booths: 7 });
       expect(rows[0].slots[1]).toEqual({
+        booths: 7,
         reported: 2,
+        reportedPercent: '28.57',
         male: 152 + 160,
         female: 141 + 150,
         transgender: 3,

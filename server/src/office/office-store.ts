@@ -59,6 +59,8 @@ export interface AssemblyRecord {
 export interface SlotTurnout {
   assemblyId: string;
   checkListId: string;
+  /** Booths of the assembly whose checklist has the slot. */
+  booths: number;
   reported: number;
   male: number;
   female: number;

@@ -141,11 +141,12 @@ export class SqlOfficeStore implements OfficeStore {
     );
     areaQuery(
       'slotTurnout',
-      (area) => `SELECT b.assembly_id, b.check_list_id, SUM(b.reported) AS reported, SUM(b.male) AS male,
-          SUM(b.female) AS female, SUM(b.transgender) AS transgender, SUM(b.registered) AS registered
+      (area) => `SELECT b.assembly_id, b.check_list_id, SUM(b.booths) AS booths, SUM(b.reported) AS reported,
+          SUM(b.male) AS male, SUM(b.female) AS female, SUM(b.transgender) AS transgender,
+          SUM(b.registered) AS registered
         FROM office_item_totals b JOIN checklist_items ci ON ci.check_list_id = b.check_list_id
         WHERE ${area} AND ci.checklist_type = 'Entry'
-        GROUP BY b.assembly_id, b.check_list_id HAVING SUM(b.reported) > 0`,
+        GROUP BY b.assembly_id, b.check_list_id HAVING SUM(b.booths) > 0`,
     );
     areaQuery(
       'electionDates',
@@ -298,6 +299,7 @@ export class SqlOfficeStore implements OfficeStore {
     return (await this.db.all(this.area('slotTurnout', area), [area.areaId])).map((r) => ({
       assemblyId: r.assembly_id,
       checkListId: r.check_list_id,
+      booths: Number(r.booths),
       reported: r.reported,
       male: r.male,
       female: r.female,
