@@ -80,13 +80,18 @@ describe('signing in', () => {
 
     const otpLines = () => stack.serverLog().split(`OTP ${PO['101']} `).length;
     const sentBefore = otpLines();
+    // A number without an office role is answered as any other (so the office's numbers cannot be listed), gets
+    // no OTP, and no code signs it in.
     await page.getByLabel('मोबाइल नंबर').fill(PO['101']);
     await page.getByRole('button', { name: 'ओटीपी भेजें' }).click();
+    await page.getByLabel('ओटीपी').fill('1234');
+    await page.getByRole('button', { name: 'साइन इन करें' }).click();
     await expect
       .poll(() => page.getByRole('alert').textContent())
-      .toBe('इस नंबर का कोई कार्यालय खाता नहीं है। पीठासीन अधिकारी ऐप का उपयोग करें।');
+      .toBe('ओटीपी की समय सीमा समाप्त हो गई। नया ओटीपी मँगाएँ।');
     expect(otpLines()).toBe(sentBefore);
     await expectNoAxeViolations(page, 'the sign-in form with its error');
+    await page.getByRole('button', { name: 'दूसरा नंबर' }).click();
 
     await page.getByLabel('मोबाइल नंबर').fill(RO_045);
     await page.getByRole('button', { name: 'ओटीपी भेजें' }).click();
@@ -98,10 +103,12 @@ describe('signing in', () => {
     await page.getByRole('navigation').waitFor();
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('रामपुर नगर');
 
-    // The session is a cookie the page's scripts cannot read.
+    // The session, and the browser's proof of this sign-in for the next ones, are cookies the page's scripts
+    // cannot read.
     const cookies = await office!.context.cookies();
-    expect(cookies.map((c) => [c.name, c.httpOnly, c.sameSite, c.path])).toEqual([
+    expect(cookies.map((c) => [c.name, c.httpOnly, c.sameSite, c.path]).sort()).toEqual([
       ['tallyvane_office', true, 'Strict', '/office'],
+      ['tallyvane_office_device', true, 'Strict', '/office/api'],
     ]);
     expect(await page.evaluate(() => document.cookie)).toBe('');
 

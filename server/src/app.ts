@@ -14,6 +14,8 @@ import {
 } from './http/security-headers.js';
 import { OFFICE_API_PREFIX } from './office/office-routes.js';
 import { ConsoleOtpSender } from './otp/console-otp-sender.js';
+import { DeviceProofs } from './auth/device-proofs.js';
+import { officeStoreFor } from './office/office-store-for.js';
 import { OtpService } from './otp/otp-service.js';
 import { DEFAULT_APP_DIST_DIR, DEFAULT_OFFICE_DIST_DIR } from './paths.js';
 import { apiScope } from './plugins/api-scope.js';
@@ -76,9 +78,12 @@ function serverContext(options: ServerOptions, store: Store, stdoutLog: BatchedL
   const sms = smsSecrets(options);
   // Each OTP line is out before the send is answered, as an SMS would be.
   const sender = options.otpSender ?? new ConsoleOtpSender((line) => stdoutLog.writeNow(`${line}\n`));
+  const officeStore = officeStoreFor(store);
   return {
     store,
     otp: new OtpService(store, sender, now, options.demoFixedOtp, abuse),
+    devices: new DeviceProofs(store, now),
+    isOfficeUser: async (mobileNo) => (await officeStore.findOfficeUser(mobileNo)) !== null,
     now,
     tokenTtlMs: options.tokenTtlHours * 3_600_000,
     warningLimits: { turnoutPercent: options.warnTurnoutPercent ?? 85, jumpPercent: options.warnJumpPercent ?? 25 },
@@ -125,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     prefix: OFFICE_API_PREFIX,
     store,
     otp: ctx.otp,
+    devices: ctx.devices,
     now: ctx.now,
     electionTimeZone: options.electionTimeZone ?? DEFAULT_TIME_ZONE,
     overdueAfterMinutes: options.overdueAfterMinutes ?? 30,

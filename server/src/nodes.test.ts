@@ -168,6 +168,50 @@ describe('two nodes on one database', () => {
   });
 });
 
+describe('an officer locked out through sends on both nodes', () => {
+  it("lets the officer's phone in on either node, with the code it holds, after others used up the number's day", async () => {
+    const proxied = await Promise.all(
+      [1, 2].map(() => startTestServer({ databaseUrl, trustedProxies: ['127.0.0.1'], demoFixedOtp: undefined })),
+    );
+    const [a, b] = proxied;
+    try {
+      const send = (node: TestServer, client: string, proof?: string) =>
+        node.api('/Auth/loginsendotp', {
+          body: { mobileNo: RAMESH, ip: '', language: 'en' },
+          headers: { 'X-Forwarded-For': client, ...(proof === undefined ? {} : { 'Device-Proof': proof }) },
+        });
+      const login = (node: TestServer, otp: string, proof?: string) =>
+        node.api('/Auth/loginwithotp', {
+          body: { mobileNo: RAMESH, otp, ip: '', language: 'en' },
+          headers: { 'X-Forwarded-For': '203.0.113.7', ...(proof === undefined ? {} : { 'Device-Proof': proof }) },
+        });
+      await send(a, '203.0.113.7');
+      const first = await login(a, a.sender.lastFor(RAMESH));
+      const proof = first.headers.get('device-proof') as string;
+      for (const node of proxied) node.clock.advance(6 * 60_000);
+
+      await send(b, '203.0.113.7', proof);
+      const held = b.sender.lastFor(RAMESH);
+      // Nine more sends from four addresses, spread over both nodes at once: the same code each time.
+      const attackers = ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4'];
+      const answers = await Promise.all(
+        attackers.flatMap((client, i) => [0, 1, 2].map((j) => send((i + j) % 2 === 0 ? a : b, client))),
+      );
+      expect(answers.filter((x) => x.status === 200)).toHaveLength(9);
+      expect((await send(a, '192.0.2.99')).body.message).toMatch(TEXT.sendLimited);
+      // The phone's code is bound to it; the others got one code for the number, the same at every send.
+      const others = [...a.sender.sent.slice(1), ...b.sender.sent.slice(1)].map((s) => s.otp);
+      expect(others).toHaveLength(9);
+      expect(new Set(others).size).toBe(1);
+
+      expect((await send(a, '203.0.113.7', proof)).status).toBe(200);
+      expect((await login(a, held, proof)).status).toBe(200);
+    } finally {
+      for (const node of proxied) await node.close();
+    }
+  });
+});
+
 describe('a database that cannot answer in time', () => {
   it('gets the phone a failure answer at the deadline, not a hang; the write goes through once the row is free', async () => {
     const node = await startTestServer({ databaseUrl, answerDeadlineMs: 400 });

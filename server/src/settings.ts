@@ -94,6 +94,9 @@ function abuseLimits(env: NodeJS.ProcessEnv) {
     wrongTriesPerClient: wholeNumber(env, 'OTP_WRONG_TRIES_PER_CLIENT'),
     wrongTriesOverall: wholeNumber(env, 'OTP_WRONG_TRIES_OVERALL'),
     submissionsPerTokenPerMinute: wholeNumber(env, 'SUBMISSION_LIMIT_PER_TOKEN_PER_MINUTE'),
+    otpSendsPerDevice: wholeNumber(env, 'OTP_SEND_LIMIT_PER_DEVICE'),
+    otpSendsPerDevicePerDay: wholeNumber(env, 'OTP_SEND_LIMIT_PER_DEVICE_PER_DAY'),
+    otpChecksPerDevicePerHour: wholeNumber(env, 'LOGIN_LIMIT_PER_DEVICE_PER_HOUR'),
   };
   return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
 }

@@ -20,6 +20,15 @@ export interface AbuseLimits {
   wrongTriesOverall: number;
   /** Submissions with one access token in any minute. */
   submissionsPerTokenPerMinute: number;
+  /**
+   * OTPs sent at the request of one device that has logged the number's officer in before (it carries its
+   * device proof), in any 15 minutes; such sends take none of the limits above.
+   */
+  otpSendsPerDevice: number;
+  /** The same in any 24 hours. */
+  otpSendsPerDevicePerDay: number;
+  /** OTP checks (logins) of one such device in any hour; its wrong tries of a code are `wrongTriesPerClient`. */
+  otpChecksPerDevicePerHour: number;
 }
 
 export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
@@ -30,6 +39,9 @@ export const DEFAULT_ABUSE_LIMITS: AbuseLimits = {
   wrongTriesPerClient: 5,
   wrongTriesOverall: 10,
   submissionsPerTokenPerMinute: 60,
+  otpSendsPerDevice: 3,
+  otpSendsPerDevicePerDay: 10,
+  otpChecksPerDevicePerHour: 20,
 };
 
 export const MINUTE_MS = 60_000;

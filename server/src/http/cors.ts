@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST';
-const ALLOWED_HEADERS = 'Api_Key, Authorization, Content-Type, Accept, Idempotency-Key, Recorded-At';
+const ALLOWED_HEADERS = 'Api_Key, Authorization, Content-Type, Accept, Idempotency-Key, Recorded-At, Device-Proof';
+/** Answer headers the app reads: the device proof a login hands out. */
+const EXPOSED_HEADERS = 'Device-Proof';
 
 /**
  * CORS for the listed origins only: the browser gets an allow-origin grant when the
@@ -14,7 +16,8 @@ export function installCors(app: FastifyInstance, allowedOrigins: ReadonlySet<st
     const origin = request.headers.origin;
     if (origin === undefined) return done();
     const allowed = allowedOrigins.has(origin);
-    if (allowed) reply.header('access-control-allow-origin', origin);
+    if (allowed)
+      reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', EXPOSED_HEADERS);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       if (allowed) {
         reply.headers({

@@ -109,15 +109,29 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
       ['a presiding officer', RAMESH],
       ['a booth level officer', MAHESH],
       ['an unregistered number', '9000000001'],
-    ])('refuses %s before any OTP is sent', async (_who, mobileNo) => {
+    ])('answers %s as it answers an office user, and sends it no OTP', async (_who, mobileNo) => {
       const before = server.sender.sent.length;
       const answer = await office('/otp', undefined, { body: { mobileNo } });
 
-      expect(answer.status).toBe(403);
-      expect(answer.body).toEqual({ status: false, message: 'notOfficeUser' });
+      expect({ status: answer.status, body: answer.body }).toEqual({
+        status: 200,
+        body: { status: true, message: 'otpSent' },
+      });
       expect(server.sender.sent.length).toBe(before);
       const login = await office('/session', undefined, { body: { mobileNo, otp: '1234' } });
-      expect(login.status).toBe(403);
+      expect({ status: login.status, body: login.body }).toEqual({
+        status: 400,
+        body: { status: false, message: 'otpExpired' },
+      });
+      expect(login.headers.get('set-cookie')).toBeNull();
+    });
+
+    it("never signs a presiding officer in with the app's code, nor spends that code", async () => {
+      await server.sendOtp(RAMESH);
+      const code = server.sender.lastFor(RAMESH);
+      const login = await office('/session', undefined, { body: { mobileNo: RAMESH, otp: code } });
+      expect(login.body).toEqual({ status: false, message: 'otpExpired' });
+      expect((await server.loginWithOtp(RAMESH, code)).status).toBe(200);
     });
 
     it('gives an office user an HttpOnly, SameSite=Strict session cookie for /office, without Secure over http', async () => {

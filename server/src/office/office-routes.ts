@@ -5,11 +5,19 @@
  */
 import { clientKey } from '../abuse/abuse-limits.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEVICE_PROOF_TTL_MS, type DeviceProofs } from '../auth/device-proofs.js';
 import { newAccessToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import type { OtpService } from '../otp/otp-service.js';
 import type { ChangeFeed } from './change-feed.js';
-import { clearedCookie, cookieValue, OFFICE_COOKIE, sessionCookie } from './office-cookie.js';
+import {
+  clearedCookie,
+  cookieValue,
+  deviceCookie,
+  OFFICE_COOKIE,
+  OFFICE_DEVICE_COOKIE,
+  sessionCookie,
+} from './office-cookie.js';
 import type { OfficeAnswer, OfficeUserView, OtpRequest, SignInRequest } from './office-api.js';
 import type { OfficeDay } from './office-day.js';
 import type { OfficeStore, OfficeUser } from './office-store.js';
@@ -31,6 +39,7 @@ export interface OfficeContext {
   store: OfficeStore;
   day: OfficeDay;
   otp: OtpService;
+  devices: DeviceProofs;
   feed: ChangeFeed;
   now: () => number;
   sessionTtlMs: number;
@@ -53,6 +62,10 @@ async function userView(ctx: OfficeContext, user: OfficeUser, expiresAt: number)
     timeZone: ctx.timeZone,
     electionDate,
   };
+}
+
+function deviceProof(request: FastifyRequest): string | null {
+  return cookieValue(request.headers.cookie, OFFICE_DEVICE_COOKIE);
 }
 
 export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Promise<void> {
@@ -92,12 +105,12 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
     async (request): Promise<OfficeAnswer<'POST /otp'>> => {
       const { mobileNo } = request.body;
       if (!MOBILE_PATTERN.test(mobileNo)) throw new ApiRefusal('invalidMobile');
-      // Field staff get no OTP here: one sent would replace the OTP an officer is about to type into the app.
-      if ((await ctx.store.findOfficeUser(mobileNo)) === null) {
-        ctx.otp.imitateSend(mobileNo);
-        throw new ApiRefusal('notOfficeUser', 403);
-      }
-      const outcome = await ctx.otp.send(mobileNo, request.body.language ?? 'hi', clientKey(request.ip), true);
+      // Every number gets the same answer after the same limits, so that the office's numbers cannot be listed;
+      // one without an office role gets no OTP.
+      const found = await ctx.store.findOfficeUser(mobileNo);
+      const device = await ctx.devices.keyFor(deviceProof(request), found?.officerId ?? null);
+      const language = request.body.language ?? 'hi';
+      const outcome = await ctx.otp.send(mobileNo, language, clientKey(request.ip), found !== null, device);
       if (outcome.kind === 'limited') throw new ApiRefusal('otpLimited', 429);
       if (outcome.kind === 'failed') throw new ApiRefusal('otpNotSent', 502);
       return { status: true, message: 'otpSent' };
@@ -119,12 +132,15 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
       const { mobileNo, otp } = request.body;
       if (!MOBILE_PATTERN.test(mobileNo)) throw new ApiRefusal('invalidMobile');
       const found = await ctx.store.findOfficeUser(mobileNo);
-      if (found === null) {
-        ctx.otp.imitateSend(mobileNo);
-        throw new ApiRefusal('notOfficeUser', 403);
-      }
-      const outcome = await ctx.otp.check(mobileNo, otp, clientKey(request.ip));
+      const device = await ctx.devices.keyFor(deviceProof(request), found?.officerId ?? null);
+      // A number without an office role takes the same slot and is answered as one without a valid code; the
+      // app's code it may hold is never tried here.
+      const outcome =
+        found === null
+          ? await ctx.otp.imitateCheck(mobileNo, otp, clientKey(request.ip))
+          : await ctx.otp.check(mobileNo, otp, clientKey(request.ip), device);
       if (typeof outcome === 'object') throw new ApiRefusal('otpLimited', 429);
+      if (found === null) throw new ApiRefusal('otpExpired');
       if (outcome === 'wrong') throw new ApiRefusal('otpWrong');
       if (outcome === 'exhausted') throw new ApiRefusal('otpExhausted');
       if (outcome === 'missing') throw new ApiRefusal('otpExpired');
@@ -132,7 +148,12 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
       const at = ctx.now();
       const expiresAt = at + ctx.sessionTtlMs;
       await ctx.store.createOfficeSession({ tokenHash: hash, officerId: found.officerId, at, expiresAt });
-      reply.header('set-cookie', sessionCookie(token, ctx.sessionTtlMs / 1000, ctx.secureCookie));
+      // The browser's proof of this sign-in, for its next sends and checks (see DeviceProofs).
+      const proof = await ctx.devices.issue(found.officerId, device);
+      reply.header('set-cookie', [
+        sessionCookie(token, ctx.sessionTtlMs / 1000, ctx.secureCookie),
+        deviceCookie(proof, DEVICE_PROOF_TTL_MS / 1000, ctx.secureCookie),
+      ]);
       return { status: true, message: 'signedIn', data: await userView(ctx, found, expiresAt) };
     },
   );

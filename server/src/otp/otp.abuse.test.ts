@@ -66,7 +66,7 @@ describe('guessing the OTP of one number', () => {
     await server.close();
   });
 
-  it('judges 5 guesses per sent OTP and 3 sends per 15 minutes, so a sweep of all 10,000 codes never gets in', async () => {
+  it('judges 5 guesses of the one code the number holds, sent again as it is, so a sweep of all 10,000 codes never gets in', async () => {
     // The code the server sends is the last one the ascending sweep would reach, so the outcome is the same on
     // every run; a random code would make the test fail in 15 runs out of 10,000 — which is the attacker's chance.
     // The limits per code and per number on their own: the one per client would stop the sweep at 20 checks.
@@ -97,9 +97,10 @@ describe('guessing the OTP of one number', () => {
 
     expect(statuses).toEqual(new Set([400]));
     expect(sendsAccepted).toBe(OTP_SEND_LIMIT);
-    expect(judged).toBe(OTP_SEND_LIMIT * OTP_MAX_TRIES);
-    expect(messages[TEXT.wrong]).toBe(OTP_SEND_LIMIT * (OTP_MAX_TRIES - 1));
-    expect(messages[TEXT.exhausted]).toBe(OTP_SEND_LIMIT);
+    // Each new send while the code is valid sends that code again: the attacker's 5 tries of it stay spent.
+    expect(judged).toBe(OTP_MAX_TRIES);
+    expect(messages[TEXT.wrong]).toBe(OTP_MAX_TRIES - 1);
+    expect(messages[TEXT.exhausted]).toBe(1);
     expect(messages[TEXT.noLongerValid]).toBe(10_000 - judged);
     // The right code came last and found nothing to match.
     expect(guesses[9999].body.message).toBe(TEXT.noLongerValid);

@@ -4,12 +4,14 @@ import { dayClock } from '../office/day-clock.js';
 import { OfficeDay } from '../office/office-day.js';
 import { officeRoutes } from '../office/office-routes.js';
 import { officeStoreFor } from '../office/office-store-for.js';
+import type { DeviceProofs } from '../auth/device-proofs.js';
 import type { OtpService } from '../otp/otp-service.js';
 import type { Store } from '../store/store.js';
 
 export interface OfficeScopeOptions {
   store: Store;
   otp: OtpService;
+  devices: DeviceProofs;
   now: () => number;
   electionTimeZone: string;
   /** A booth that has not reported a slot this many minutes after it is overdue. */
@@ -30,6 +32,7 @@ export const officeScope: FastifyPluginAsync<OfficeScopeOptions> = async (office
       options.now,
     ),
     otp: options.otp,
+    devices: options.devices,
     feed: new ChangeFeed(officeStore),
     now: options.now,
     sessionTtlMs: options.officeSessionHours * 3_600_000,

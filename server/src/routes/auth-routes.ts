@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { DEVICE_PROOF_HEADER } from '../auth/device-proofs.js';
 import { newAccessToken } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { success } from '../http/envelope.js';
@@ -67,7 +68,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       const { mobileNo: number, language: lang } = request.body;
       if (!MOBILE_PATTERN.test(number)) throw new ApiRefusal(message('invalidMobile', lang));
       const found = await ctx.store.findOfficerByMobile(number);
-      const outcome = await ctx.otp.send(number, lang, clientKey(request.ip), found !== null);
+      const device = await ctx.devices.keyFor(request.headers[DEVICE_PROOF_HEADER], found?.officer.officerId ?? null);
+      const outcome = await ctx.otp.send(number, lang, clientKey(request.ip), found !== null, device);
       if (outcome.kind === 'limited') {
         throw new ApiRefusal(message('otpSendLimit', lang, { minutes: minutesUntil(outcome.retryAt, ctx.now()) }));
       }
@@ -88,13 +90,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { mobileNo: number, otp, language: lang } = request.body;
       const ipOfDevice = deviceIp(request.body.ip);
       if (!MOBILE_PATTERN.test(number)) throw new ApiRefusal(message('invalidMobile', lang));
       const found = await ctx.store.findOfficerByMobile(number);
+      const device = await ctx.devices.keyFor(request.headers[DEVICE_PROOF_HEADER], found?.officer.officerId ?? null);
       // The check runs for unknown numbers too, so both refusals cost the same and count alike.
-      const outcome = await ctx.otp.check(number, otp, clientKey(request.ip));
+      const outcome = await ctx.otp.check(number, otp, clientKey(request.ip), device);
       if (typeof outcome === 'object') {
         throw new ApiRefusal(
           message('tooManyAttempts', lang, { minutes: minutesUntil(outcome.limitedUntil, ctx.now()) }),
@@ -104,6 +107,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
       if (outcome === 'wrong') throw new ApiRefusal(message('otpWrong', lang));
       if (outcome === 'exhausted') throw new ApiRefusal(message('otpExhausted', lang));
       if (outcome === 'missing') throw new ApiRefusal(message('otpExpired', lang));
+
+      // The office's users sign in on the office page; their code opens no session of the app.
+      if (await ctx.isOfficeUser(number)) throw new ApiRefusal(message('presidingOfficersOnly', lang));
 
       const { token, hash } = newAccessToken();
       const at = ctx.now();
@@ -115,6 +121,8 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
         at,
         expiresAt: at + ctx.tokenTtlMs,
       });
+      // The device's proof of this login, for its next sends and checks; the body stays as every build reads it.
+      reply.header(DEVICE_PROOF_HEADER, await ctx.devices.issue(found.officer.officerId, device));
       const user = userRecord(found, token, lang);
       if (ctx.smsKeys === null) return success(message('loginSuccess', lang), user);
       // Two more keys of the user's record, which builds that know no SMS ignore; texts like every other field.

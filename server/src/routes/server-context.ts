@@ -1,4 +1,5 @@
 import type { AbuseLimits } from '../abuse/abuse-limits.js';
+import type { DeviceProofs } from '../auth/device-proofs.js';
 import type { OtpService } from '../otp/otp-service.js';
 import type { SmsKeys } from '../sms/sms-keys.js';
 import type { Store } from '../store/store.js';
@@ -8,6 +9,9 @@ import type { WarningLimits } from '../turnout/turnout.js';
 export interface ServerContext {
   store: Store;
   otp: OtpService;
+  devices: DeviceProofs;
+  /** True when the number holds an office role: such users sign in on the office page, never in the app. */
+  isOfficeUser: (mobileNo: string) => Promise<boolean>;
   now: () => number;
   tokenTtlMs: number;
   warningLimits: WarningLimits;

@@ -37,6 +37,7 @@ import type {
   ImportData,
   IssueOtpInput,
   IssueOtpResult,
+  NewDeviceProof,
   NewSession,
   OtpAttemptInput,
   OtpAttemptResult,
@@ -297,31 +298,64 @@ export class PostgresStore implements Store {
   }
 
   async issueOtp(input: IssueOtpInput): Promise<IssueOtpResult> {
+    const device = input.device ?? null;
     return this.sql.begin(async (tx): Promise<IssueOtpResult> => {
       // Sends to one number are counted by one node at a time, so three sends hold across all nodes together.
       await tx`SELECT pg_advisory_xact_lock(hashtextextended(${`otp:${input.mobileNo}`}, 0))`;
-      const recent = await tx`SELECT created_at FROM otps WHERE mobile_no = ${input.mobileNo}
-        AND created_at > ${input.at - input.windowMs} ORDER BY created_at ASC`;
-      if (recent.length >= input.limit) {
-        return { issued: false, retryAt: (recent[recent.length - input.limit].created_at as number) + input.windowMs };
+      if (device === null) {
+        const recent = await tx`SELECT sent_at FROM otp_sends WHERE mobile_no = ${input.mobileNo}
+          AND sent_at > ${input.at - input.windowMs} AND device_key IS NULL ORDER BY sent_at ASC`;
+        if (recent.length >= input.limit) {
+          return { issued: false, retryAt: (recent[recent.length - input.limit].sent_at as number) + input.windowMs };
+        }
       }
-      await tx`UPDATE otps SET state = 'replaced' WHERE mobile_no = ${input.mobileNo} AND state = 'active'`;
-      const [row] = await tx`INSERT INTO otps (mobile_no, otp_hash, salt, created_at, expires_at, tries, state)
-        VALUES (${input.mobileNo}, ${input.otpHash}, ${input.salt}, ${input.at}, ${input.expiresAt}, 0, 'active')
-        RETURNING otp_id`;
-      return { issued: true, otpId: row.otp_id as number };
+      // A valid code is sent again as it is, so that nobody else's request spoils the code the officer holds.
+      const [valid] =
+        device === null
+          ? await tx`SELECT otp_id, otp_hash, salt FROM otps WHERE mobile_no = ${input.mobileNo}
+              AND device_key IS NULL AND state = 'active' AND expires_at > ${input.at} ORDER BY otp_id DESC LIMIT 1`
+          : await deviceCodes(tx, input.mobileNo, input.at, device);
+      let otpId: number;
+      if (valid !== undefined) otpId = valid.otp_id as number;
+      else {
+        await tx`UPDATE otps SET state = 'replaced' WHERE mobile_no = ${input.mobileNo} AND state = 'active'
+          AND device_key IS NOT DISTINCT FROM ${device}`;
+        const [row] = await tx`INSERT INTO otps (mobile_no, otp_hash, salt, created_at, expires_at, tries, state,
+            device_key)
+          VALUES (${input.mobileNo}, ${input.otpHash}, ${input.salt}, ${input.at}, ${input.expiresAt}, 0, 'active',
+            ${device})
+          RETURNING otp_id`;
+        otpId = row.otp_id as number;
+      }
+      const [send] = await tx`INSERT INTO otp_sends (mobile_no, otp_id, sent_at, device_key)
+        VALUES (${input.mobileNo}, ${otpId}, ${input.at}, ${device}) RETURNING send_id`;
+      return {
+        issued: true,
+        otpId,
+        sendId: send.send_id as number,
+        again: valid === undefined ? null : { otpHash: valid.otp_hash as string, salt: valid.salt as string },
+      };
     });
   }
 
   async cancelOtp(otpId: number): Promise<void> {
-    await this.sql`DELETE FROM otps WHERE otp_id = ${otpId}`;
+    await this.sql.begin(async (tx) => {
+      await tx`DELETE FROM otp_sends WHERE otp_id = ${otpId}`;
+      await tx`DELETE FROM otps WHERE otp_id = ${otpId}`;
+    });
+  }
+
+  async cancelOtpSend(sendId: number): Promise<void> {
+    await this.sql`DELETE FROM otp_sends WHERE send_id = ${sendId}`;
   }
 
   async attemptOtp(input: OtpAttemptInput): Promise<OtpAttemptResult> {
+    if (input.device != null) return this.attemptDeviceOtp(input, input.device);
     return this.sql.begin(async (tx): Promise<OtpAttemptResult> => {
       // The row lock makes concurrent tries on several nodes count one after the other.
       const [row] = await tx`SELECT otp_id, otp_hash, salt, expires_at, tries FROM otps
-        WHERE mobile_no = ${input.mobileNo} AND state = 'active' ORDER BY otp_id DESC LIMIT 1 FOR UPDATE`;
+        WHERE mobile_no = ${input.mobileNo} AND state = 'active' AND device_key IS NULL
+        ORDER BY otp_id DESC LIMIT 1 FOR UPDATE`;
       if (!row) return 'missing';
       const setState = (state: string, tries: number) =>
         tx`UPDATE otps SET state = ${state}, tries = ${tries} WHERE otp_id = ${row.otp_id as number}`;
@@ -348,6 +382,49 @@ export class PostgresStore implements Store {
       await setState('active', tries);
       return clientTries + 1 >= input.maxTriesPerClient ? 'exhausted' : 'wrong';
     });
+  }
+
+  /** A device's check: its own code and the one for any client, its wrong tries its own. */
+  private attemptDeviceOtp(input: OtpAttemptInput, device: string): Promise<OtpAttemptResult> {
+    return this.sql.begin(async (tx): Promise<OtpAttemptResult> => {
+      // The device's tries are counted one after another, whichever nodes they reach.
+      await tx`SELECT pg_advisory_xact_lock(hashtextextended(${`otp-device:${device}`}, 0))`;
+      const all = await deviceCodes(tx, input.mobileNo, input.at, device);
+      const codes = [];
+      for (const code of all) {
+        const [row] = await tx`SELECT tries FROM otp_client_tries
+          WHERE otp_id = ${code.otp_id as number} AND client = ${input.client}`;
+        const tries = (row?.tries as number | undefined) ?? 0;
+        if (tries < input.maxTriesPerClient) codes.push({ code, tries });
+      }
+      if (codes.length === 0) return 'missing';
+      const right = codes.find(({ code }) => input.verify(code.otp_hash as string, code.salt as string));
+      if (right !== undefined) {
+        await tx`UPDATE otps SET state = 'used' WHERE otp_id = ${right.code.otp_id as number}`;
+        return 'accepted';
+      }
+      let left = 0;
+      for (const { code, tries } of codes) {
+        await tx`INSERT INTO otp_client_tries (otp_id, client, tries) VALUES (${code.otp_id as number}, ${input.client}, 1)
+          ON CONFLICT (otp_id, client) DO UPDATE SET tries = otp_client_tries.tries + 1`;
+        if (tries + 1 < input.maxTriesPerClient) left++;
+      }
+      return left > 0 ? 'wrong' : 'exhausted';
+    });
+  }
+
+  async createDeviceProof(proof: NewDeviceProof, replaces: string | null = null): Promise<void> {
+    await this.sql.begin(async (tx) => {
+      if (replaces !== null) await tx`DELETE FROM device_proofs WHERE proof_hash = ${replaces}`;
+      await tx`INSERT INTO device_proofs (proof_hash, officer_id, created_at, expires_at)
+        VALUES (${proof.proofHash}, ${proof.officerId}, ${proof.at}, ${proof.expiresAt})`;
+    });
+  }
+
+  async findDeviceProofOfficer(proofHash: string, at: number): Promise<number | null> {
+    const [row] = await this.sql`SELECT officer_id FROM device_proofs
+      WHERE proof_hash = ${proofHash} AND expires_at > ${at}`;
+    return row === undefined ? null : (row.officer_id as number);
   }
 
   async takeRateSlots(takes: readonly RateTake[], at: number): Promise<RateDecision> {
@@ -675,6 +752,16 @@ export class PostgresStore implements Store {
     await this.listener?.end({ timeout: 1 });
     await this.sql.end({ timeout: 5 });
   }
+}
+
+/**
+ * The codes a device may use, its own first: the one bound to it, then those for any client, also once others'
+ * wrong tries have voided them for everybody else.
+ */
+function deviceCodes(tx: Tx, mobileNo: string, at: number, device: string) {
+  return tx`SELECT otp_id, otp_hash, salt FROM otps WHERE mobile_no = ${mobileNo} AND expires_at > ${at}
+    AND ((device_key = ${device} AND state = 'active') OR (device_key IS NULL AND state IN ('active', 'void')))
+    ORDER BY device_key IS NULL, otp_id DESC`;
 }
 
 async function writeStaticData(sql: Sql | Tx, values: Partial<StaticData>): Promise<void> {

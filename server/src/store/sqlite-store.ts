@@ -36,6 +36,7 @@ import type {
   ImportData,
   IssueOtpInput,
   IssueOtpResult,
+  NewDeviceProof,
   NewSession,
   OtpAttemptInput,
   OtpAttemptResult,
@@ -81,14 +82,35 @@ function prepareStatements(db: Database.Database) {
     officerByMobile: p(`SELECT ${OFFICER_COLUMNS}, ${BOOTH_COLUMNS} FROM officers o
       LEFT JOIN booths b ON b.booth_id = o.booth_id WHERE o.mobile_no = ?`),
 
-    recentSends: p('SELECT created_at FROM otps WHERE mobile_no = ? AND created_at > ? ORDER BY created_at ASC'),
-    replaceActiveOtps: p("UPDATE otps SET state = 'replaced' WHERE mobile_no = ? AND state = 'active'"),
-    insertOtp: p(`INSERT INTO otps (mobile_no, otp_hash, salt, created_at, expires_at, tries, state)
-      VALUES (?, ?, ?, ?, ?, 0, 'active') RETURNING otp_id`),
+    recentSends: p(`SELECT sent_at FROM otp_sends WHERE mobile_no = ? AND sent_at > ? AND device_key IS NULL
+      ORDER BY sent_at ASC`),
+    // The code valid for any client, and the one bound to a device; a device may also use the first, even once
+    // others' wrong tries have voided it for everybody else.
+    publicOtp: p(`SELECT otp_id, otp_hash, salt FROM otps WHERE mobile_no = ? AND device_key IS NULL
+      AND state = 'active' AND expires_at > ? ORDER BY otp_id DESC LIMIT 1`),
+    deviceOtps: p(`SELECT otp_id, otp_hash, salt, device_key FROM otps WHERE mobile_no = ? AND expires_at > ?
+      AND ((device_key = ? AND state = 'active') OR (device_key IS NULL AND state IN ('active', 'void')))
+      ORDER BY device_key IS NULL, otp_id DESC`),
+    replaceActiveOtps: p(`UPDATE otps SET state = 'replaced' WHERE mobile_no = ? AND state = 'active'
+      AND device_key IS ?`),
+    insertOtp: p(`INSERT INTO otps (mobile_no, otp_hash, salt, created_at, expires_at, tries, state, device_key)
+      VALUES (?, ?, ?, ?, ?, 0, 'active', ?) RETURNING otp_id`),
+    insertSend: p(
+      'INSERT INTO otp_sends (mobile_no, otp_id, sent_at, device_key) VALUES (?, ?, ?, ?) RETURNING send_id',
+    ),
     deleteOtp: p('DELETE FROM otps WHERE otp_id = ?'),
+    deleteOtpSends: p('DELETE FROM otp_sends WHERE otp_id = ?'),
+    deleteOtpSend: p('DELETE FROM otp_sends WHERE send_id = ?'),
     activeOtp: p(`SELECT otp_id, otp_hash, salt, expires_at, tries FROM otps
-      WHERE mobile_no = ? AND state = 'active' ORDER BY otp_id DESC LIMIT 1`),
+      WHERE mobile_no = ? AND state = 'active' AND device_key IS NULL ORDER BY otp_id DESC LIMIT 1`),
     setOtpState: p('UPDATE otps SET state = ?, tries = ? WHERE otp_id = ?'),
+    setOtpUsed: p("UPDATE otps SET state = 'used' WHERE otp_id = ?"),
+
+    insertDeviceProof: p(
+      'INSERT INTO device_proofs (proof_hash, officer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    deleteDeviceProof: p('DELETE FROM device_proofs WHERE proof_hash = ?'),
+    deviceProofOfficer: p('SELECT officer_id FROM device_proofs WHERE proof_hash = ? AND expires_at > ?'),
 
     insertSession: p(`INSERT INTO sessions (token_hash, officer_id, language, ip, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?)`),
@@ -414,25 +436,60 @@ export class SqliteStore implements Store {
   }
 
   async issueOtp(input: IssueOtpInput): Promise<IssueOtpResult> {
+    const device = input.device ?? null;
     const run = this.db.transaction((): IssueOtpResult => {
-      const recent = this.sql.recentSends.all(input.mobileNo, input.at - input.windowMs) as { created_at: number }[];
-      if (recent.length >= input.limit) {
-        return { issued: false, retryAt: recent[recent.length - input.limit].created_at + input.windowMs };
+      if (device === null) {
+        const recent = this.sql.recentSends.all(input.mobileNo, input.at - input.windowMs) as { sent_at: number }[];
+        if (recent.length >= input.limit) {
+          return { issued: false, retryAt: recent[recent.length - input.limit].sent_at + input.windowMs };
+        }
       }
-      this.sql.replaceActiveOtps.run(input.mobileNo);
-      const row = this.sql.insertOtp.get(input.mobileNo, input.otpHash, input.salt, input.at, input.expiresAt) as {
-        otp_id: number;
+      // A valid code is sent again as it is, so that nobody else's request spoils the code the officer holds.
+      const valid = (
+        device === null
+          ? this.sql.publicOtp.get(input.mobileNo, input.at)
+          : this.sql.deviceOtps.get(input.mobileNo, input.at, device)
+      ) as { otp_id: number; otp_hash: string; salt: string } | undefined;
+      let otpId: number;
+      if (valid !== undefined) otpId = valid.otp_id;
+      else {
+        this.sql.replaceActiveOtps.run(input.mobileNo, device);
+        const row = this.sql.insertOtp.get(
+          input.mobileNo,
+          input.otpHash,
+          input.salt,
+          input.at,
+          input.expiresAt,
+          device,
+        ) as { otp_id: number };
+        otpId = row.otp_id;
+      }
+      const send = this.sql.insertSend.get(input.mobileNo, otpId, input.at, device) as { send_id: number };
+      return {
+        issued: true,
+        otpId,
+        sendId: send.send_id,
+        again: valid === undefined ? null : { otpHash: valid.otp_hash, salt: valid.salt },
       };
-      return { issued: true, otpId: row.otp_id };
     });
     return run.immediate();
   }
 
   async cancelOtp(otpId: number): Promise<void> {
-    this.sql.deleteOtp.run(otpId);
+    this.db
+      .transaction(() => {
+        this.sql.deleteOtpSends.run(otpId);
+        this.sql.deleteOtp.run(otpId);
+      })
+      .immediate();
+  }
+
+  async cancelOtpSend(sendId: number): Promise<void> {
+    this.sql.deleteOtpSend.run(sendId);
   }
 
   async attemptOtp(input: OtpAttemptInput): Promise<OtpAttemptResult> {
+    if (input.device != null) return this.attemptDeviceOtp(input, input.device);
     const run = this.db.transaction((): OtpAttemptResult => {
       const row = this.sql.activeOtp.get(input.mobileNo) as
         | { otp_id: number; otp_hash: string; salt: string; expires_at: number; tries: number }
@@ -460,6 +517,51 @@ export class SqliteStore implements Store {
       return clientTries + 1 >= input.maxTriesPerClient ? 'exhausted' : 'wrong';
     });
     return run.immediate();
+  }
+
+  /** A device's check: its own code and the one for any client, its wrong tries its own. */
+  private attemptDeviceOtp(input: OtpAttemptInput, device: string): Promise<OtpAttemptResult> {
+    const run = this.db.transaction((): OtpAttemptResult => {
+      const codes = (
+        this.sql.deviceOtps.all(input.mobileNo, input.at, device) as {
+          otp_id: number;
+          otp_hash: string;
+          salt: string;
+        }[]
+      ).filter((code) => {
+        const row = this.sql.clientTries.get(code.otp_id, input.client) as { tries: number } | undefined;
+        return (row?.tries ?? 0) < input.maxTriesPerClient;
+      });
+      if (codes.length === 0) return 'missing';
+      const right = codes.find((code) => input.verify(code.otp_hash, code.salt));
+      if (right !== undefined) {
+        this.sql.setOtpUsed.run(right.otp_id);
+        return 'accepted';
+      }
+      let left = 0;
+      for (const code of codes) {
+        const row = this.sql.clientTries.get(code.otp_id, input.client) as { tries: number } | undefined;
+        const tries = (row?.tries ?? 0) + 1;
+        this.sql.setClientTries.run(code.otp_id, input.client, tries);
+        if (tries < input.maxTriesPerClient) left++;
+      }
+      return left > 0 ? 'wrong' : 'exhausted';
+    });
+    return Promise.resolve(run.immediate());
+  }
+
+  async createDeviceProof(proof: NewDeviceProof, replaces: string | null = null): Promise<void> {
+    this.db
+      .transaction(() => {
+        if (replaces !== null) this.sql.deleteDeviceProof.run(replaces);
+        this.sql.insertDeviceProof.run(proof.proofHash, proof.officerId, proof.at, proof.expiresAt);
+      })
+      .immediate();
+  }
+
+  async findDeviceProofOfficer(proofHash: string, at: number): Promise<number | null> {
+    const row = this.sql.deviceProofOfficer.get(proofHash, at) as { officer_id: number } | undefined;
+    return row?.officer_id ?? null;
   }
 
   async takeRateSlots(takes: readonly RateTake[], at: number): Promise<RateDecision> {

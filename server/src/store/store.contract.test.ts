@@ -199,14 +199,82 @@ describe.each(ENGINES)('the %s store', (engine) => {
       expect(seen).toEqual(outcomes);
     });
 
-    it('an expired OTP and one replaced by a newer send no longer work', async () => {
+    it('an expired OTP no longer works; a send while a code is valid sends that same code, whose lifetime stays', async () => {
       await store.issueOtp(otpInput(RAMESH, '1234', AT));
       expect(await attempt(store, RAMESH, '1234', AT + 5 * MINUTE)).toBe('missing');
 
-      await store.issueOtp(otpInput(RAMESH, '1111', AT + 6 * MINUTE));
-      await store.issueOtp(otpInput(RAMESH, '2222', AT + 7 * MINUTE));
-      expect(await attempt(store, RAMESH, '1111', AT + 8 * MINUTE)).toBe('wrong');
-      expect(await attempt(store, RAMESH, '2222', AT + 8 * MINUTE)).toBe('accepted');
+      const first = await store.issueOtp(otpInput(RAMESH, '1111', AT + 6 * MINUTE));
+      const second = await store.issueOtp(otpInput(RAMESH, '2222', AT + 7 * MINUTE));
+      expect(first).toMatchObject({ issued: true, again: null });
+      expect(second).toMatchObject({
+        issued: true,
+        otpId: first.issued ? first.otpId : -1,
+        again: { otpHash: '1111', salt: 's' },
+      });
+      expect(await attempt(store, RAMESH, '2222', AT + 8 * MINUTE)).toBe('wrong');
+      expect(await attempt(store, RAMESH, '1111', AT + 11 * MINUTE)).toBe('missing');
+      // Once it has run out, the next send gets a code of its own.
+      expect(await store.issueOtp(otpInput(RAMESH, '3333', AT + 16 * MINUTE))).toMatchObject({ again: null });
+      expect(await attempt(store, RAMESH, '3333', AT + 17 * MINUTE)).toBe('accepted');
+    });
+
+    it('binds a code asked for with a device proof to that device, and lets the device use the public one too', async () => {
+      const device = (otp: string, at = AT + MINUTE) =>
+        store.attemptOtp({
+          mobileNo: RAMESH,
+          at,
+          maxTries: 10,
+          client: 'device:d1',
+          maxTriesPerClient: 5,
+          verify: (hash) => hash === otp,
+          device: 'd1',
+        });
+      // Ten sends without a proof use up the day: a device's send is not counted against the number.
+      const day = { ...otpInput(RAMESH, '1111', AT), windowMs: 24 * 60 * MINUTE, limit: 1 };
+      expect(await store.issueOtp(day)).toMatchObject({ issued: true });
+      await attempt(store, RAMESH, '0000');
+      expect(await store.issueOtp({ ...day, at: AT + 6 * MINUTE })).toMatchObject({ issued: false });
+      // The public code is void for everybody after ten wrong tries from all clients, but not for the device.
+      for (let i = 0; i < 9; i++) await attempt(store, RAMESH, '0000', AT + MINUTE, `198.51.100.${i}`);
+      expect(await attempt(store, RAMESH, '1111', AT + MINUTE, '203.0.113.7')).toBe('missing');
+      expect(await device('1111')).toBe('accepted');
+
+      const bound = await store.issueOtp({
+        ...day,
+        otpHash: '2222',
+        at: AT + 6 * MINUTE,
+        expiresAt: AT + 11 * MINUTE,
+        device: 'd1',
+      });
+      expect(bound).toMatchObject({ issued: true, again: null });
+      // Nobody without the proof reaches the device's code, nor does another device.
+      expect(await attempt(store, RAMESH, '2222', AT + 7 * MINUTE)).toBe('missing');
+      expect(
+        await store.attemptOtp({
+          mobileNo: RAMESH,
+          at: AT + 7 * MINUTE,
+          maxTries: 10,
+          client: 'device:d2',
+          maxTriesPerClient: 5,
+          verify: (hash) => hash === '2222',
+          device: 'd2',
+        }),
+      ).toBe('missing');
+      // The device's own wrong tries end the code for it after five; nobody else's count.
+      const tries = [];
+      for (let i = 0; i < 5; i++) tries.push(await device('0000', AT + 7 * MINUTE));
+      expect(tries).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'exhausted']);
+      expect(await device('2222', AT + 7 * MINUTE)).toBe('missing');
+    });
+
+    it('keeps device proofs by their hash, bound to their officer, until they expire or are replaced', async () => {
+      const officer = (await store.findOfficerByMobile(RAMESH))!.officer.officerId;
+      await store.createDeviceProof({ proofHash: 'p1', officerId: officer, at: AT, expiresAt: AT + MINUTE });
+      expect(await store.findDeviceProofOfficer('p1', AT)).toBe(officer);
+      expect(await store.findDeviceProofOfficer('p1', AT + MINUTE)).toBeNull();
+      expect(await store.findDeviceProofOfficer('nope', AT)).toBeNull();
+      await store.createDeviceProof({ proofHash: 'p2', officerId: officer, at: AT, expiresAt: AT + MINUTE }, 'p1');
+      expect(await db.raw('SELECT proof_hash FROM device_proofs')).toEqual([{ proof_hash: 'p2' }]);
     });
 
     it('counts concurrent wrong tries one by one: five in all, however many arrive together', async () => {

@@ -26,7 +26,13 @@ export type BoothItemInfo = Omit<
   'status' | 'actualMale' | 'actualFemale' | 'actualTransgender' | 'warningPercent'
 >;
 
-export type IssueOtpResult = { issued: true; otpId: number } | { issued: false; retryAt: number };
+/**
+ * A send: a new code, or the same code sent again while it is valid (`again` holds its hash and salt, from
+ * which the caller recovers it; its lifetime stays as it was). `sendId` names this send alone.
+ */
+export type IssueOtpResult =
+  | { issued: true; otpId: number; sendId: number; again: { otpHash: string; salt: string } | null }
+  | { issued: false; retryAt: number };
 export type OtpAttemptResult = 'accepted' | 'wrong' | 'exhausted' | 'missing';
 
 export interface IssueOtpInput {
@@ -35,9 +41,15 @@ export interface IssueOtpInput {
   salt: string;
   at: number;
   expiresAt: number;
-  /** Sends counted for the limit are those made after `at - windowMs`. */
+  /** Sends counted for the limit are those made after `at - windowMs`; sends with a device proof do not count. */
   windowMs: number;
   limit: number;
+  /**
+   * The key (the proof's hash) of a device that has logged the number's officer in before, when the send
+   * carries its proof. Such a send gets the code valid for any client if there is one, else a code bound
+   * to the device; it is limited elsewhere, by the device's own limits.
+   */
+  device?: string | null;
 }
 
 export interface OtpAttemptInput {
@@ -50,6 +62,19 @@ export interface OtpAttemptInput {
   /** Wrong tries of the code from this client, after which the code is dead for it (and alive for others). */
   maxTriesPerClient: number;
   verify: (otpHash: string, salt: string) => boolean;
+  /**
+   * The key of a device proof the check carries (already matched to the number's officer): the check may use
+   * the code bound to that device as well as the one for any client, and its wrong tries count only against
+   * the device (`client` is then the device's key), never towards voiding the code for everybody.
+   */
+  device?: string | null;
+}
+
+export interface NewDeviceProof {
+  proofHash: string;
+  officerId: number;
+  at: number;
+  expiresAt: number;
 }
 
 /** One limit to be taken a slot of: at most `limit` slots of `bucket` and `key` in any `windowMs`. */
@@ -188,8 +213,16 @@ export interface Store {
   findOfficerByMobile(mobileNo: string): Promise<OfficerWithBooth | null>;
 
   issueOtp(input: IssueOtpInput): Promise<IssueOtpResult>;
+  /** Takes back a code that never reached the phone: it neither works nor counts. */
   cancelOtp(otpId: number): Promise<void>;
+  /** Takes back one send of a code sent again (the code itself stays as it was). */
+  cancelOtpSend(sendId: number): Promise<void>;
   attemptOtp(input: OtpAttemptInput): Promise<OtpAttemptResult>;
+
+  /** Keeps a new device proof (its hash) for the officer, and forgets `replaces` (the device's earlier one). */
+  createDeviceProof(proof: NewDeviceProof, replaces?: string | null): Promise<void>;
+  /** The officer a device proof (its hash) belongs to, while it has not expired at `at`. */
+  findDeviceProofOfficer(proofHash: string, at: number): Promise<number | null>;
 
   createSession(session: NewSession): Promise<void>;
   /** The session of an access token as the officer presents it; only its hash is looked up and stored. */
