@@ -317,6 +317,8 @@ export interface PhoneOptions {
   persistent?: boolean;
   /** Open this path of the base address instead of "/"; `null` opens no page yet (about:blank). */
   path?: string | null;
+  /** More Chromium switches, e.g. `--host-resolver-rules` to reach the stack under another name. */
+  chromiumArgs?: string[];
 }
 
 export interface Phone {
@@ -340,10 +342,10 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export function chromiumLaunchOptions(): LaunchOptions {
+export function chromiumLaunchOptions(extraArgs: readonly string[] = []): LaunchOptions {
   return {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   };
 }
 
@@ -369,10 +371,13 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
 
   const launch = async () => {
     if (userDataDir) {
-      context = await chromium.launchPersistentContext(userDataDir, { ...chromiumLaunchOptions(), ...contextOptions });
+      context = await chromium.launchPersistentContext(userDataDir, {
+        ...chromiumLaunchOptions(options.chromiumArgs),
+        ...contextOptions,
+      });
       browser = null;
     } else {
-      browser = await chromium.launch(chromiumLaunchOptions());
+      browser = await chromium.launch(chromiumLaunchOptions(options.chromiumArgs));
       context = await browser.newContext(contextOptions);
     }
     context.on('page', watch);
