@@ -6,11 +6,11 @@ import { ApiRefusal } from '../http/api-refusal.js';
 import { success, type Envelope } from '../http/envelope.js';
 import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
 import type { EntryCounts, Language, SessionRecord } from '../domain.js';
-import type { SubmissionInput } from '../store/store.js';
+import { WARNING_PERCENT_MARK } from '../store/store.js';
 import { ChecklistAnswers } from './checklist-answers.js';
 import { deviceIp } from './ip-text.js';
 import type { ServerContext } from './server-context.js';
-import { judgeSubmission, outOfOrderText } from './submission-rules.js';
+import { judgeSubmission, outOfOrderText, ruleSubmission, type RuledSubmission } from './submission-rules.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -174,11 +174,16 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         recordedAt: parseRecordedAt(request.headers['recorded-at']),
       };
       /** Stores the submission and answers `answer`, or the first answer of the same key. */
-      const record = async (
-        input: Omit<SubmissionInput, 'answer'>,
-        answer: Envelope<unknown>,
-      ): Promise<FastifyReply | Envelope<unknown>> => {
-        const outcome = await ctx.store.recordSubmission({ ...input, answer: JSON.stringify(answer) });
+      /** Stores the submission and answers it, or gives the first answer of the same key. */
+      const record = async (ruled: RuledSubmission): Promise<FastifyReply | Envelope<unknown>> => {
+        const outcome = await ctx.store.recordSubmission({
+          ...base,
+          counts: ruled.counts,
+          warningPercent: null,
+          warningFrom: ruled.warningFrom,
+          answer: JSON.stringify(ruled.answerFor(null)),
+          warnedAnswer: ruled.warningFrom && JSON.stringify(ruled.answerFor(WARNING_PERCENT_MARK)),
+        });
         if (outcome.kind === 'limited') {
           // A limit is no judgement on the counts: the phone keeps the entry and sends it again after the wait.
           throw new ApiRefusal(message('tooManySubmissions', lang), 429, secondsUntil(outcome.retryAt, ctx.now()));
@@ -186,7 +191,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         if (outcome.kind === 'replay') return answerAgain(outcome.answer);
         if (outcome.kind === 'out-of-order') throw new ApiRefusal(outOfOrderText(outcome, lang));
         request.submissionRepeat = outcome.kind === 'repeat';
-        return answer;
+        return ruled.answerFor(outcome.warningPercent ?? null);
       };
       let counts: EntryCounts | null = null;
       if (item.checklistType === 'CheckList') {
@@ -200,7 +205,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
           transgender: parseCount(body.totalTransgender, 'transgenderNotWhole', lang),
         };
       }
-      const judged = await judgeSubmission(ctx, booth, item, counts, lang);
+      const ruled = ruleSubmission(ctx, booth, item, counts, lang);
       // An entry keyed by its sequence number may have come by SMS too: one older than the officer's newest
       // entry for the item is not stored over it.
       const entry = idempotencyKey === null ? null : readEntryIdempotencyKey(idempotencyKey);
@@ -212,10 +217,10 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         );
         if (!newest) {
           request.submissionRepeat = true;
-          return judged.answer;
+          return (await judgeSubmission(ctx, booth, item, counts, lang)).answer;
         }
       }
-      return record({ ...base, counts: judged.counts, warningPercent: judged.warningPercent }, judged.answer);
+      return record(ruled);
     },
   );
 }

@@ -25,29 +25,39 @@ export interface JudgedSubmission {
   answer: Envelope<unknown>;
 }
 
+/** A submission that meets the rules the booth alone decides, with its warning still to be placed. */
+export interface RuledSubmission {
+  counts: EntryCounts | null;
+  /** For an entry: what the store places the warning from as it writes it (SubmissionInput.warningFrom). */
+  warningFrom?: { registered: number; limits: ServerContext['warningLimits'] };
+  /** The answer once it is stored, with the warning placed (null: none). */
+  answerFor(warningPercent: string | null): Envelope<unknown>;
+}
+
 /**
  * The rules every submission of an item of the officer's own booth meets, whichever way it came (the app's
- * request or an SMS code) before it is written: counts within the booth's registered voters, and the office's
- * warning. Throws the officer's `ApiRefusal`; `counts` is null for a mark.
+ * request or an SMS code) before it is written, as far as the booth decides them: counts within the booth's
+ * registered voters. Throws the officer's `ApiRefusal`; `counts` is null for a mark. The office's warning
+ * depends on the earlier slot: the store places it as it writes (`warningFrom`), or `judgeSubmission` reads it.
  */
-export async function judgeSubmission(
+export function ruleSubmission(
   ctx: ServerContext,
   booth: BoothRecord,
   item: BoothItemInfo,
   counts: EntryCounts | null,
   lang: Language,
-): Promise<JudgedSubmission> {
+): RuledSubmission {
   if (item.checklistType === 'CheckList' || counts === null) {
     if (item.checklistType !== 'CheckList') throw new ApiRefusal(message('unknownItem', lang));
     if (counts !== null) throw new ApiRefusal(message('countsNotExpected', lang));
     return {
       counts: null,
-      warningPercent: null,
-      answer: success(message('markedSuccess', lang), {
-        boothCheckListID: String(item.boothCheckListId),
-        warningMessage: '',
-        status: 'true',
-      }),
+      answerFor: () =>
+        success(message('markedSuccess', lang), {
+          boothCheckListID: String(item.boothCheckListId),
+          warningMessage: '',
+          status: 'true',
+        }),
     };
   }
   if (counts.male > booth.totalMale) {
@@ -60,17 +70,30 @@ export async function judgeSubmission(
     throw new ApiRefusal(message('transgenderTooHigh', lang, { tgCount: String(booth.totalTransgender) }));
   }
   // Turnout so far never falls: the store compares the entry with the nearest earlier and later slots as it
-  // writes it (an 'out-of-order' outcome, told with `outOfOrderText`). The earlier slot read here only places
-  // the turnout warning.
-  const previous = await ctx.store.findPreviousEntryCounts(booth.boothId, item.position);
-  const warningPercent = turnoutWarningPercent(counts, previous, booth.total, ctx.warningLimits);
+  // writes it (an 'out-of-order' outcome, told with `outOfOrderText`).
   return {
     counts,
-    warningPercent,
-    answer: success(message('entrySuccess', lang), {
-      boothCheckListID: String(item.boothCheckListId),
-      warningMessage: warningText(item, warningPercent, lang),
-      status: 'true',
-    }),
+    warningFrom: { registered: booth.total, limits: ctx.warningLimits },
+    answerFor: (warningPercent) =>
+      success(message('entrySuccess', lang), {
+        boothCheckListID: String(item.boothCheckListId),
+        warningMessage: warningText(item, warningPercent, lang),
+        status: 'true',
+      }),
   };
+}
+
+/** The same rules, with the warning placed here from the earlier slot as it is read now. */
+export async function judgeSubmission(
+  ctx: ServerContext,
+  booth: BoothRecord,
+  item: BoothItemInfo,
+  counts: EntryCounts | null,
+  lang: Language,
+): Promise<JudgedSubmission> {
+  const ruled = ruleSubmission(ctx, booth, item, counts, lang);
+  if (ruled.counts === null) return { counts: null, warningPercent: null, answer: ruled.answerFor(null) };
+  const previous = await ctx.store.findPreviousEntryCounts(booth.boothId, item.position);
+  const warningPercent = turnoutWarningPercent(ruled.counts, previous, booth.total, ctx.warningLimits);
+  return { counts: ruled.counts, warningPercent, answer: ruled.answerFor(warningPercent) };
 }

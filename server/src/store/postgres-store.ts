@@ -653,7 +653,8 @@ export class PostgresStore implements Store {
   /** The rows of record_submissions, in the order of `inputs`; it takes the locks in its own fixed order. */
   private async writeBatch(inputs: SubmissionInput[]): Promise<Row[]> {
     const column = <T>(value: (input: SubmissionInput) => T) => inputs.map(value);
-    const rows = await this.sql`SELECT o_index, o_kind, o_repeats, o_retry_at, o_answer, o_side, o_field, o_bound
+    const rows = await this
+      .sql`SELECT o_index, o_kind, o_repeats, o_retry_at, o_answer, o_side, o_field, o_bound, o_warning
       FROM record_submissions(
         ${column((x) => x.boothCheckListId)}::bigint[], ${column((x) => x.officerId)}::bigint[],
         ${column((x) => x.at)}::bigint[], ${column((x) => x.ip)}::text[], ${column((x) => x.remoteIp)}::text[],
@@ -662,7 +663,11 @@ export class PostgresStore implements Store {
         ${column((x) => x.tokenKey)}::text[], ${column((x) => x.submissionsPerMinute)}::integer[],
         ${column((x) => x.idempotencyKey ?? null)}::text[],
         ${column((x) => (x.idempotencyKey == null ? null : (x.answer ?? '')))}::text[],
-        ${column((x) => x.via ?? 'data')}::text[], ${column((x) => x.recordedAt ?? null)}::text[])`;
+        ${column((x) => x.via ?? 'data')}::text[], ${column((x) => x.recordedAt ?? null)}::text[],
+        ${column((x) => x.warningFrom?.registered ?? null)}::integer[],
+        ${column((x) => x.warningFrom?.limits.turnoutPercent ?? null)}::float8[],
+        ${column((x) => x.warningFrom?.limits.jumpPercent ?? null)}::float8[],
+        ${column((x) => (x.warningFrom === undefined ? null : (x.warnedAnswer ?? null)))}::text[])`;
     const ordered: Row[] = new Array(inputs.length);
     for (const row of rows) ordered[(row.o_index as number) - 1] = row;
     return ordered;
@@ -799,11 +804,12 @@ const SUBMISSION_BATCHES = { maxBatch: 200, maxInFlight: 4 };
 const READ_BATCHES = { maxBatch: 200, maxInFlight: 4 };
 
 function outcomeOf(row: Row, input: SubmissionInput): SubmissionOutcome {
+  const placed = input.warningFrom === undefined ? {} : { warningPercent: (row.o_warning as string | null) ?? null };
   switch (row.o_kind) {
     case 'stored':
-      return { kind: 'stored' };
+      return { kind: 'stored', ...placed };
     case 'repeat':
-      return { kind: 'repeat', repeats: row.o_repeats as number };
+      return { kind: 'repeat', repeats: row.o_repeats as number, ...placed };
     case 'limited':
       return { kind: 'limited', retryAt: row.o_retry_at as number };
     case 'replay':

@@ -47,6 +47,8 @@ import type {
   SubmissionInput,
   SubmissionOutcome,
 } from './store.js';
+import { WARNING_PERCENT_MARK } from './store.js';
+import { turnoutWarningPercent } from '../turnout/turnout.js';
 import { turnoutOutOfOrder } from './turnout-order.js';
 
 type Statement = Database.Statement<unknown[], Row>;
@@ -268,12 +270,27 @@ export class SqliteStore implements Store {
     ) as Record<StaticDataKey, Statement>;
   }
 
+  /** The input with the warning placed from the nearest earlier slot as the transaction sees it, where asked. */
+  private withWarning(input: SubmissionInput): SubmissionInput {
+    if (input.warningFrom === undefined || input.counts === null) return input;
+    const previous = countsFrom(this.sql.earlierEntry.get(input.boothCheckListId));
+    const { registered, limits } = input.warningFrom;
+    const warningPercent = turnoutWarningPercent(input.counts, previous, registered, limits);
+    const answer =
+      warningPercent !== null && input.warnedAnswer !== undefined
+        ? input.warnedAnswer.split(WARNING_PERCENT_MARK).join(warningPercent)
+        : input.answer;
+    return { ...input, warningPercent, answer };
+  }
+
   /**
    * One submission inside the batch's transaction: the token's minute, then a repeat, an entry out of the day's
    * order, or a new row. The transaction holds the whole file, so the neighbouring entries read here stay as
    * they are until the commit, including those written earlier in the same batch.
    */
-  private writeOne(input: SubmissionInput): SubmissionOutcome {
+  private writeOne(submitted: SubmissionInput): SubmissionOutcome {
+    const input = this.withWarning(submitted);
+    const placed = submitted.warningFrom === undefined ? {} : { warningPercent: input.warningPercent };
     const key = input.idempotencyKey ?? null;
     if (key !== null) {
       const first = this.sql.keyedAnswer.get(input.officerId, key) as { answer: string } | undefined;
@@ -308,7 +325,7 @@ export class SqliteStore implements Store {
     if (key !== null) this.sql.insertKey.run(input.officerId, key, input.at, input.answer ?? '');
     if (same) {
       const row = this.sql.countRepeat.get(input.at, input.boothCheckListId) as { repeats: number };
-      return { kind: 'repeat', repeats: row.repeats };
+      return { kind: 'repeat', repeats: row.repeats, ...placed };
     }
     const inserted = this.sql.insertSubmission.run(
       input.boothCheckListId,
@@ -327,7 +344,7 @@ export class SqliteStore implements Store {
     if (c === null) this.sql.markItem.run(input.at, input.boothCheckListId);
     else
       this.sql.storeEntry.run(c.male, c.female, c.transgender, input.warningPercent, input.at, input.boothCheckListId);
-    return { kind: 'stored' };
+    return { kind: 'stored', ...placed };
   }
 
   async isEmpty(): Promise<boolean> {
@@ -708,7 +725,7 @@ export class SqliteStore implements Store {
       for (const p of batch) {
         try {
           const [outcome] = this.writeSubmissions.immediate([p.input]);
-          if (outcome.kind === 'stored') this.applyToCache(p.input);
+          if (outcome.kind === 'stored') this.applyToCache(p.input, outcome.warningPercent);
           p.resolve(outcome);
         } catch (error) {
           p.reject(error);
@@ -717,13 +734,14 @@ export class SqliteStore implements Store {
       return;
     }
     batch.forEach((p, i) => {
-      if (outcomes[i].kind === 'stored') this.applyToCache(p.input);
+      const outcome = outcomes[i];
+      if (outcome.kind === 'stored') this.applyToCache(p.input, outcome.warningPercent);
     });
     batch.forEach((p, i) => p.resolve(outcomes[i]));
   }
 
   /** Cached lists are never changed in place: a new list stands for a new state, so readers may key on its identity. */
-  private applyToCache(input: SubmissionInput): void {
+  private applyToCache(input: SubmissionInput, placed?: string | null): void {
     const items = this.boothItemLists.get(input.boothId);
     const index = items?.findIndex((i) => i.boothCheckListId === input.boothCheckListId) ?? -1;
     if (items === undefined || index < 0) return;
@@ -737,7 +755,7 @@ export class SqliteStore implements Store {
             actualMale: c.male,
             actualFemale: c.female,
             actualTransgender: c.transgender,
-            warningPercent: input.warningPercent,
+            warningPercent: placed === undefined ? input.warningPercent : placed,
           };
     const next = items.slice();
     next[index] = updated;

@@ -10,7 +10,14 @@ import { importSeedData, readSeedFile } from '../seed/seeder.js';
 import { SeedDataError } from '../seed/seed-data.js';
 import { ENGINES, engineDatabase, type EngineDatabase } from '../test-support/store-engines.js';
 import { readMigrations } from './migrations.js';
-import type { IssueOtpInput, RateTake, Store, SubmissionInput, SubmissionOutcome } from './store.js';
+import {
+  WARNING_PERCENT_MARK,
+  type IssueOtpInput,
+  type RateTake,
+  type Store,
+  type SubmissionInput,
+  type SubmissionOutcome,
+} from './store.js';
 
 const AT = Date.UTC(2026, 11, 20, 7, 0, 0);
 const MINUTE = 60_000;
@@ -576,6 +583,47 @@ describe.each(ENGINES)('the %s store', (engine) => {
         // One transaction wrote them all: one commit for the batch.
         expect(await db.raw('SELECT COUNT(DISTINCT xmin::text) AS n FROM submissions')).toEqual([{ n: 1 }]);
       }
+    });
+
+    it('places the turnout warning as it writes, from the earlier slot, and keeps it in the keyed answer', async () => {
+      const [nine, eleven] = (await store.getBoothItems('101')).filter((i) => i.checklistType === 'Entry');
+      const officerId = (await store.findOfficerByMobile(RAMESH))!.officer.officerId;
+      const entry = (boothCheckListId: number, male: number, key: string): SubmissionInput => ({
+        boothCheckListId,
+        boothId: '101',
+        officerId,
+        at: AT,
+        ip: '203.0.113.7',
+        remoteIp: '127.0.0.1',
+        counts: { male, female: 0, transgender: 0 },
+        warningPercent: null,
+        tokenKey: 'token-of-ramesh',
+        submissionsPerMinute: 1_000_000,
+        idempotencyKey: key,
+        answer: 'no warning',
+        warnedAnswer: `warned above ${WARNING_PERCENT_MARK} %`,
+        warningFrom: { registered: 1000, limits: { turnoutPercent: 85, jumpPercent: 25 } },
+      });
+      // 100 of 1000 after nothing: no warning; 400 after 100 is a rise of 30 points, above 10 + 25.
+      const [first, second] = await Promise.all([
+        store.recordSubmission(entry(nine.boothCheckListId, 100, 'k-1')),
+        store.recordSubmission(entry(eleven.boothCheckListId, 400, 'k-2')),
+      ]);
+      expect(first).toEqual({ kind: 'stored', warningPercent: null });
+      expect(second).toEqual({ kind: 'stored', warningPercent: '35' });
+      expect(await store.recordSubmission(entry(eleven.boothCheckListId, 400, 'k-2'))).toEqual({
+        kind: 'replay',
+        answer: 'warned above 35 %',
+      });
+      expect(await store.recordSubmission(entry(nine.boothCheckListId, 100, 'k-1'))).toEqual({
+        kind: 'replay',
+        answer: 'no warning',
+      });
+      expect((await store.findBoothItem('101', eleven.boothCheckListId))?.warningPercent).toBe('35');
+      expect(await db.raw('SELECT total_male, warning_percent FROM submissions ORDER BY booth_check_list_id')).toEqual([
+        { total_male: 100, warning_percent: null },
+        { total_male: 400, warning_percent: '35' },
+      ]);
     });
 
     it('takes at most the limit of one token in a minute, and again in the next one', async () => {

@@ -16,6 +16,7 @@ import type {
   SessionRecord,
   StaticData,
 } from '../domain.js';
+import type { WarningLimits } from '../turnout/turnout.js';
 import type { OfficeDb } from './office-db.js';
 
 export type StoreEngine = 'sqlite' | 'postgres';
@@ -129,6 +130,14 @@ export interface SubmissionInput {
    */
   idempotencyKey?: string | null;
   answer?: string;
+  /**
+   * When set, the store places the turnout warning itself as it writes the entry, from the nearest earlier
+   * slot with counts as it then holds it (so the route needs no read of its own), and `warningPercent` is
+   * not used; the outcome tells the warning. `warnedAnswer` is the answer kept with the key when there is a
+   * warning, WARNING_PERCENT_MARK standing for its percent.
+   */
+  warningFrom?: { registered: number; limits: WarningLimits };
+  warnedAnswer?: string;
   /** How it came: the app's request (the default) or an SMS code through the gateway. */
   via?: SubmissionVia;
   /**
@@ -142,9 +151,13 @@ export interface SubmissionInput {
  * What became of a submission. A repeat (the same counts, or the same mark, as the item's last accepted
  * submission) is accepted but not stored again: the last one's repeat count goes up instead.
  */
+/** Where the percent goes in a `warnedAnswer`: text that no answer holds otherwise. */
+export const WARNING_PERCENT_MARK = '%%warning-percent%%';
+
+/** `warningPercent`: the warning the store placed, for an input with `warningFrom`. */
 export type SubmissionOutcome =
-  | { kind: 'stored' }
-  | { kind: 'repeat'; repeats: number }
+  | { kind: 'stored'; warningPercent?: string | null }
+  | { kind: 'repeat'; repeats: number; warningPercent?: string | null }
   | { kind: 'limited'; retryAt: number }
   /** The officer's key was used before: nothing is stored, and the first answer is given again. */
   | { kind: 'replay'; answer: string }
