@@ -93,6 +93,10 @@ describe('logout', () => {
       'store token=',
       'store isLogin=false',
       'store mobileNo=',
+      // The SMS key and its sequence numbers belong to the session that ends
+      'store smsKey=',
+      'store smsNextSequence=',
+      'store smsSequenceEnd=',
       'sql DELETE FROM CheckListData',
       `route ${RouteNames.login}`,
     ]);
