@@ -79,4 +79,52 @@ describe('the repositories against the reference server', () => {
     expect(refused.status).toBe(false);
     expect(refused.message).toBe('Token Validation Has Failed. Request Access Denied');
   });
+
+  it("keeps the login's device proof in the store, over a logout, and gets a code with it when the number's day is used up", async () => {
+    const tight = await startTestServer({ abuseLimits: { otpSendsPerNumberPerDay: 2 } });
+    AppConfig.set({ apiBaseUrl: tight.baseUrl, apiKey: TEST_API_KEY, ipLookupUrl: `${tight.baseUrl}/ip` });
+    try {
+      const secure = createMemorySecureStore();
+      const prefs = new UserPreference(secure);
+      const phone = new LoginRepository(undefined, prefs);
+      expect(await prefs.getDeviceProof()).toBe('');
+      await phone.loginSendOTPApi({ mobileNo: RAMESH, ip: '', language: 'en' });
+      const first = await phone.loginApi({
+        mobileNo: RAMESH,
+        otp: tight.sender.lastFor(RAMESH),
+        ip: '',
+        language: 'en',
+      });
+      expect(first.status).toBe(true);
+      const proof = await prefs.getDeviceProof();
+      expect(proof).toMatch(/^[0-9a-f]{32}$/);
+      // The body of the answer is as every build reads it; the proof came in a header.
+      expect(JSON.stringify(first.data?.toJson())).not.toContain(proof);
+      await prefs.removeUser();
+      expect(await secure.get('deviceProof')).toBe(proof);
+
+      // Somebody else asks for the number: its day (2 sends here) is used up for any phone without the proof.
+      tight.clock.advance(6 * 60_000);
+      await tight.sendOtp(RAMESH);
+      const newPhone = new LoginRepository(undefined, new UserPreference(createMemorySecureStore()));
+      const refused = await newPhone.loginSendOTPApi({ mobileNo: RAMESH, ip: '', language: 'en' });
+      expect(refused.message).toMatch(/^Too many OTP requests/);
+
+      const sent = await phone.loginSendOTPApi({ mobileNo: RAMESH, ip: '', language: 'en' });
+      expect(sent.status).toBe(true);
+      const again = await phone.loginApi({
+        mobileNo: RAMESH,
+        otp: tight.sender.lastFor(RAMESH),
+        ip: '',
+        language: 'en',
+      });
+      expect(again.status).toBe(true);
+      const renewed = await prefs.getDeviceProof();
+      expect(renewed).toMatch(/^[0-9a-f]{32}$/);
+      expect(renewed).not.toBe(proof);
+    } finally {
+      AppConfig.set({ apiBaseUrl: server.baseUrl, apiKey: TEST_API_KEY, ipLookupUrl: `${server.baseUrl}/ip` });
+      await tight.close();
+    }
+  });
 });

@@ -10,6 +10,8 @@ const IS_LOGIN = 'isLogin';
 const LANGUAGE_CODE = 'languageCode';
 const MOBILE_NO = 'mobileNo';
 const OFFICER_KEY_SECRET = 'officerKeySecret';
+const DEVICE_PROOF = 'deviceProof';
+const DEVICE_PROOF_PATTERN = /^[0-9a-f]{32}$/;
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -71,6 +73,21 @@ export class UserPreference {
     issue(prefs.set(IS_LOGIN, 'false'));
     issue(prefs.set(MOBILE_NO, ''));
     return true;
+  }
+
+  /**
+   * The server's proof that this device logged an officer in (see LoginRepository): kept in the encrypted store
+   * only, and over a logout, since it is what lets the next login through when others have used up the
+   * number's OTPs. "" when there is none.
+   */
+  async getDeviceProof(): Promise<string> {
+    const proof = (await this.prefs.get(DEVICE_PROOF)) ?? '';
+    return DEVICE_PROOF_PATTERN.test(proof) ? proof : '';
+  }
+
+  /** Keeps a new proof in place of the last; anything that is not one is not kept. */
+  async saveDeviceProof(proof: string): Promise<void> {
+    if (DEVICE_PROOF_PATTERN.test(proof)) await this.prefs.set(DEVICE_PROOF, proof);
   }
 
   /** The number the officer logged in with: unsent entries are kept under it, for that officer alone. */

@@ -5,7 +5,6 @@ import {
   startLocalTestServer,
   type LocalTestServer,
 } from '../../test-support/local-test-server';
-import { JsonTypeError } from '../models/json-type-error';
 import { publicIpLookupUrl } from '../platform/public-ip';
 import { AppConfig } from './app-config';
 import { setDebugLogSink } from './debug-log';
@@ -25,6 +24,8 @@ beforeAll(async () => {
         return answer(res, 200, '<html>rate limited</html>', 'text/html');
       case '/ip-missing':
         return answer(res, 200, '{"address":"203.0.113.7"}', 'application/json');
+      case '/ip-rate-limited':
+        return answer(res, 200, '{"error":"rate limited"}', 'application/json');
       case '/ip-number':
         return answer(res, 200, '{"ip":203}', 'application/json');
       case '/ip-list':
@@ -66,6 +67,10 @@ describe('Utils.getIPAddress', () => {
     ['a status outside 2xx', '/ip-unavailable'],
     ['an answer that is not JSON', '/ip-html'],
     ['an "ip" text that is no address', '/ip-junk'],
+    ['an answer without "ip"', '/ip-missing'],
+    ['a busy service\'s answer without "ip"', '/ip-rate-limited'],
+    ['a number for "ip"', '/ip-number'],
+    ['an answer that is a list', '/ip-list'],
   ])('yields "" on %s', async (_, path) => {
     AppConfig.set({ ipLookupUrl: `${lookup.origin}${path}` });
     expect(await getIPAddress()).toBe('');
@@ -97,15 +102,6 @@ describe('Utils.getIPAddress', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it.each([
-    ['without "ip"', '/ip-missing'],
-    ['with a number for "ip"', '/ip-number'],
-    ['that is a list', '/ip-list'],
-  ])('passes a failure on for an answer %s', async (_, path) => {
-    AppConfig.set({ ipLookupUrl: `${lookup.origin}${path}` });
-    await expect(getIPAddress()).rejects.toThrow(JsonTypeError);
   });
 
   it('goes through the HTTP client of the installed settings, like every other request', async () => {

@@ -1,4 +1,3 @@
-import { JsonTypeError } from '../models/json-type-error';
 import { fetchPublicIpJson, PublicIpLookupError } from '../platform/public-ip';
 import { debugLog } from './debug-log';
 import { isIpLiteral } from './ip-literal';
@@ -6,9 +5,9 @@ import { MyHttpOverrides } from './my-http-overrides';
 
 /**
  * The device's public IP address, looked up afresh for each login and submission. "" when the lookup
- * service fails on its own, or answers with a text that is no address (a busy service's "unknown (rate
- * limited)") — the address is informational and the request goes on without it; an answer without a text
- * "ip" is a fault of another kind and is passed on.
+ * service fails on its own, or answers with anything that is no address: a text that is none (a busy
+ * service's "unknown (rate limited)"), or an answer without a text "ip" ({"error":"rate limited"}) — the
+ * address is informational, and the login or submission goes on without it.
  */
 export async function getIPAddress(): Promise<string> {
   let answer: unknown;
@@ -23,8 +22,5 @@ export async function getIPAddress(): Promise<string> {
     answer !== null && typeof answer === 'object' && !Array.isArray(answer)
       ? (answer as Record<string, unknown>).ip
       : undefined;
-  if (typeof ip !== 'string') {
-    throw new JsonTypeError('The IP lookup answer has no text member "ip"');
-  }
-  return isIpLiteral(ip) ? ip : '';
+  return typeof ip === 'string' && isIpLiteral(ip) ? ip : '';
 }

@@ -3,6 +3,10 @@ export interface ApiCallOptions {
   bearerToken?: string;
   /** Sent as "Idempotency-Key" when given: the key of a submission, the same on every try of it. */
   idempotencyKey?: string;
+  /** Sent as "Device-Proof" when not empty: the proof that this device logged the officer in before. */
+  deviceProof?: string;
+  /** Called with the answer's "Device-Proof" header, when the answer has one (a login hands out a new proof). */
+  onDeviceProof?: (proof: string) => void;
 }
 
 /** The app's gateway to the REST server; the result is the decoded JSON of the answer. */

@@ -11,6 +11,8 @@ export interface HttpAnswer {
   body: string;
   /** The answer's Retry-After header, when it has one. */
   retryAfter?: string | null;
+  /** The answer's Device-Proof header, when it has one. */
+  deviceProof?: string | null;
 }
 
 /** Retry-After as milliseconds from `now`: whole seconds, or an HTTP date; null when absent or unreadable. */
@@ -56,7 +58,7 @@ export class NetworkApiServices extends BaseApiServices {
   override async postApi(
     data: Readonly<Record<string, unknown>>,
     url: string,
-    { bearerToken = '', idempotencyKey }: ApiCallOptions = {},
+    { bearerToken = '', idempotencyKey, deviceProof = '', onDeviceProof }: ApiCallOptions = {},
   ): Promise<unknown> {
     debugLog(url);
     const headers: [string, string][] = [
@@ -65,9 +67,13 @@ export class NetworkApiServices extends BaseApiServices {
     ];
     if (bearerToken !== '') headers.push(['Authorization', `Bearer ${bearerToken}`]);
     if (idempotencyKey !== undefined && idempotencyKey !== '') headers.push(['Idempotency-Key', idempotencyKey]);
+    if (deviceProof !== '') headers.push(['Device-Proof', deviceProof]);
     headers.push(['Api_Key', AppConfig.apiKey]);
     // A string body is sent UTF-8 encoded.
-    return this.returnResponse(await this.send(url, { method: 'POST', headers, body: JSON.stringify(data) }));
+    const answer = await this.send(url, { method: 'POST', headers, body: JSON.stringify(data) });
+    const decoded = this.returnResponse(answer);
+    if (typeof answer.deviceProof === 'string' && onDeviceProof !== undefined) onDeviceProof(answer.deviceProof);
+    return decoded;
   }
 
   /**
@@ -106,6 +112,7 @@ export class NetworkApiServices extends BaseApiServices {
         statusCode: response.status,
         body: decodeBody(bytes, response.headers.get('content-type')),
         retryAfter: response.headers.get('retry-after'),
+        deviceProof: response.headers.get('device-proof'),
       };
     } catch (error) {
       if (timedOut) throw new RequestTimeOut();

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   startTestServer,
@@ -436,9 +437,15 @@ describe('submitVotingData', () => {
     expect(Object.entries(JSON.parse(post.body))).toEqual(Object.entries(body));
   });
 
-  it('posts with an empty "ip" when the lookup service fails', async () => {
+  it.each([
+    ['fails', (res: ServerResponse) => answer(res, 503, 'down')],
+    [
+      'answers without an "ip" (a busy service)',
+      (res: ServerResponse) => answer(res, 200, '{"error":"rate limited"}', 'application/json'),
+    ],
+  ])('posts with an empty "ip" when the lookup service %s', async (_case, lookup) => {
     const server = await startLocalTestServer((request, res) => {
-      if (request.url === '/ip') answer(res, 503, 'down');
+      if (request.url === '/ip') lookup(res);
       else acceptAll(request, res, undefined as never);
     });
     localServers.push(server);
@@ -556,17 +563,6 @@ describe('submitVotingData', () => {
       what: 'an answer without a message',
       setUp: () => localServer((_r, res) => answer(res, 200, '{"status":true,"data":{}}')),
       text: 'TypeError: The submission answer has no message',
-    },
-    {
-      what: 'an IP lookup answer without an address',
-      setUp: async () => {
-        const server = await startLocalTestServer((_r, res) =>
-          answer(res, 200, '{"address":"1.2.3.4"}', 'application/json'),
-        );
-        localServers.push(server);
-        AppConfig.set({ ipLookupUrl: server.origin });
-      },
-      text: /ip/,
     },
   ])(
     '$what: the dialog closes and an "Alert!" error alert shows the failure; the item stays',

@@ -186,6 +186,23 @@ describe('request bodies', () => {
   );
 
   it.each<Operation>(['loginSendOTPApi', 'loginApi'])(
+    '%s goes on with an empty address when the lookup service answers without an "ip" (a busy service)',
+    async (operation) => {
+      await tiny({
+        '/ip': [200, '{"error":"rate limited"}'],
+        [SEND_OTP_PATH]: OTP_SENT,
+        [LOGIN_PATH]: [400, '{"status":false,"message":"no"}'],
+      });
+      const viewModel = otpScreenViewModel('9876543210', '0427');
+
+      await viewModel[operation]();
+
+      const [request] = requestsTo(operation === 'loginApi' ? LOGIN_PATH : SEND_OTP_PATH);
+      expect(JSON.parse(request.body).ip).toBe('');
+    },
+  );
+
+  it.each<Operation>(['loginSendOTPApi', 'loginApi'])(
     '%s goes on with an empty address when the lookup service is down',
     async (operation) => {
       await tiny({ [SEND_OTP_PATH]: OTP_SENT, [LOGIN_PATH]: [400, '{"status":false,"message":"no"}'] });
@@ -447,11 +464,6 @@ describe('failures', () => {
         [LOGIN_PATH]: [400, '{"status":false}'],
       }),
       text: /message/,
-    },
-    {
-      what: 'an address answer without "ip"',
-      replies: () => ({ '/ip': [200, '{"addr":"203.0.113.7"}'], [SEND_OTP_PATH]: OTP_SENT, [LOGIN_PATH]: OTP_SENT }),
-      text: /"ip"/,
     },
     {
       what: 'a login answer without a user',
