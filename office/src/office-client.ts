@@ -93,7 +93,8 @@ export const officeClient = {
     await send('POST /otp', { body: { mobileNo, language } });
   },
   signIn: (mobileNo: string, otp: string) => read('POST /session', { body: { mobileNo, otp } }),
-  session: () => read('GET /session'),
+  /** The signed-in user, or null when this browser has no session. */
+  session: async () => ((await send('GET /session')).data as OfficeApi['GET /session']['data'] | undefined) ?? null,
   signOut: async (): Promise<void> => {
     await send('DELETE /session');
   },

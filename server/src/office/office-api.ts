@@ -184,7 +184,8 @@ export interface SignInRequest {
 export interface OfficeApi {
   'POST /otp': { body: OtpRequest; data: undefined };
   'POST /session': { body: SignInRequest; data: OfficeUserView };
-  'GET /session': { data: OfficeUserView };
+  /** The session of this browser, or null when it has none (asked on every start, so not a refusal). */
+  'GET /session': { data: OfficeUserView | null };
   'DELETE /session': { data: undefined };
   'GET /summary': { data: Summary };
   'GET /overdue': { data: Overdue };

@@ -192,21 +192,32 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
     });
 
     it('ends a session at sign-out and at expiry, and takes no officer token for a cookie', async () => {
+      // Asked at every start of the page: a browser without a session hears so, without a refusal.
+      const nobody = { status: true, message: 'signedOut', data: null };
+      const none = await office('/session');
+      expect(none.status).toBe(200);
+      expect(none.body).toEqual(nobody);
+      expect((await office('/session', 'tallyvane_office=0123456789abcdef0123456789abcdef')).body).toEqual(nobody);
+
       const first = await signIn(CEO);
       expect((await office('/session', first)).status).toBe(200);
+      expect((await office('/session', first)).body).toMatchObject({ status: true, message: 'signedIn' });
       const out = await office('/session', first, { method: 'DELETE' });
       expect(out.headers.get('set-cookie')).toMatch(/^tallyvane_office=; Path=\/office; Max-Age=0/);
       expect((await office('/summary', first)).status).toBe(401);
+      expect((await office('/session', first)).body).toEqual(nobody);
 
       const second = await signIn(CEO);
       server.clock.advance(12 * 3_600_000);
       expect((await office('/summary', second)).body).toEqual({ status: false, message: 'signedOut' });
+      expect((await office('/session', second)).body).toEqual(nobody);
       server.clock.advance(-12 * 3_600_000);
 
       const officerToken = await server.login(SUNITA);
       expect((await office('/summary', `tallyvane_office=${officerToken}`)).status).toBe(401);
       expect((await office('/summary')).status).toBe(401);
     });
+
   });
 
   describe('the day as the office sees it', () => {

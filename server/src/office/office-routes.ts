@@ -158,15 +158,14 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
     },
   );
 
-  app.get(
-    '/session',
-    { onRequest: signedIn },
-    async (request): Promise<OfficeAnswer<'GET /session'>> => ({
-      status: true,
-      message: 'signedIn',
-      data: await userView(ctx, user(request), expiresAtOf.get(request) ?? 0),
-    }),
-  );
+  // The page asks this at every start, signed in or not: no session is an answer, not a refusal (a 401 here
+  // would be logged by the browser as an error on every visit before a sign-in).
+  app.get('/session', async (request): Promise<OfficeAnswer<'GET /session'>> => {
+    const token = cookieValue(request.headers.cookie, OFFICE_COOKIE);
+    const session = token === null ? null : await ctx.store.findOfficeSession(token);
+    if (session === null || ctx.now() >= session.expiresAt) return { status: true, message: 'signedOut', data: null };
+    return { status: true, message: 'signedIn', data: await userView(ctx, session.user, session.expiresAt) };
+  });
 
   app.delete('/session', async (request, reply): Promise<OfficeAnswer<'DELETE /session'>> => {
     const token = cookieValue(request.headers.cookie, OFFICE_COOKIE);
