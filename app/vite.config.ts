@@ -5,6 +5,7 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineStylesheet } from './build/inline-stylesheet.ts';
 import { precompress } from './build/precompress.ts';
 
 /**
@@ -123,7 +124,7 @@ function offlineStart(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,wasm,woff2,png,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,wasm,woff2,png,webp,webmanifest}'],
       // The SQLite WebAssembly is larger than Workbox's default limit of 2 MiB only in debug builds; room for both.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -144,7 +145,15 @@ function offlineStart(): Plugin[] {
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
-  plugins: [preact(), compileHints(), preloadFonts(), preloadAppChunk(), offlineStart(), precompress()],
+  plugins: [
+    preact(),
+    compileHints(),
+    preloadFonts(),
+    preloadAppChunk(),
+    inlineStylesheet(),
+    offlineStart(),
+    precompress(),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -154,7 +163,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    // One stylesheet, linked from the page, for the first chunk and the app's chunk alike.
+    // One stylesheet, in the page itself, for the first chunk and the app's chunk alike.
     cssCodeSplit: false,
     // The app's chunk is preloaded from the page (above); the browsers that ignore that fetch it at its import.
     modulePreload: { polyfill: false },

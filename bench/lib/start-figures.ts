@@ -84,6 +84,11 @@ function trackLoads(session: PhoneSession) {
         } else if (load.kind === 'script' || load.kind === 'stylesheet') {
           bytes.initialGzip += await gzipSize(load.path);
           bytes.initialFiles.push(load.path);
+        } else if (load.kind === 'document') {
+          // The page holds the stylesheet: counted with the scripts, as it was when it came as a file of its own.
+          const page = load.path.endsWith('/') ? `${load.path}index.html` : load.path;
+          bytes.initialGzip += await gzipSize(page);
+          bytes.initialFiles.push(page);
         } else if (load.kind === 'font') {
           bytes.fontBytes += await rawSize(load.path);
         }

@@ -42,6 +42,8 @@ const staticPagesPlugin: FastifyPluginAsync<StaticPagesOptions> = async (app, op
       root: officeDir,
       prefix: '/office/',
       decorateReply: !hasApp,
+      // Built precompressed as the app is.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
         res.setHeader('Cache-Control', staticCacheControl(filePath));

@@ -3,7 +3,8 @@ import { translate } from '../../framework/translation-service';
 import { Styles } from '../styles/styles';
 
 /** Where the logo is served from (relative to the page). */
-export const LOGO_ASSET = 'assets/images/logo.png';
+/** Lossless WebP: the PNG's very pixels in half its bytes. */
+export const LOGO_ASSET = 'assets/images/logo.webp';
 
 /** The width of "TALLYVANE" in em in the bold of the app's face, with a little to spare. */
 export const APP_NAME_EMS = 6.6;
