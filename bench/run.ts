@@ -2,7 +2,7 @@
  * `npm run bench`: builds the app, measures every figure beside its reference in this one run, prints the
  * table and writes bench/results.json. Exits with 1 when a figure misses its budget or could not be taken.
  *
- *   npm run bench [-- --runs 11] [--server-runs 5] [--only start,warm,redraw,cache,network,server,postgres] [--no-build]
+ *   npm run bench [-- --runs 11] [--server-runs 5] [--only start,warm,redraw,cache,network,server,postgres,lighthouse] [--no-build]
  */
 import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
@@ -17,13 +17,14 @@ import { measureRedrawRun } from './lib/redraw-figures';
 import { table, writeResults } from './lib/report';
 import { failureNote, LOAD_CONNECTIONS, LOAD_SECONDS, measureServer } from './lib/server-figures';
 import { postgresFigures, POSTGRES_GROUP_FIGURES } from './lib/postgres-report';
+import { lighthouseFigures, LIGHTHOUSE_GROUP_FIGURES, LIGHTHOUSE_RUNS } from './lib/lighthouse-figures';
 import { buildSite, BENCH_DIR } from './lib/site';
 import { measureFirstStarts, measureWarmStarts, type StartRun } from './lib/start-figures';
 import { ratios, summarize } from './lib/stats';
 import { prepareWarmProfile } from './lib/warm-profile';
 import { FIRST_ROUTE_DELAY_MS } from '../app/src/view-models/services/splash-services';
 
-const GROUPS = ['start', 'warm', 'redraw', 'cache', 'network', 'server', 'postgres'] as const;
+const GROUPS = ['start', 'warm', 'redraw', 'cache', 'network', 'server', 'postgres', 'lighthouse'] as const;
 type Group = (typeof GROUPS)[number];
 
 const ONE_FRAME_MS = 1000 / 60;
@@ -317,6 +318,7 @@ const GROUP_FIGURES: Record<Group, [string, string, string][]> = {
     ['checklist endpoint, 100 connections, 10 s', 'req/s', 'ratio ≥ 0.5'],
   ],
   postgres: POSTGRES_GROUP_FIGURES,
+  lighthouse: LIGHTHOUSE_GROUP_FIGURES,
 };
 
 async function group(
@@ -367,6 +369,7 @@ async function main(): Promise<void> {
   }
   await group('server', options, figures, () => serverFigures(options.serverRuns));
   await group('postgres', options, figures, () => postgresFigures(options.serverRuns, log));
+  await group('lighthouse', options, figures, () => lighthouseFigures(LIGHTHOUSE_RUNS, log));
 
   log('');
   log(table(figures));
