@@ -217,7 +217,6 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
       expect((await office('/summary', `tallyvane_office=${officerToken}`)).status).toBe(401);
       expect((await office('/summary')).status).toBe(401);
     });
-
   });
 
   describe('the day as the office sees it', () => {
