@@ -96,9 +96,18 @@ function serverContext(options: ServerOptions, store: Store, stdoutLog: BatchedL
   };
 }
 
+/**
+ * The database cancels a statement of this node that runs longer, so that a submission it must answer "busy"
+ * has been rolled back by then: a little under the answer deadline.
+ */
+function statementTimeoutMs(options: ServerOptions): number {
+  const deadline = options.answerDeadlineMs ?? ANSWER_DEADLINE_MS;
+  return Math.max(Math.round(deadline * 0.75), 500);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkOptions(options);
-  const store = await openStore(options);
+  const store = await openStore({ ...options, statementTimeoutMs: statementTimeoutMs(options) });
   try {
     await seedIfEmpty(store, options.seedFile, options.demoDayFile);
   } catch (error) {

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.js';
 import { TOKEN_FAILED_MESSAGE } from './http/messages.js';
 import { testDatabaseUrl } from './test-support/test-database.js';
-import { RAMESH, startTestServer, SUNITA, type TestServer } from './test-support/test-server.js';
+import { RAMESH, startTestServer, SUNITA, TEST_API_KEY, type TestServer } from './test-support/test-server.js';
 
 const TEXT = {
   wrong: 'Please enter correct OTP sent on your mobile',
@@ -213,7 +213,7 @@ describe('an officer locked out through sends on both nodes', () => {
 });
 
 describe('a database that cannot answer in time', () => {
-  it('gets the phone a failure answer at the deadline, not a hang; the write goes through once the row is free', async () => {
+  it('gets the phone a busy answer at the deadline, not a hang, and a busy answer is true: the write is cancelled', async () => {
     const node = await startTestServer({ databaseUrl, answerDeadlineMs: 400 });
     const blocker = postgres(databaseUrl, { max: 1, onnotice: () => {} });
     try {
@@ -249,17 +249,33 @@ describe('a database that cannot answer in time', () => {
       expect(answer.status).toBe(503);
       expect(answer.body).toEqual({ status: false, message: 'The server is busy. Please try again.' });
 
+      // The database gave the write up before the answer: nothing waits for the row any more.
+      const waiting = await node.raw(
+        "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+      );
+      expect(Number(waiting[0].n)).toBe(0);
       release();
       await holding;
-      await expect
-        .poll(
-          async () =>
-            (await checklist(node, token)).body.data.find(
-              (i: Record<string, string>) => i.boothCheckListID === entry.boothCheckListID,
-            ).totalActualMale,
-          { timeout: 2_000 },
-        )
-        .toBe('12');
+      // Once the row is free, the phone's resend is stored; the cancelled one never is.
+      const resend = await node.api('/TallyvanePO/SubmitVotingData', {
+        token,
+        body: {
+          boothCheckListID: entry.boothCheckListID,
+          assemblyID: entry.assemblyID,
+          boothID: entry.boothID,
+          checkListID: entry.checkListID,
+          totalMale: '14',
+          totalFemale: '13',
+          totalTransgender: '0',
+          ip: '',
+        },
+      });
+      expect(resend.status).toBe(200);
+      const logged = await node.raw(
+        'SELECT total_male AS m FROM submissions WHERE booth_check_list_id = ?',
+        Number(entry.boothCheckListID),
+      );
+      expect(logged.map((r) => Number(r.m))).toEqual([14]);
     } finally {
       await blocker.end({ timeout: 1 });
       await node.close();
@@ -313,7 +329,7 @@ describe('one Idempotency-Key on two nodes', () => {
   });
 
   it('a late-committing original and its resend to the other node end as one row, under the newer count', async () => {
-    const late = await startTestServer({ databaseUrl, answerDeadlineMs: 400 });
+    const late = await startTestServer({ databaseUrl });
     const blocker = postgres(databaseUrl, { max: 1, onnotice: () => {} });
     try {
       const token = await late.login(SUNITA);
@@ -329,13 +345,35 @@ describe('one Idempotency-Key on two nodes', () => {
       });
       await isLocked;
       const first = { 'Idempotency-Key': randomUUID() };
-      const original = await late.api('/TallyvanePO/SubmitVotingData', {
-        token,
-        body: body(entry, '12'),
-        headers: first,
-      });
-      // The phone was told "busy"; the original still waits for the row and commits after that answer.
-      expect(original.status).toBe(503);
+      // The phone gives up on the original (its own time-out, a lost line) while it waits for the row in the
+      // database; it goes on waiting there and commits later, with no one left to tell.
+      const gaveUp = new AbortController();
+      const original = fetch(`${late.baseUrl}/tallyvane/api/TallyvanePO/SubmitVotingData`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Api_Key: TEST_API_KEY,
+          Authorization: `Bearer ${token}`,
+          ...first,
+        },
+        body: JSON.stringify(body(entry, '12')),
+        signal: gaveUp.signal,
+      }).catch((error: unknown) => error);
+      await expect
+        .poll(
+          async () =>
+            Number(
+              (
+                await late.raw(
+                  "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+                )
+              )[0].n,
+            ),
+          { timeout: 5_000 },
+        )
+        .toBe(1);
+      gaveUp.abort();
+      expect(await original).toBeInstanceOf(Error);
       // Meanwhile the officer sends a newer count for the slot, which queues behind the original.
       const newer = node2.api('/TallyvanePO/SubmitVotingData', {
         token,

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiRefusal } from './api-refusal.js';
 import { refusal } from './envelope.js';
+import { WithheldAnswer } from './withheld-answer.js';
 import { errorFields, type ServerLog } from './server-log.js';
 
 interface ValidationIssue {
@@ -48,6 +49,17 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
  */
 export function installErrorAnswers(app: FastifyInstance, log: ServerLog): void {
   app.setErrorHandler((error: FastifyError | ApiRefusal, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof WithheldAnswer) {
+      // No answer is the true one: the write may have committed or not. The phone sends it again.
+      log.warn('answer withheld, connection broken off', {
+        method: request.method,
+        path: request.url.split('?', 1)[0],
+        ...errorFields(error.cause ?? error),
+      });
+      reply.hijack();
+      reply.raw.destroy();
+      return;
+    }
     if (error instanceof ApiRefusal) {
       if (error.retryAfterSeconds !== null) void reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.code(error.statusCode).send(refusal(error.message));

@@ -29,6 +29,10 @@ export class ServerLog {
     this.line(30, msg, fields);
   }
 
+  warn(msg: string, fields: Record<string, unknown> = {}): void {
+    this.line(40, msg, fields);
+  }
+
   error(msg: string, fields: Record<string, unknown> = {}): void {
     this.line(50, msg, fields);
   }

@@ -1,11 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { secretChecker } from '../auth/tokens.js';
 import { ApiRefusal } from '../http/api-refusal.js';
+import { AnswerDeadline, BUSY_MESSAGE } from '../http/answer-deadline.js';
 import { refusal } from '../http/envelope.js';
 import { authRoutes } from '../routes/auth-routes.js';
 import { poRoutes } from '../routes/po-routes.js';
 import type { ServerContext } from '../routes/server-context.js';
 import { staticDataRoutes } from '../routes/static-data-routes.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Every API request has one (see AnswerDeadline); null elsewhere. */
+    answerDeadline: AnswerDeadline | null;
+  }
+}
 
 export interface ApiScopeOptions {
   ctx: ServerContext;
@@ -17,11 +25,23 @@ export interface ApiScopeOptions {
 /** The app's API (registered under its prefix): the answer deadline, the API key, then the three route groups. */
 export const apiScope: FastifyPluginAsync<ApiScopeOptions> = async (api, { ctx, apiKey, answerDeadlineMs }) => {
   const isApiKey = secretChecker(apiKey);
-  api.addHook('onRequest', (_request, reply, done) => {
-    const deadline = setTimeout(() => {
-      if (!reply.sent) void reply.code(503).send(refusal('The server is busy. Please try again.'));
-    }, answerDeadlineMs);
-    reply.raw.once('close', () => clearTimeout(deadline));
+  api.decorateRequest('answerDeadline', null);
+  api.addHook('onRequest', (request, reply, done) => {
+    const deadline = new AnswerDeadline(
+      answerDeadlineMs,
+      // The phone's own time-out is 30 s: a submission whose outcome is not known well before that is broken off.
+      answerDeadlineMs * 2,
+      () => {
+        if (!reply.sent) void reply.code(503).send(refusal(BUSY_MESSAGE));
+      },
+      () => {
+        if (reply.sent) return;
+        reply.hijack();
+        reply.raw.destroy();
+      },
+    );
+    request.answerDeadline = deadline;
+    reply.raw.once('close', () => deadline.clear());
     done();
   });
   api.addHook('onRequest', (request, _reply, done) => {

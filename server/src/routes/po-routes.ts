@@ -6,7 +6,10 @@ import { ApiRefusal } from '../http/api-refusal.js';
 import { success, type Envelope } from '../http/envelope.js';
 import { message, TOKEN_FAILED_MESSAGE, type MessageKey } from '../http/messages.js';
 import type { EntryCounts, Language, SessionRecord } from '../domain.js';
-import { WARNING_PERCENT_MARK } from '../store/store.js';
+import { WARNING_PERCENT_MARK, type SubmissionOutcome } from '../store/store.js';
+import { SubmissionNotStored, SubmissionOutcomeUnknown } from '../store/submission-failures.js';
+import { BUSY_MESSAGE } from '../http/answer-deadline.js';
+import { WithheldAnswer } from '../http/withheld-answer.js';
 import { ChecklistAnswers } from './checklist-answers.js';
 import { deviceIp } from './ip-text.js';
 import type { ServerContext } from './server-context.js';
@@ -173,17 +176,27 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         idempotencyKey,
         recordedAt: parseRecordedAt(request.headers['recorded-at']),
       };
-      /** Stores the submission and answers `answer`, or the first answer of the same key. */
       /** Stores the submission and answers it, or gives the first answer of the same key. */
       const record = async (ruled: RuledSubmission): Promise<FastifyReply | Envelope<unknown>> => {
-        const outcome = await ctx.store.recordSubmission({
-          ...base,
-          counts: ruled.counts,
-          warningPercent: null,
-          warningFrom: ruled.warningFrom,
-          answer: JSON.stringify(ruled.answerFor(null)),
-          warnedAnswer: ruled.warningFrom && JSON.stringify(ruled.answerFor(WARNING_PERCENT_MARK)),
-        });
+        // From here on the answer deadline cancels the write instead of answering: "busy" must mean not stored.
+        const signal = request.answerDeadline?.hold();
+        if (signal === null) throw new ApiRefusal(BUSY_MESSAGE, 503);
+        let outcome: SubmissionOutcome;
+        try {
+          outcome = await ctx.store.recordSubmission({
+            ...base,
+            counts: ruled.counts,
+            warningPercent: null,
+            warningFrom: ruled.warningFrom,
+            answer: JSON.stringify(ruled.answerFor(null)),
+            warnedAnswer: ruled.warningFrom && JSON.stringify(ruled.answerFor(WARNING_PERCENT_MARK)),
+            signal,
+          });
+        } catch (error) {
+          if (error instanceof SubmissionNotStored) throw new ApiRefusal(BUSY_MESSAGE, 503);
+          if (error instanceof SubmissionOutcomeUnknown) throw new WithheldAnswer(error.message, { cause: error });
+          throw error;
+        }
         if (outcome.kind === 'limited') {
           // A limit is no judgement on the counts: the phone keeps the entry and sends it again after the wait.
           throw new ApiRefusal(message('tooManySubmissions', lang), 429, secondsUntil(outcome.retryAt, ctx.now()));

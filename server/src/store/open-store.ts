@@ -9,6 +9,8 @@ export interface StoreSettings {
   databasePath: string;
   /** PostgreSQL connections this process keeps at most. */
   databasePoolSize?: number;
+  /** A serving node's bound on each PostgreSQL statement (see PostgresStoreOptions). */
+  statementTimeoutMs?: number;
 }
 
 export function isDatabaseUrl(value: string): boolean {
@@ -17,7 +19,10 @@ export function isDatabaseUrl(value: string): boolean {
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
   if (settings.databaseUrl !== undefined && settings.databaseUrl !== '') {
-    return PostgresStore.open(settings.databaseUrl, { poolSize: settings.databasePoolSize });
+    return PostgresStore.open(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      statementTimeoutMs: settings.statementTimeoutMs,
+    });
   }
   return new SqliteStore(settings.databasePath);
 }

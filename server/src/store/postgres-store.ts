@@ -17,6 +17,8 @@ import { assertKnownVersions, readMigrations } from './migrations.js';
 import { NodeCache } from './node-cache.js';
 import type { OfficeDb, SqlRow } from './office-db.js';
 import { TurnBatcher, type BatchResult } from './turn-batcher.js';
+import { settleSubmission, whenAllAborted } from './postgres-outcome.js';
+import { SubmissionNotStored } from './submission-failures.js';
 import {
   BOOTH_COLUMNS,
   BOOTH_TABLE_COLUMNS,
@@ -72,7 +74,16 @@ export interface PostgresStoreOptions {
   poolSize?: number;
   /** Seconds to wait for a connection before a request fails (instead of hanging on a database that is down). */
   connectTimeoutSeconds?: number;
+  /**
+   * A serving node's bound on every statement of its connections, and on a transaction left idle (a node frozen
+   * half-way): the database cancels and rolls back what runs longer, so a submission that has to be answered
+   * "busy" is not stored. Migrations and imports lift it for their own transaction. Absent: no bound (admin).
+   */
+  statementTimeoutMs?: number;
 }
+
+/** Seconds of silence after which a connection is probed: a database host gone away is noticed, not waited on. */
+const KEEP_ALIVE_SECONDS = 5;
 
 /** One COPY text-format field: tab, newline, carriage return and backslash escaped; null as \N. */
 function copyField(value: string | number | null): string {
@@ -119,7 +130,16 @@ export class PostgresStore implements Store {
       // once the database is back (a restart, a failover). A short ceiling has them answered within about a second.
       backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 1) * (0.5 + Math.random() / 2),
       onnotice: () => {},
-      connection: { application_name: 'tallyvane' },
+      keep_alive: KEEP_ALIVE_SECONDS,
+      connection: {
+        application_name: 'tallyvane',
+        ...(options.statementTimeoutMs === undefined
+          ? {}
+          : {
+              statement_timeout: options.statementTimeoutMs,
+              idle_in_transaction_session_timeout: options.statementTimeoutMs,
+            }),
+      },
     };
     const sql = postgres(url, {
       ...connectionOptions,
@@ -199,6 +219,8 @@ export class PostgresStore implements Store {
   private static async migrate(sql: Sql): Promise<void> {
     const known = readMigrations('postgres');
     await sql.begin(async (tx) => {
+      await tx`SET LOCAL statement_timeout = 0`;
+      await tx`SET LOCAL idle_in_transaction_session_timeout = 0`;
       await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`;
       await tx`CREATE TABLE IF NOT EXISTS schema_migrations (
         version integer PRIMARY KEY, name text NOT NULL, applied_at bigint NOT NULL)`;
@@ -229,6 +251,9 @@ export class PostgresStore implements Store {
    */
   async importData(data: ImportData): Promise<void> {
     await this.sql.begin(async (tx) => {
+      // A state's booths take longer than a serving node's bound on a statement.
+      await tx`SET LOCAL statement_timeout = 0`;
+      await tx`SET LOCAL idle_in_transaction_session_timeout = 0`;
       await tx`CREATE TEMP TABLE import_checklist_items (LIKE checklist_items) ON COMMIT DROP`;
       await tx`CREATE TEMP TABLE import_booths (LIKE booths) ON COMMIT DROP`;
       await tx`CREATE TEMP TABLE import_booth_items (booth_id text, check_list_id text, position integer) ON COMMIT DROP`;
@@ -634,18 +659,32 @@ export class PostgresStore implements Store {
    * submission's fault never fails the others.
    */
   recordSubmission(input: SubmissionInput): Promise<SubmissionOutcome> {
+    if (input.signal?.aborted) return Promise.reject(new SubmissionNotStored(PAST_DEADLINE));
     return this.submissions.add(input);
   }
 
-  private async recordSubmissions(inputs: SubmissionInput[]): Promise<BatchResult<SubmissionOutcome>[]> {
+  private async recordSubmissions(all: SubmissionInput[]): Promise<BatchResult<SubmissionOutcome>[]> {
+    // One whose answer could wait no longer while its batch gathered is left out: nothing of it is written.
+    // Decided once, before the write: one that turns late while it is written has its write's outcome.
+    const late = all.map((input) => input.signal?.aborted === true);
+    const results = await this.recordBatch(all.filter((_input, i) => !late[i]));
+    let next = 0;
+    return all.map((_input, i) => (late[i] ? { error: new SubmissionNotStored(PAST_DEADLINE) } : results[next++]));
+  }
+
+  private async recordBatch(inputs: SubmissionInput[]): Promise<BatchResult<SubmissionOutcome>[]> {
+    if (inputs.length === 0) return [];
     try {
       return (await this.writeBatch(inputs)).map((row, i) => settle(() => outcomeOf(row, inputs[i])));
     } catch (error) {
       if (inputs.length === 1) return [{ error }];
       // Each again on its own: what one of them did wrong fails it alone. A repeat of one that did commit (a
-      // connection lost at the commit) is found as a repeat or by its key, and stored once.
+      // connection lost at the commit) is found as a repeat or by its key, and stored once. One past its
+      // deadline by now keeps the batch's failure (not stored, or not known).
       return Promise.all(
-        inputs.map(async (input) => settle(this.writeBatch([input]).then(([row]) => outcomeOf(row, input)))),
+        inputs.map(async (input) =>
+          input.signal?.aborted ? { error } : settle(this.writeBatch([input]).then(([row]) => outcomeOf(row, input))),
+        ),
       );
     }
   }
@@ -653,8 +692,10 @@ export class PostgresStore implements Store {
   /** The rows of record_submissions, in the order of `inputs`; it takes the locks in its own fixed order. */
   private async writeBatch(inputs: SubmissionInput[]): Promise<Row[]> {
     const column = <T>(value: (input: SubmissionInput) => T) => inputs.map(value);
-    const rows = await this
-      .sql`SELECT o_index, o_kind, o_repeats, o_retry_at, o_answer, o_side, o_field, o_bound, o_warning
+    // Cancelled in the database once every submission of the batch is past its deadline; the connection's
+    // statement time-out bounds it before that.
+    const rows = await settleSubmission(
+      this.sql`SELECT o_index, o_kind, o_repeats, o_retry_at, o_answer, o_side, o_field, o_bound, o_warning
       FROM record_submissions(
         ${column((x) => x.boothCheckListId)}::bigint[], ${column((x) => x.officerId)}::bigint[],
         ${column((x) => x.at)}::bigint[], ${column((x) => x.ip)}::text[], ${column((x) => x.remoteIp)}::text[],
@@ -667,7 +708,9 @@ export class PostgresStore implements Store {
         ${column((x) => x.warningFrom?.registered ?? null)}::integer[],
         ${column((x) => x.warningFrom?.limits.turnoutPercent ?? null)}::float8[],
         ${column((x) => x.warningFrom?.limits.jumpPercent ?? null)}::float8[],
-        ${column((x) => (x.warningFrom === undefined ? null : (x.warnedAnswer ?? null)))}::text[])`;
+        ${column((x) => (x.warningFrom === undefined ? null : (x.warnedAnswer ?? null)))}::text[])`,
+      whenAllAborted(inputs.map((x) => x.signal)),
+    );
     const ordered: Row[] = new Array(inputs.length);
     for (const row of rows) ordered[(row.o_index as number) - 1] = row;
     return ordered;
@@ -799,6 +842,7 @@ async function copyRows<T>(
 }
 
 /** Submissions per batch at most, and batches under way at once per node (of its pool's connections). */
+const PAST_DEADLINE = 'the answer deadline passed before the write';
 const SUBMISSION_BATCHES = { maxBatch: 200, maxInFlight: 4 };
 /** The same for the reads of the submission path. */
 const READ_BATCHES = { maxBatch: 200, maxInFlight: 4 };

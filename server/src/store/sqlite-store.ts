@@ -50,6 +50,7 @@ import type {
 import { WARNING_PERCENT_MARK } from './store.js';
 import { turnoutWarningPercent } from '../turnout/turnout.js';
 import { turnoutOutOfOrder } from './turnout-order.js';
+import { SubmissionNotStored } from './submission-failures.js';
 
 type Statement = Database.Statement<unknown[], Row>;
 
@@ -714,7 +715,12 @@ export class SqliteStore implements Store {
 
   private flushSubmissions(): void {
     this.flushScheduled = false;
-    const batch = this.pending;
+    // A submission whose answer could wait no longer is not written: its answer says it is not stored.
+    const batch = this.pending.filter((p) => {
+      if (!p.input.signal?.aborted) return true;
+      p.reject(new SubmissionNotStored('the answer deadline passed before the write'));
+      return false;
+    });
     this.pending = [];
     if (batch.length === 0) return;
     let outcomes: SubmissionOutcome[];

@@ -145,6 +145,12 @@ export interface SubmissionInput {
    * sent); kept beside `at`, never used for ordering. None from a build that sends none.
    */
   recordedAt?: string | null;
+  /**
+   * Aborted when the answer cannot wait any longer. A store then cancels the write if it can: a submission
+   * cancelled before its commit fails with SubmissionNotStored, one whose commit can no longer be known with
+   * SubmissionOutcomeUnknown (store/submission-failures.ts); one that committed resolves as usual.
+   */
+  signal?: AbortSignal;
 }
 
 /**

@@ -5,7 +5,16 @@
  * it), or `nobody` where there is none. The password is new for every cluster.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync, appendFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +32,10 @@ export interface PostgresCluster {
   stop(mode?: 'fast' | 'immediate'): Promise<void>;
   start(): Promise<void>;
   restart(mode?: 'fast' | 'immediate'): Promise<void>;
+  /** SIGSTOP to the server and every process of it: a database that hangs without closing a connection. */
+  freeze(): void;
+  /** SIGCONT to what `freeze` stopped. */
+  thaw(): void;
   /** Stops the server and deletes its directory. */
   remove(): Promise<void>;
 }
@@ -158,6 +171,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   const url = (database = 'postgres') =>
     `postgres://${USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
   let removed = false;
+  let frozen: number[] = [];
 
   const cluster: PostgresCluster = {
     port,
@@ -183,9 +197,31 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       await cluster.stop(mode);
       await cluster.start();
     },
+    freeze() {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n', 1)[0]);
+      // The postmaster first, so that it forks nothing new while its children are stopped.
+      process.kill(postmaster, 'SIGSTOP');
+      const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.trim() !== '')
+        .map(Number);
+      for (const pid of children) process.kill(pid, 'SIGSTOP');
+      frozen = [postmaster, ...children];
+    },
+    thaw() {
+      for (const pid of frozen) {
+        try {
+          process.kill(pid, 'SIGCONT');
+        } catch {
+          // gone already
+        }
+      }
+      frozen = [];
+    },
     async remove() {
       if (removed) return;
       removed = true;
+      cluster.thaw();
       await pgCtl(['-m', 'immediate', '-w', 'stop']).catch(() => {});
       rmSync(dir, { recursive: true, force: true });
     },
