@@ -5,7 +5,9 @@
  * as accepted is in the log exactly once, and the nodes go on answering by themselves afterwards.
  *
  * Each test runs its own PostgreSQL server (it is restarted here) and the server as real processes
- * (WORKERS=2), with load-test officers that each submit one turnout entry after another.
+ * (WORKERS=2), with load-test officers that each submit one turnout entry after another. The faults wait on
+ * what the load shows (answers accepted before, answers accepted again after), never on fixed pauses, so a
+ * busy machine makes a run slower, not wrong.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,8 +21,12 @@ import { startPostgresCluster, type PostgresCluster } from './test-support/postg
 import { TEST_API_KEY } from './test-support/test-server.js';
 
 const OFFICERS = 30;
-/** Longer than any answer may take; a request still open by then is a hang. */
-const HANG_MS = 10_000;
+/**
+ * A request still open by then is a hang: far beyond the node's own bounds (an answer by the 8 s deadline, a
+ * submission whose outcome cannot be known broken off by 16 s), so that a busy machine's slowness is not taken
+ * for one.
+ */
+const HANG_MS = 60_000;
 
 interface Officer {
   mobileNo: string;
@@ -106,7 +112,14 @@ async function officers(baseUrl: string, databaseUrl: string): Promise<Officer[]
 }
 
 /** Every officer submits one entry after another, each waiting for its answer, until `stop()`. */
-function load(baseUrl: string, all: Officer[]): { sent: Sent[]; stop: () => Promise<void> } {
+interface Load {
+  sent: Sent[];
+  /** Resolves once `test` holds for the outcomes so far, checked as they come; fails after `limitMs`. */
+  until: (what: string, test: (sent: Sent[]) => boolean, limitMs?: number) => Promise<void>;
+  stop: () => Promise<void>;
+}
+
+function load(baseUrl: string, all: Officer[]): Load {
   const sent: Sent[] = [];
   let running = true;
   const loops = all.map(async (officer) => {
@@ -145,12 +158,22 @@ function load(baseUrl: string, all: Officer[]): { sent: Sent[]; stop: () => Prom
   });
   return {
     sent,
+    until: async (what: string, test: (sent: Sent[]) => boolean, limitMs = 120_000) => {
+      const started = Date.now();
+      while (!test(sent)) {
+        if (Date.now() - started > limitMs) throw new Error(`still waiting for ${what} after ${limitMs} ms`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    },
     stop: async () => {
       running = false;
       await Promise.all(loops);
     },
   };
 }
+
+const acceptedAfter = (at: number) => (sent: Sent[]) =>
+  sent.filter((s) => s.at > at && s.outcome === 'accepted').length >= 20;
 
 interface LedgerCheck {
   accepted: number;
@@ -187,8 +210,6 @@ async function checkLedger(databaseUrl: string, sent: Sent[]): Promise<LedgerChe
   return result;
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe.each<['fast' | 'immediate']>([['fast'], ['immediate']])(
   'PostgreSQL stopped (%s) and started again under load',
   (mode) => {
@@ -198,11 +219,11 @@ describe.each<['fast' | 'immediate']>([['fast'], ['immediate']])(
       const team = await officers(baseUrl, databaseUrl);
       const run = load(baseUrl, team);
 
-      await pause(1_500);
+      await run.until('accepted submissions before the restart', acceptedAfter(0));
       const restartAt = Date.now();
       await cluster.restart(mode);
       const backAt = Date.now();
-      await pause(2_500);
+      await run.until('accepted submissions after the restart', acceptedAfter(backAt + 1_000));
       await run.stop();
 
       const outcomes = run.sent.map((s) => s.outcome);
@@ -215,7 +236,7 @@ describe.each<['fast' | 'immediate']>([['fast'], ['immediate']])(
       expect(ledger).toMatchObject({ lost: 0, doubled: 0, unknown: 0 });
       expect(ledger.accepted).toBe(run.sent.filter((s) => s.outcome === 'accepted').length);
       expect(server?.child.exitCode).toBeNull();
-    });
+    }, 300_000);
   },
 );
 
@@ -231,10 +252,10 @@ describe('a node killed with SIGKILL under load', () => {
       .map(Number);
     const run = load(baseUrl, team);
 
-    await pause(1_500);
+    await run.until('accepted submissions before the kill', acceptedAfter(0));
     process.kill(nodes[0], 'SIGKILL');
     const killedAt = Date.now();
-    await pause(2_500);
+    await run.until('accepted submissions after the kill', acceptedAfter(killedAt + 1_000));
     await run.stop();
 
     const outcomes = run.sent.map((s) => s.outcome);
@@ -245,5 +266,5 @@ describe('a node killed with SIGKILL under load', () => {
     expect(server!.output()).toContain(
       `Tallyvane node ${nodes[0]} ended (code null, signal SIGKILL); starting a new one`,
     );
-  });
+  }, 300_000);
 });
