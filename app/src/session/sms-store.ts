@@ -5,6 +5,9 @@ const SMS_KEY = 'smsKey';
 const NEXT_SEQUENCE = 'smsNextSequence';
 const SEQUENCE_END = 'smsSequenceEnd';
 const OFFER = 'smsOffer';
+const SENT = 'smsSent';
+/** Entries that went by SMS are remembered this many at most, the newest kept. */
+const SENT_KEPT = 200;
 
 /** Takes of sequence numbers, one after the other across every instance: none is given out twice. */
 let taking: Promise<unknown> = Promise.resolve();
@@ -70,5 +73,23 @@ export class SmsStore {
     } catch {
       return null;
     }
+  }
+
+  /** The Idempotency-Keys of the entries handed to the SMS app, oldest first. */
+  async sentBySms(): Promise<string[]> {
+    const text = await this.prefs.get(SENT);
+    if (text === null || text === '') return [];
+    try {
+      const keys: unknown = JSON.parse(text);
+      return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async markSentBySms(idempotencyKey: string): Promise<void> {
+    const keys = (await this.sentBySms()).filter((k) => k !== idempotencyKey);
+    keys.push(idempotencyKey);
+    await this.prefs.set(SENT, JSON.stringify(keys.slice(-SENT_KEPT)));
   }
 }

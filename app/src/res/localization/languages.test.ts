@@ -4,8 +4,8 @@ import { Languages } from './languages';
 const { hi_IN: hindi, en_US: english } = new Languages().keys;
 
 describe('Languages', () => {
-  it('holds the same 74 keys, in the same order, in both locales', () => {
-    expect(Object.keys(hindi)).toHaveLength(74);
+  it('holds the same 77 keys, in the same order, in both locales', () => {
+    expect(Object.keys(hindi)).toHaveLength(77);
     expect(Object.keys(english)).toEqual(Object.keys(hindi));
   });
 

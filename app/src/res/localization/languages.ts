@@ -65,6 +65,9 @@ const hiIN = {
   general_exception: 'हम आपके अनुरोध को संसाधित करने में असमर्थ हैं।\nकृपया पुनः प्रयास करें।',
   entry_kept: 'यह प्रविष्टि फ़ोन में सुरक्षित रखी गई है और कनेक्शन मिलते ही अपने आप भेज दी जाएगी।',
   not_sent_yet: 'अभी भेजी नहीं गई',
+  send_by_sms: 'एसएमएस से भेजें',
+  sent_by_sms: 'एसएमएस से भेजी गई',
+  sms_not_opened: 'एसएमएस ऐप नहीं खुल सका।',
   unsent_count: '@count प्रविष्टियाँ अभी भेजी नहीं गईं',
   kept_entries_sent: 'फ़ोन में रखी गई @count प्रविष्टियाँ भेज दी गईं',
   alert_logout_unsent:
@@ -148,6 +151,9 @@ const enUS: Readonly<Record<TranslationKey, string>> = {
   general_exception: "We're unable to process your request.\n Please try again",
   entry_kept: 'This entry is kept on the phone and will be sent by itself as soon as there is a connection.',
   not_sent_yet: 'Not sent yet',
+  send_by_sms: 'Send by SMS',
+  sent_by_sms: 'Sent by SMS',
+  sms_not_opened: 'The SMS app could not be opened.',
   unsent_count: '@count entries not sent yet',
   kept_entries_sent: '@count kept entries have been sent',
   alert_logout_unsent:

@@ -150,6 +150,8 @@ export class HomeView extends Component<RouteScreenProps> {
           onToggle={this._onToggle}
           unsent={this.homeViewModel.isUnsent(item)}
           refusal={this.homeViewModel.refusalFor(item)}
+          sms={this.homeViewModel.smsStateFor(item)}
+          onSendBySms={this._onSendBySms}
         />
       </li>
     );
@@ -172,6 +174,13 @@ export class HomeView extends Component<RouteScreenProps> {
   };
 
   readonly _onToggle = (item: CheckListData): void => this._onCheckListItemClick(item);
+
+  /** "Send by SMS" on a kept entry's card: the phone's SMS app opens with the office's number and the code. */
+  readonly _onSendBySms = (item: CheckListData): void => {
+    void this.homeViewModel.sendBySms(item).then((opened) => {
+      if (!opened) Utils.snackBar(AlertType.error, translate('alert'), translate('sms_not_opened'));
+    });
+  };
 
   /** The yes/no rules: a marked item stays marked; an ordered item waits for the ones before it. */
   _onCheckListItemClick(item: CheckListData): void {

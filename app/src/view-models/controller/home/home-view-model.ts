@@ -1,4 +1,5 @@
 import { batch, computed, effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals';
+import { SmsSender, smsEntryKey } from '../outbox/sms-sender';
 import { openDatabase } from '../../../database/open-database';
 import type { AppDatabase } from '../../../database/app-database';
 import { Status } from '../../../data/response/status';
@@ -86,6 +87,7 @@ export class HomeViewModel implements OutboxListener {
     private readonly ipAddress: () => Promise<string> = getIPAddress,
     readonly outbox: OutboxController = OutboxController.shared(),
     private readonly userPreference: UserPreference = new UserPreference(),
+    readonly smsSender: SmsSender = new SmsSender(),
   ) {
     this.unsentIds = computed(() => new Set(outbox.waiting.value.map((entry) => entry.checkListID)));
     this.refusals = computed(
@@ -100,6 +102,31 @@ export class HomeViewModel implements OutboxListener {
       });
     });
     void outbox.attach(this);
+    void smsSender.load().catch(() => undefined);
+  }
+
+  /** The newest kept entry of `item` still waiting to be sent over data, if any. */
+  private waitingEntryOf(item: CheckListData): OutboxEntry | null {
+    const entries = this.outbox.waiting.value.filter((entry) => entry.checkListID === item.checkListID);
+    return entries.length === 0 ? null : entries[entries.length - 1];
+  }
+
+  /**
+   * What the card of `item` says of the SMS: 'offer' ("Send by SMS") once its kept entry has waited the office's
+   * time without a data connection, 'sent' ("Sent by SMS") once it was handed to the SMS app, until the entry
+   * goes over data.
+   */
+  smsStateFor(item: CheckListData): 'offer' | 'sent' | null {
+    const entry = this.waitingEntryOf(item);
+    if (entry === null) return null;
+    if (this.smsSender.sent.value.has(entry.idempotencyKey)) return 'sent';
+    return this.smsSender.offered(entry, this.checkList.value) ? 'offer' : null;
+  }
+
+  /** Opens the SMS app with the code of the kept entry of `item`; false when there is none or it did not open. */
+  async sendBySms(item: CheckListData): Promise<boolean> {
+    const entry = this.waitingEntryOf(item);
+    return entry !== null && (await this.smsSender.send(entry, this.checkList.peek()));
   }
 
   /** Whether the card of `item` shows counts that have not reached the office yet. */
@@ -246,14 +273,19 @@ export class HomeViewModel implements OutboxListener {
     const male = isCheckList ? '' : this.maleController.peek();
     const female = isCheckList ? '' : this.femaleController.peek();
     const transgender = isCheckList ? '' : this.transgenderController.peek();
-    const idempotencyKey = newIdempotencyKey();
     this.loading.value = true;
 
     let submission: Submission;
     try {
       // Whose it is is taken now, with the body; a logout during the address lookup does not drop the entry:
-      // the outbox keeps it for this officer.
-      const [{ owner, session }, ip] = await Promise.all([this.outbox.tap(), this.ipAddress()]);
+      // the outbox keeps it for this officer. The key too: one made from the login's next sequence number when
+      // the entry may also go by SMS, so both ways carry the same key.
+      const [{ owner, session }, ip, smsKey] = await Promise.all([
+        this.outbox.tap(),
+        this.ipAddress(),
+        smsEntryKey(String(item.boothID), String(item.checkListID)).catch(() => null),
+      ]);
+      const idempotencyKey = smsKey ?? newIdempotencyKey();
       const body: SubmitVotingBody = {
         boothCheckListID: String(item.boothCheckListID),
         assemblyID: String(item.assemblyID),
@@ -344,6 +376,7 @@ export class HomeViewModel implements OutboxListener {
     this.activeDialog = null;
     this.stopShowingKept();
     this.outbox.detach(this);
+    this.smsSender.dispose();
   }
 
   /** A new list from the cache or the server, with the kept reports over it. */

@@ -1,5 +1,5 @@
 import { Component, type JSX } from 'preact';
-import { alertCircleOutline, cloudOfflineOutline, warning } from 'ionicons/icons';
+import { alertCircleOutline, chatboxEllipsesOutline, cloudOfflineOutline, warning } from 'ionicons/icons';
 import { translate } from '../../../framework/translation-service';
 import type { CheckListData } from '../../../models/check-list-data';
 import { AppColor } from '../../../res/colors/app-color';
@@ -20,6 +20,10 @@ export interface CheckListCardWidgetProps {
   unsent?: boolean;
   /** The office's message for a kept report it refused, until the officer opens the item again. */
   refusal?: string | null;
+  /** The kept report by SMS: 'offer' shows "Send by SMS", 'sent' says it was handed to the SMS app. */
+  sms?: 'offer' | 'sent' | null;
+  /** A tap on "Send by SMS"; the same function for the screen's life. */
+  onSendBySms?: (item: CheckListData) => void;
 }
 
 function countText(label: string, value: string | null): JSX.Element {
@@ -59,7 +63,15 @@ function toggle(item: CheckListData, onToggle: (item: CheckListData) => void): J
 }
 
 /** What the card says about the delivery of its last report: icon and words, never a colour alone. */
-function deliveryMark(unsent: boolean, refusal: string | null): JSX.Element | null {
+function deliveryMark(unsent: boolean, refusal: string | null, sms: 'offer' | 'sent' | null): JSX.Element | null {
+  if (unsent && sms === 'sent') {
+    return (
+      <span class="tv-card__mark tv-card__mark--sms">
+        <Icon icon={chatboxEllipsesOutline} size="1.2em" />
+        <span>{translate('sent_by_sms')}</span>
+      </span>
+    );
+  }
   if (unsent) {
     return (
       <span class="tv-card__mark tv-card__mark--unsent">
@@ -84,9 +96,19 @@ function renderCard({
   onToggle,
   unsent = false,
   refusal = null,
+  sms = null,
+  onSendBySms,
 }: CheckListCardWidgetProps): JSX.Element {
   const isCheckList = item.checklistType === 'CheckList';
-  const mark = deliveryMark(unsent, refusal);
+  const mark = deliveryMark(unsent, refusal, sms);
+  // Beside the card, not in it: the card of an entry is a button itself.
+  const smsButton =
+    unsent && sms === 'offer' && onSendBySms !== undefined ? (
+      <button type="button" class="tv-card__sms" onClick={() => onSendBySms(item)}>
+        <Icon icon={chatboxEllipsesOutline} size="1.2em" />
+        <span>{translate('send_by_sms')}</span>
+      </button>
+    ) : null;
   const cardClass = mark === null ? 'tv-card' : 'tv-card tv-card--marked';
   // A card with the office's warning says so by an icon and its name too, not by its colour alone.
   const warned = (item.warningMessage ?? '').trim() !== '';
@@ -106,49 +128,55 @@ function renderCard({
 
   if (isCheckList) {
     return (
-      <div
-        class={cardClass}
-        style={style}
-        data-type="CheckList"
-        data-status={item.status ?? undefined}
-        onClick={() => onTap(item)}
-      >
-        <div class="tv-card__row">
-          {name}
-          {toggle(item, onToggle)}
+      <>
+        <div
+          class={cardClass}
+          style={style}
+          data-type="CheckList"
+          data-status={item.status ?? undefined}
+          onClick={() => onTap(item)}
+        >
+          <div class="tv-card__row">
+            {name}
+            {toggle(item, onToggle)}
+          </div>
+          {mark}
         </div>
-        {mark}
-      </div>
+        {smsButton}
+      </>
     );
   }
 
   const reported = hasReport(item);
   return (
-    <button
-      type="button"
-      class={`${cardClass} tv-card--tap`}
-      style={style}
-      data-type={item.checklistType ?? undefined}
-      onClick={() => onTap(item)}
-    >
-      <span class="tv-card__row">
-        {name}
-        {reported && (
-          <span class="tv-card__percent" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4, 700)}>
-            {`${percentageOf(item)} %`}
+    <>
+      <button
+        type="button"
+        class={`${cardClass} tv-card--tap`}
+        style={style}
+        data-type={item.checklistType ?? undefined}
+        onClick={() => onTap(item)}
+      >
+        <span class="tv-card__row">
+          {name}
+          {reported && (
+            <span class="tv-card__percent" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 4, 700)}>
+              {`${percentageOf(item)} %`}
+            </span>
+          )}
+        </span>
+        {reported && item.checklistType === 'Entry' && (
+          <span class="tv-card__counts">
+            {countText(translate('male'), item.totalActualMale)}
+            {countText(translate('female'), item.totalActualFemale)}
+            {countText(translate('transgender'), item.totalActualTransgender)}
+            {countText(translate('total'), item.totalActual)}
           </span>
         )}
-      </span>
-      {reported && item.checklistType === 'Entry' && (
-        <span class="tv-card__counts">
-          {countText(translate('male'), item.totalActualMale)}
-          {countText(translate('female'), item.totalActualFemale)}
-          {countText(translate('transgender'), item.totalActualTransgender)}
-          {countText(translate('total'), item.totalActual)}
-        </span>
-      )}
-      {mark}
-    </button>
+        {mark}
+      </button>
+      {smsButton}
+    </>
   );
 }
 
@@ -161,7 +189,7 @@ export class CheckListCardWidget extends Component<CheckListCardWidgetProps> {
   override shouldComponentUpdate(next: CheckListCardWidgetProps, nextState: unknown): boolean {
     // A new state object means a signal this card read has changed.
     if (nextState !== this.state) return true;
-    const { index, item, color, onTap, onToggle, unsent, refusal } = this.props;
+    const { index, item, color, onTap, onToggle, unsent, refusal, sms, onSendBySms } = this.props;
     return (
       next.index !== index ||
       next.item !== item ||
@@ -169,7 +197,9 @@ export class CheckListCardWidget extends Component<CheckListCardWidgetProps> {
       next.onTap !== onTap ||
       next.onToggle !== onToggle ||
       next.unsent !== unsent ||
-      next.refusal !== refusal
+      next.refusal !== refusal ||
+      next.sms !== sms ||
+      next.onSendBySms !== onSendBySms
     );
   }
 
