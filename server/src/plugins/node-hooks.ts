@@ -2,6 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import { DAY_MS } from '../abuse/abuse-limits.js';
 import type { BatchedLogStream } from '../http/batched-log-stream.js';
+import { ApiRefusal } from '../http/api-refusal.js';
 import { installCors } from '../http/cors.js';
 import { installErrorAnswers } from '../http/error-answers.js';
 import { applySecurityHeaders, type securityHeaderSets } from '../http/security-headers.js';
@@ -61,9 +62,28 @@ const nodeHooksPlugin: FastifyPluginCallback<NodeHooksOptions> = (app, options, 
     next();
   });
 
+  // A NUL byte is in no identifier, number or text of ours, and PostgreSQL refuses it in text with an error: such
+  // input is answered here as what it is — an address that names nothing (404), or a request we do not take
+  // (400) — before any route or statement sees it.
+  app.addHook('preValidation', (request, _reply, next) => {
+    if (holdsNul(request.params)) return next(new ApiRefusal('Not found', 404));
+    if (holdsNul(request.query) || holdsNul(request.body)) return next(new ApiRefusal('Bad request'));
+    next();
+  });
+
   installCors(app, options.allowedOrigins);
   installErrorAnswers(app, log);
   done();
 };
+
+/** True when any text in the value (an object or list, however deep) holds a NUL character. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  for (const [key, inner] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(inner, depth + 1)) return true;
+  }
+  return false;
+}
 
 export const nodeHooks = fp(nodeHooksPlugin, { name: 'node-hooks' });
