@@ -13,8 +13,11 @@ import { useFlow } from './flow';
 import { logIn, RAMESH, shown, snackBarShown, TEXT, toggle, type Language } from './home-support';
 
 const OVERRIDE = '\u202E';
-const BOOTH_NAME = { en: `Model School${OVERRIDE} Rampur`, hi: `मॉडल स्कूल${OVERRIDE} रामपुर` };
+// A stray U+2069 first: it would close the isolation around the name before the override turns the rest round.
+const BOOTH_NAME = { en: `Model School\u2069${OVERRIDE} Rampur`, hi: `मॉडल स्कूल\u2069${OVERRIDE} रामपुर` };
 const FIRST_ITEM = { en: `Polling party${OVERRIDE} reached`, hi: `मतदान दल${OVERRIDE} पहुँचा` };
+/** A name as the app shows it: without direction controls of its own. */
+const asShown = (name: string) => name.replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
 
 /** The demo data with a direction control in booth 101's name and in the first item's name. */
 async function importNamesWithOverride(stack: Stack): Promise<void> {
@@ -63,7 +66,7 @@ describe.each<Language>(['en', 'hi'])('a name holding U+202E (%s)', (language) =
     await logIn(page, RAMESH, language);
 
     const line = await shown(page).locator('.tv-home__booth').textContent();
-    expect(line).toContain(`(101)- ${BOOTH_NAME[language]}, (045)- `);
+    expect(line).toContain(`(101)- ${asShown(BOOTH_NAME[language])}, (045)- `);
     // Read from left to right on screen, the assembly number is "(045)", as it was written.
     const edges = await leftEdges(page, '(045)');
     expect(edges).toEqual([...edges].sort((a, b) => a - b));
@@ -74,6 +77,6 @@ describe.each<Language>(['en', 'hi'])('a name holding U+202E (%s)', (language) =
     const t = TEXT[language];
     const secondItem = (await shown(page).locator('.tv-card__name').nth(1).textContent()) ?? '';
     await toggle(page, secondItem, t.yes).click();
-    expect(await snackBarShown(page)).toBe(`${t.alert} ${t.firstMark(FIRST_ITEM[language])}`);
+    expect(await snackBarShown(page)).toBe(`${t.alert} ${t.firstMark(asShown(FIRST_ITEM[language]))}`);
   });
 });

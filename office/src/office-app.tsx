@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { officeClient, type BoothSummary, type OfficeUser } from './office-client';
 import { pathOf, routeOf, type Route } from './router';
-import { pick, text, type Language } from './texts';
+import { isolated, pick, text, type Language } from './texts';
 import { useLive } from './use-live';
 import { BoothLink } from './views/booth-link';
 import { BoothView } from './views/booth-view';
@@ -175,8 +175,12 @@ export function OfficeApp() {
   // The state office's area is the state: its role says it once.
   const who =
     user.role === 'ceo'
-      ? text(lang, 'signedInAsState', { name: user.userName, role })
-      : text(lang, 'signedInAs', { name: user.userName, role, area: pick(lang, user.areaNameHi, user.areaNameEn) });
+      ? text(lang, 'signedInAsState', { name: isolated(user.userName), role })
+      : text(lang, 'signedInAs', {
+          name: isolated(user.userName),
+          role,
+          area: isolated(pick(lang, user.areaNameHi, user.areaNameEn)),
+        });
   return (
     <>
       <a class="skip" href="#content">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TEXTS, text } from './texts';
+import { isolated, pick, TEXTS, text } from './texts';
 
 describe('the page texts', () => {
   it('has every text in both languages, with the same parameters', () => {
@@ -14,5 +14,14 @@ describe('the page texts', () => {
   it('fills parameters and leaves unknown ones visible', () => {
     expect(text('en', 'otpSentTo', { mobileNo: '9876500045' })).toBe('An OTP was sent to 9876500045.');
     expect(text('en', 'otpSentTo')).toBe('An OTP was sent to @mobileNo.');
+  });
+
+  it("shows the office's names without their own direction controls, and sets the signed-in line's names apart", () => {
+    expect(pick('en', 'अनिल', 'Anil Kumar\u202E')).toBe('Anil Kumar');
+    expect(pick('hi', 'मॉडल स्कूल\u2069\u202E', '')).toBe('मॉडल स्कूल');
+    expect(pick('en', '\u202A\u202B\u202C\u202D\u202EA\u2066\u2067\u2068\u2069B', '')).toBe('AB');
+    expect(
+      text('en', 'signedInAs', { name: isolated('Anil Kumar\u202E'), role: 'RO', area: isolated('Rampur\u2069') }),
+    ).toBe('\u2068Anil Kumar\u2069 (RO, \u2068Rampur\u2069)');
   });
 });

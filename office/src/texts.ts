@@ -247,6 +247,20 @@ export function count(n: number): string {
   return grouping.format(n);
 }
 
+/** A name of the office's data in the page's language, without direction controls of its own (see `isolated`). */
 export function pick(lang: Language, hi: string, en: string): string {
-  return lang === 'hi' ? hi || en : en || hi;
+  return withoutDirectionControls(lang === 'hi' ? hi || en : en || hi);
+}
+
+/**
+ * A name without its own direction controls (embeddings and overrides U+202A–U+202E, isolates U+2066–U+2069):
+ * "Anil Kumar\u202E" would show the rest of its line reversed, and a stray U+2069 end an isolation early.
+ */
+export function withoutDirectionControls(value: string): string {
+  return value.replace(/[\u202A-\u202E\u2066-\u2069]/g, '');
+}
+
+/** A name set apart for direction inside a line of text (U+2068 … U+2069), without controls of its own. */
+export function isolated(value: string): string {
+  return `\u2068${withoutDirectionControls(value)}\u2069`;
 }

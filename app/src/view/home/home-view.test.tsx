@@ -201,11 +201,13 @@ describe('what the home screen shows', () => {
   });
 
   it('sets every value of the booth line apart, so that a direction control in a name turns nothing else round', async () => {
-    await openHome(boothDay(), new User({ ...presidingOfficer, boothName: 'Ward 3\u202E School' }));
+    await openHome(boothDay(), new User({ ...presidingOfficer, boothName: 'Ward 3\u2069\u202E School' }));
     await screen.findByText(wholeText('Welcome, Asha Verma'));
 
     const isolated = [...document.querySelectorAll('.tv-home__booth bdi')].map((b) => b.textContent);
-    expect(isolated).toEqual(['101', 'Ward 3\u202E School', '045', 'Rampur Nagar']);
+    // The name's own controls are gone: a stray U+2069 would close its isolation before U+202E turns the rest.
+    expect(isolated).toEqual(['101', 'Ward 3 School', '045', 'Rampur Nagar']);
+    expect(document.querySelector('.tv-home__booth')?.textContent).toBe('(101)- Ward 3 School, (045)- Rampur Nagar');
   });
 
   it('a user who is not a presiding officer gets no checklist', async () => {

@@ -14,7 +14,7 @@ import { AppBarWidget } from '../../res/components/app-bar-widget';
 import { GeneralExceptionWidget } from '../../res/components/general-exception-widget';
 import { Icon } from '../../res/components/icon';
 import { InterNetExceptionWidget } from '../../res/components/inter-net-exception-widget';
-import { isolateInText, translateIsolated } from '../../res/components/isolated-text';
+import { Isolated, isolateInText, translateIsolated } from '../../res/components/isolated-text';
 import { ProgressIndicator } from '../../res/components/progress-indicator';
 import { Styles } from '../../res/styles/styles';
 import { AlertType } from '../../utils/alert-type';
@@ -34,8 +34,14 @@ export function boothLine(user: User | null): JSX.Element | null {
   if (user === null) return null;
   return (
     <>
-      (<bdi>{user.boothID ?? ''}</bdi>)- <bdi>{user.boothName ?? ''}</bdi>, (<bdi>{user.assemblyID ?? ''}</bdi>)-{' '}
-      <bdi>{user.assemblyName ?? ''}</bdi>
+      {'('}
+      <Isolated value={user.boothID} />
+      {')- '}
+      <Isolated value={user.boothName} />
+      {', ('}
+      <Isolated value={user.assemblyID} />
+      {')- '}
+      <Isolated value={user.assemblyName} />
     </>
   );
 }
