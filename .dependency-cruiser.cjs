@@ -31,8 +31,8 @@ const TESTS = '\\.test\\.tsx?$|/test-support/';
  * which only the client imports, and only as types.
  */
 const OFFICE_ROOMS = [
-  ['office basics', '^office/src/(texts|csv|router)\\.ts$'],
-  ['office client', '^office/src/(office-client|use-live)\\.ts$'],
+  ['office basics', '^office/src/(texts|csv|router|late-alerts)\\.ts$'],
+  ['office client', '^office/src/(office-client|use-live|use-overdue-watch)\\.ts$'],
   [
     'office view parts',
     '^office/src/views/(format|use-load)\\.ts$|^office/src/views/(notes|data-table|booth-link)\\.tsx$',

@@ -53,14 +53,25 @@ export function noonZone(now = new Date()): { zone: string; date: string } {
 
 export interface OfficeStack extends Stack {
   zone: string;
+  /** Imports the demo's booths again with today for their election day, and the slots' times changed as given. */
+  importDay(slotTimes?: Record<string, string>): Promise<void>;
 }
 
 export async function startOfficeStack(): Promise<OfficeStack> {
   const { zone, date } = noonZone();
   const stack = await startStack({ env: { ELECTION_TIME_ZONE: zone, OFFICE_DIST_DIR } });
-  // The demo's booths again, with today for their election day.
+  const importDay = (slotTimes: Record<string, string> = {}) => importDemoDay(stack, date, slotTimes);
+  await importDay();
+  return Object.assign(stack, { zone, importDay });
+}
+
+/** The demo's booths again, with `date` for their election day and the slots of `slotTimes` (by English time) moved. */
+async function importDemoDay(stack: Stack, date: string, slotTimes: Record<string, string>): Promise<void> {
   const seed = JSON.parse(readFileSync(join(REPO_ROOT, 'server', 'seed', 'demo.json'), 'utf8'));
   seed.election.electionDate = date;
+  for (const item of seed.checklistItems as { timeEn: string; slotTime?: string }[]) {
+    if (slotTimes[item.timeEn] !== undefined) item.slotTime = slotTimes[item.timeEn];
+  }
   const dir = await mkdtemp(join(tmpdir(), 'tallyvane-office-'));
   try {
     const file = join(dir, 'today.json');
@@ -70,7 +81,6 @@ export async function startOfficeStack(): Promise<OfficeStack> {
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-  return Object.assign(stack, { zone });
 }
 
 export interface OfficeBrowser {

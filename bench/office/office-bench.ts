@@ -160,7 +160,8 @@ async function main(): Promise<void> {
             .locator('tbody tr')
             .nth(2);
           const before = await cell.textContent();
-          const answer = await officer.submit(8, [300, 280, 1]);
+          // Above the booth's 11 AM counts (transgender up to 2 there): a turnout entry never falls below an earlier one.
+          const answer = await officer.submit(8, [300, 280, 2]);
           if (!answer.status) throw new Error(`submission refused: ${answer.message}`);
           const answered = performance.now();
           await page.waitForFunction(

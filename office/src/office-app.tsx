@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { officeClient, type BoothSummary, type OfficeUser } from './office-client';
 import { pathOf, routeOf, type Route } from './router';
-import { isolated, pick, text, type Language } from './texts';
+import { count, isolated, pick, text, type Language } from './texts';
+import { alertLate } from './late-alerts';
 import { useLive } from './use-live';
+import { useOverdueWatch } from './use-overdue-watch';
 import { BoothLink } from './views/booth-link';
 import { BoothView } from './views/booth-view';
 import { ChecklistView } from './views/checklist-view';
@@ -144,6 +146,9 @@ export function OfficeApp() {
     setNotice('error_signedOut');
   };
   const live = useLive(Boolean(user), signedOut);
+  const newlyOverdue = useOverdueWatch(user?.mobileNo ?? '', user ? live.due : -1, route.name === 'overdue', (n) =>
+    alertLate(text(lang, 'lateAlertTitle'), text(lang, 'newlyOverdueStatus', { count: count(n) })),
+  );
 
   if (user === undefined) return <p class="note">{text(lang, 'loading')}</p>;
 
@@ -210,6 +215,9 @@ export function OfficeApp() {
           {live.connected ? text(lang, 'live', { time: clockTime(lang, live.updatedAt) }) : text(lang, 'offline')}
         </p>
         <p class="zone">{text(lang, 'timesIn', { zone: zoneName(), name: user.timeZone })}</p>
+        <p role="status" class="visually-hidden">
+          {newlyOverdue > 0 ? text(lang, 'newlyOverdueStatus', { count: count(newlyOverdue) }) : ''}
+        </p>
       </header>
       <nav aria-label={text(lang, 'nav')} class="sections">
         <ul>
@@ -228,6 +236,12 @@ export function OfficeApp() {
                   }}
                 >
                   {text(lang, s.key)}
+                  {s.route.name === 'overdue' && newlyOverdue > 0 && (
+                    <span class="badge">
+                      {count(newlyOverdue)}
+                      <span class="visually-hidden"> {text(lang, 'newlyOverdueBadge')}</span>
+                    </span>
+                  )}
                 </a>
               </li>
             );
@@ -237,7 +251,7 @@ export function OfficeApp() {
       </nav>
       <main id="content" ref={main} tabIndex={-1}>
         {route.name === 'summary' && <SummaryView lang={lang} version={live.version} />}
-        {route.name === 'overdue' && <OverdueView lang={lang} version={live.version} go={go} />}
+        {route.name === 'overdue' && <OverdueView lang={lang} version={live.version + live.due} go={go} />}
         {route.name === 'checklist' && <ChecklistView lang={lang} version={live.version} go={go} />}
         {route.name === 'warnings' && <WarningsView lang={lang} version={live.version} go={go} />}
         {route.name === 'booth' && <BoothView lang={lang} version={live.version} boothId={route.boothId} />}

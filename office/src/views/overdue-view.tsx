@@ -1,4 +1,6 @@
+import { useState } from 'preact/hooks';
 import type { TableModel } from '../csv';
+import { notifyState, setSound, soundOn, turnNotificationsOff, turnNotificationsOn } from '../late-alerts';
 import { officeClient, type BoothSummary } from '../office-client';
 import { count, text, type Language } from '../texts';
 import { BoothLink } from './booth-link';
@@ -35,6 +37,52 @@ export function boothCell(booths: BoothSummary[], go: (path: string) => void) {
   };
 }
 
+/** The user's own choice of a browser notification and a tone for booths newly overdue. */
+function LateAlertControls({ lang }: { lang: Language }) {
+  const [notify, setNotify] = useState(notifyState);
+  const [sound, setSoundState] = useState(soundOn);
+  return (
+    <section class="late-alerts" aria-labelledby="late-alerts-title">
+      <h2 id="late-alerts-title">{text(lang, 'lateAlerts')}</h2>
+      <p class="note">{text(lang, 'alertsNote')}</p>
+      {notify === 'off' && (
+        <button type="button" class="secondary" onClick={() => void turnNotificationsOn().then(setNotify)}>
+          {text(lang, 'notifyOn')}
+        </button>
+      )}
+      {notify === 'on' && (
+        <p>
+          {text(lang, 'notifyIsOn')}{' '}
+          <button
+            type="button"
+            class="secondary"
+            onClick={() => {
+              turnNotificationsOff();
+              setNotify(notifyState());
+            }}
+          >
+            {text(lang, 'notifyOff')}
+          </button>
+        </p>
+      )}
+      {notify === 'blocked' && <p class="note">{text(lang, 'notifyBlocked')}</p>}
+      <p class="check">
+        <input
+          id="late-sound"
+          type="checkbox"
+          checked={sound}
+          onChange={(e) => {
+            const on = (e.target as HTMLInputElement).checked;
+            setSound(on);
+            setSoundState(on);
+          }}
+        />
+        <label for="late-sound">{text(lang, 'soundSwitch')}</label>
+      </p>
+    </section>
+  );
+}
+
 export function OverdueView({ lang, version, go }: Props) {
   const { data, error } = useLoad(officeClient.overdue, [], version);
   if (data === undefined) return error ? <ErrorNote lang={lang} error={error} /> : <Loading lang={lang} />;
@@ -47,6 +95,7 @@ export function OverdueView({ lang, version, go }: Props) {
             ? text(lang, 'overdueNoSlots')
             : text(lang, 'overdueNotYet', { time: data.nextCheckAt })}
         </p>
+        <LateAlertControls lang={lang} />
       </>
     );
   }
@@ -75,6 +124,7 @@ export function OverdueView({ lang, version, go }: Props) {
           )}
         </>
       )}
+      <LateAlertControls lang={lang} />
     </>
   );
 }

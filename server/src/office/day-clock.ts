@@ -5,6 +5,8 @@
 export interface DayClock {
   /** Minutes of `now` past local midnight of `electionDate`: negative before the day, past 1440 after it. */
   minutesIntoDay(electionDate: string, now: number): number | null;
+  /** Minutes of `now` past its own local midnight, whatever the day. */
+  minutesOfDay(now: number): number;
 }
 
 const DATE = /^(\d{2})-(\d{2})-(\d{4})$/;
@@ -21,6 +23,10 @@ export function dayClock(timeZone: string): DayClock {
     hourCycle: 'h23',
   });
   return {
+    minutesOfDay(now) {
+      const parts = Object.fromEntries(format.formatToParts(new Date(now)).map((p) => [p.type, p.value]));
+      return Number(parts.hour) * 60 + Number(parts.minute) + Number(parts.second) / 60;
+    },
     minutesIntoDay(electionDate, now) {
       const match = DATE.exec(electionDate);
       if (!match) return null;

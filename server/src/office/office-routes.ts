@@ -18,6 +18,7 @@ import {
   OFFICE_DEVICE_COOKIE,
   sessionCookie,
 } from './office-cookie.js';
+import type { DueWatch } from './due-watch.js';
 import type { OfficeAnswer, OfficeUserView, OtpRequest, SignInRequest } from './office-api.js';
 import type { OfficeDay } from './office-day.js';
 import type { OfficeStore, OfficeUser } from './office-store.js';
@@ -41,6 +42,8 @@ export interface OfficeContext {
   otp: OtpService;
   devices: DeviceProofs;
   feed: ChangeFeed;
+  /** Passes on the moments booths fall due and overdue by the clock. */
+  due: DueWatch;
   now: () => number;
   sessionTtlMs: number;
   /** Cookies carry Secure when the public origin is https. */
@@ -77,6 +80,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
   app.addHook('preClose', async () => {
     for (const reply of streams) reply.raw.end();
     streams.clear();
+    ctx.due.close();
     await ctx.feed.close();
   });
 
@@ -284,8 +288,11 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
       );
     }, HEARTBEAT_MS);
     changed = (counter) => raw.write(`event: change\ndata: ${JSON.stringify({ counter })}\n\n`);
+    // Booths turn overdue by the clock, which no submission reports: the page looks at its overdue booths again.
+    const stopDue = ctx.due.subscribe(() => raw.write('event: due\ndata: {}\n\n'));
     raw.on('close', () => {
       clearInterval(heartbeat);
+      stopDue();
       unsubscribe();
       streams.delete(reply);
     });

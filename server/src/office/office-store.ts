@@ -96,6 +96,8 @@ export interface OfficeStore {
   officeUserMobiles(): Promise<string[]>;
   replaceOfficeUsers(users: readonly OfficeUserImport[]): Promise<void>;
   replaceSlots(slots: readonly SlotImport[]): Promise<void>;
+  /** Every timed turnout slot of the state: a few rows, read often. */
+  slotTimes(): Promise<SlotImport[]>;
   /** The presiding officer of a booth, whose name a loaded entry carries. */
   presidingOfficerOf(boothId: string): Promise<number | null>;
 

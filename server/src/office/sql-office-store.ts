@@ -80,6 +80,7 @@ export class SqlOfficeStore implements OfficeStore {
       upsertSlot: p(`INSERT INTO entry_slots (check_list_id, slot_minutes) VALUES (?, ?)
         ON CONFLICT (check_list_id) DO UPDATE SET slot_minutes = excluded.slot_minutes`),
       deleteSlot: p('DELETE FROM entry_slots WHERE check_list_id = ?'),
+      slotTimes: p('SELECT check_list_id, slot_minutes FROM entry_slots ORDER BY slot_minutes, check_list_id'),
       presidingOfficer: p(`SELECT officer_id FROM officers WHERE booth_id = ? AND roles LIKE '%"po"%'
         ORDER BY officer_id LIMIT 1`),
       officeUser: p(`SELECT o.officer_id, o.mobile_no, o.user_name, u.role, u.area_id,
@@ -226,6 +227,13 @@ export class SqlOfficeStore implements OfficeStore {
           : ([this.sql.upsertOfficeUser, [u.role, u.areaId, u.mobileNo]] as const),
       ),
     );
+  }
+
+  async slotTimes(): Promise<SlotImport[]> {
+    return (await this.db.all(this.sql.slotTimes, [])).map((r) => ({
+      checkListId: r.check_list_id,
+      slotMinutes: Number(r.slot_minutes),
+    }));
   }
 
   async replaceSlots(slots: readonly SlotImport[]): Promise<void> {
