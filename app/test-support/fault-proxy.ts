@@ -89,30 +89,13 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
     return cue.fault;
   };
 
-  const lateOnes: (() => Promise<void>)[] = [];
-  const forwardLate = (req: IncomingMessage, body: Buffer) => () =>
-    new Promise<void>((resolve) => {
-      const forward = http.request(
-        {
-          protocol: target.protocol,
-          hostname: target.hostname,
-          port: target.port,
-          method: req.method,
-          path: req.url,
-          headers: { ...req.headers, host: target.host },
-          agent,
-        },
-        (upstreamRes) => {
-          upstreamRes.resume();
-          upstreamRes.on('end', () => resolve());
-        },
-      );
-      forward.on('error', () => resolve());
-      forward.end(body);
-    });
-
-  const pass = (req: IncomingMessage, body: Buffer, res: ServerResponse) => {
-    const headers = { ...req.headers, host: target.host };
+  /** Sends the request on to the upstream; `answered` gets its answer, `failed` a broken connection. */
+  const upstreamRequest = (
+    req: IncomingMessage,
+    body: Buffer,
+    answered: (upstreamRes: IncomingMessage) => void,
+    failed: () => void,
+  ) => {
     const forward = http.request(
       {
         protocol: target.protocol,
@@ -120,17 +103,39 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
         port: target.port,
         method: req.method,
         path: req.url,
-        headers,
+        headers: { ...req.headers, host: target.host },
         agent,
       },
+      answered,
+    );
+    forward.on('error', failed);
+    forward.end(body);
+  };
+
+  const lateOnes: (() => Promise<void>)[] = [];
+  const forwardLate = (req: IncomingMessage, body: Buffer) => () =>
+    new Promise<void>((resolve) =>
+      upstreamRequest(
+        req,
+        body,
+        (upstreamRes) => {
+          upstreamRes.resume();
+          upstreamRes.on('end', () => resolve());
+        },
+        () => resolve(),
+      ),
+    );
+
+  const pass = (req: IncomingMessage, body: Buffer, res: ServerResponse) =>
+    upstreamRequest(
+      req,
+      body,
       (upstreamRes) => {
         res.writeHead(upstreamRes.statusCode ?? 502, upstreamRes.rawHeaders);
         upstreamRes.pipe(res);
       },
+      () => res.destroy(),
     );
-    forward.on('error', () => res.destroy());
-    forward.end(body);
-  };
 
   const misbehave = (fault: Fault, res: ServerResponse) => {
     switch (fault.kind) {

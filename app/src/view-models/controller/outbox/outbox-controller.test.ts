@@ -513,6 +513,19 @@ describe('a submission tapped now', () => {
     expect(await rows(SUNITA)).toEqual([]);
   });
 
+  it('tapped while the home screen is still reading its officer is that officer’s, kept and shown as waiting', async () => {
+    loggedIn(RAMESH, 'ramesh-token');
+    await office((_request, res) => res.destroy());
+    const controller = outbox();
+    const attaching = controller.attach(recordingListener());
+    const submission = await tapped(controller, '7', '10');
+
+    expect((await controller.submit(submission)).kind).toBe('kept');
+    await attaching;
+    expect(controller.waiting.value.map((entry) => entry.idempotencyKey)).toEqual([submission.idempotencyKey]);
+    expect(timer.due).toBe(true);
+  });
+
   it('tapped before a logout that ends the session during the address lookup is kept, not sent', async () => {
     loggedIn(RAMESH, 'ramesh-token');
     const server = await office(acceptEverything);

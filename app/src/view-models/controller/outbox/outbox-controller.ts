@@ -117,6 +117,8 @@ export class OutboxController {
   private readonly schedule: (task: () => void, ms: number) => () => void;
 
   private owner: string | null = null;
+  /** The attach under way (or the last one): a tap made while it reads the officer waits for it. */
+  private attaching: Promise<void> = Promise.resolve();
   private listener: OutboxListener | null = null;
   /** Counts attaches and detaches: work begun for one session changes nothing on screen in the next. */
   private session = 0;
@@ -157,8 +159,13 @@ export class OutboxController {
    * Serves the officer now logged in: reads that officer's entries, listens for the connection and the
    * foreground, and tries to send at once. Settles when the entries are on the signals.
    */
-  async attach(listener: OutboxListener): Promise<void> {
+  attach(listener: OutboxListener): Promise<void> {
     this.detach();
+    this.attaching = this.serve(listener);
+    return this.attaching;
+  }
+
+  private async serve(listener: OutboxListener): Promise<void> {
     const session = this.session;
     this.listener = listener;
     const owner = await this.userPreference.getOfficerKey().catch(() => null);
@@ -222,6 +229,8 @@ export class OutboxController {
    * officer's session has ended meanwhile (a logout during the address lookup). Settles with the outcome.
    */
   async submit(submission: Submission): Promise<SubmissionOutcome> {
+    // A tap in the moment the home screen opens: its officer is the one being attached.
+    if (submission.session === this.session && this.owner === null) await this.attaching.catch(() => {});
     const current = () => submission.session === this.session && submission.owner === this.owner;
     const counted = current();
     if (counted) this.inFlight.value += 1;
