@@ -80,6 +80,11 @@ export class OutboxDao {
     );
   }
 
+  /** Whether any entry, waiting or refused, is kept under the key. */
+  async hasEntries(officerKey: string): Promise<boolean> {
+    return (await this.connection.query('SELECT 1 FROM Outbox WHERE officerKey = ?1 LIMIT 1', [officerKey])).length > 0;
+  }
+
   /** Files the entries kept under `from` (an earlier version's key of the same officer) under `to`. */
   rekey(from: string, to: string): Promise<void> {
     return this.connection.execute('UPDATE Outbox SET officerKey = ?2 WHERE officerKey = ?1', [from, to]);

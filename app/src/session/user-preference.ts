@@ -1,6 +1,3 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { User } from '../models/login/user';
 import { getSecureStore, type SecureStore } from '../platform/secure-store';
 
@@ -12,6 +9,19 @@ const MOBILE_NO = 'mobileNo';
 const OFFICER_KEY_SECRET = 'officerKeySecret';
 const DEVICE_PROOF = 'deviceProof';
 const DEVICE_PROOF_PATTERN = /^[0-9a-f]{32}$/;
+
+/**
+ * The hash functions, loaded when a key is first computed (the home screen), not with the first screen's
+ * script.
+ */
+async function hashes() {
+  const [{ hmac }, { sha256 }, { utf8ToBytes }] = await Promise.all([
+    import('@noble/hashes/hmac.js'),
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return { hmac, sha256, utf8ToBytes };
+}
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -114,7 +124,8 @@ export class UserPreference {
     const id = user?.id ?? '';
     const basis = id !== '' ? `officer:${id}` : mobileNo !== '' ? `mobile:${mobileNo}` : null;
     if (basis === null) return null;
-    return hex(hmac(sha256, utf8ToBytes(await this.officerKeySecret()), utf8ToBytes(basis)));
+    const [{ hmac, sha256, utf8ToBytes }, secret] = await Promise.all([hashes(), this.officerKeySecret()]);
+    return hex(hmac(sha256, utf8ToBytes(secret), utf8ToBytes(basis)));
   }
 
   /**
@@ -124,7 +135,8 @@ export class UserPreference {
   async getLegacyOfficerKey(): Promise<string | null> {
     const mobileNo = await this.getMobileNo();
     if (mobileNo === '') return null;
-    return hex(sha256(utf8ToBytes(`${await this.officerKeySecret()}:${mobileNo}`)));
+    const [{ sha256, utf8ToBytes }, secret] = await Promise.all([hashes(), this.officerKeySecret()]);
+    return hex(sha256(utf8ToBytes(`${secret}:${mobileNo}`)));
   }
 
   private async officerKeySecret(): Promise<string> {

@@ -170,8 +170,6 @@ export class OutboxController {
     this.listener = listener;
     const owner = await this.userPreference.getOfficerKey().catch(() => null);
     if (session !== this.session || owner === null) return;
-    await this.fileLegacyEntries(owner);
-    if (session !== this.session) return;
     this.owner = owner;
     this.unsubscribe = [
       this.networkEvents().onChange((connected) => {
@@ -182,6 +180,8 @@ export class OutboxController {
       this.onForeground(() => void this.flush()),
     ];
     await this.reload(session);
+    // After the first reading of the list, so that a start reads the cache first; a write only when needed.
+    if ((await this.fileLegacyEntries(owner)) && session === this.session) await this.reload(session);
     void this.flush();
   }
 
@@ -295,13 +295,21 @@ export class OutboxController {
     if (session === this.session && this.timer === null) this.scheduleRetry(failure);
   }
 
-  /** Entries an earlier version filed under this officer's older key are filed under the key of now. */
-  private async fileLegacyEntries(owner: string): Promise<void> {
+  /**
+   * Entries an earlier version filed under this officer's older key are filed under the key of now; true when
+   * there were any.
+   */
+  private async fileLegacyEntries(owner: string): Promise<boolean> {
     try {
       const legacy = await this.userPreference.getLegacyOfficerKey();
-      if (legacy !== null && legacy !== owner) await (await this.database()).outboxDao.rekey(legacy, owner);
+      if (legacy === null || legacy === owner) return false;
+      const dao = (await this.database()).outboxDao;
+      if (!(await dao.hasEntries(legacy))) return false;
+      await dao.rekey(legacy, owner);
+      return true;
     } catch {
       // Tried again at the next attach.
+      return false;
     }
   }
 
