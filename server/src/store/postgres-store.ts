@@ -460,6 +460,8 @@ export class PostgresStore implements Store {
       for (const key of keys) await tx`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`;
       for (const t of takes) {
         const since = at - t.windowMs;
+        // Slots that have left the window are forgotten at once: a key never holds more than `limit` rows.
+        await tx`DELETE FROM rate_slots WHERE bucket = ${t.bucket} AND key = ${t.key} AND taken_at <= ${since}`;
         const [{ n }] = await tx`SELECT COUNT(*)::int AS n FROM rate_slots
           WHERE bucket = ${t.bucket} AND key = ${t.key} AND taken_at > ${since}`;
         if ((n as number) >= t.limit) {
@@ -486,6 +488,7 @@ export class PostgresStore implements Store {
   }
 
   async pruneRateSlots(before: number): Promise<number> {
+    await this.sql`DELETE FROM otp_sends WHERE sent_at < ${before}`;
     return (await this.sql`DELETE FROM rate_slots WHERE taken_at < ${before}`).count;
   }
 

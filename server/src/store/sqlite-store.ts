@@ -171,6 +171,8 @@ function prepareStatements(db: Database.Database) {
       ORDER BY taken_at LIMIT 1 OFFSET ?`),
     takeSlot: p('INSERT INTO rate_slots (bucket, key, taken_at) VALUES (?, ?, ?)'),
     pruneSlots: p('DELETE FROM rate_slots WHERE taken_at < ?'),
+    pruneOtpSends: p('DELETE FROM otp_sends WHERE sent_at < ?'),
+    forgetKeySlots: p('DELETE FROM rate_slots WHERE bucket = ? AND key = ? AND taken_at <= ?'),
     returnSlot: p(`DELETE FROM rate_slots WHERE rowid IN
       (SELECT rowid FROM rate_slots WHERE bucket = ? AND key = ? AND taken_at = ? LIMIT 1)`),
 
@@ -586,6 +588,8 @@ export class SqliteStore implements Store {
     const run = this.db.transaction((): RateDecision => {
       for (const t of takes) {
         const since = at - t.windowMs;
+        // Slots that have left the window are forgotten at once: a key never holds more than `limit` rows.
+        this.sql.forgetKeySlots.run(t.bucket, t.key, since);
         const { n } = this.sql.slotsTaken.get(t.bucket, t.key, since) as { n: number };
         if (n >= t.limit) {
           // The window frees its next slot when the oldest of the last `limit` slots leaves it.
@@ -608,6 +612,7 @@ export class SqliteStore implements Store {
   }
 
   async pruneRateSlots(before: number): Promise<number> {
+    this.sql.pruneOtpSends.run(before);
     return this.sql.pruneSlots.run(before).changes;
   }
 

@@ -708,6 +708,30 @@ describe.each(ENGINES)('the %s store', (engine) => {
       expect(Number(n)).toBe(2);
     });
 
+    it('keeps no more rows of a key than its limit, so 10,000 clients coming back leave the table bounded by the keys', async () => {
+      const perMinute = (key: string): RateTake => ({ bucket: 'otp-send-client', key, windowMs: MINUTE, limit: 2 });
+      const client = (i: number) => `198.51.${Math.floor(i / 250)}.${i % 250}`;
+      // Three rounds, a minute apart: each client's slots of the round before have left their window.
+      for (let round = 0; round < 3; round++) {
+        for (let i = 0; i < 10_000; i += 50) {
+          await Promise.all(
+            Array.from({ length: 50 }, (_, j) => store.takeRateSlots([perMinute(client(i + j))], AT + round * MINUTE)),
+          );
+        }
+      }
+      const count = async () => Number((await db.raw('SELECT COUNT(*) AS n FROM rate_slots'))[0].n);
+      expect(await count()).toBe(10_000);
+      // One client asking all day, twice a minute: its limit's worth of rows, whatever it did before.
+      for (let m = 0; m < 300; m++) {
+        for (const s of [0, 1]) await store.takeRateSlots([perMinute('busy')], AT + 3 * MINUTE + m * MINUTE + s);
+      }
+      const [{ n: busy }] = await db.raw("SELECT COUNT(*) AS n FROM rate_slots WHERE key = 'busy'");
+      expect(Number(busy)).toBe(2);
+      // Past the longest window every key that has gone quiet is forgotten too.
+      await store.pruneRateSlots(AT + 3 * MINUTE);
+      expect(await count()).toBe(2);
+    }, 180_000);
+
     it('gives a slot back, and forgets the old ones', async () => {
       await store.takeRateSlots([hourly('a', 1)], AT);
       await store.returnRateSlots([hourly('a', 1)], AT);
