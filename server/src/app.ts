@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReply } from 'fastify';
 import { BatchedLogStream } from './http/batched-log-stream.js';
 import type { ConnectionLimits } from './http/connection-limits.js';
@@ -49,7 +50,35 @@ function serverLog(logger: ServerOptions['logger'], stdoutLog: BatchedLogStream)
   return new ServerLog(logger.stream ?? stdoutLog, logger.level ?? 'info');
 }
 
-function fastifyOptions(options: ServerOptions, limits: ConnectionLimits): FastifyHttpOptions<Server> {
+/**
+ * The answer to a request the HTTP parser gives up on (a request that took too long, a header block too large, a
+ * malformed request line), written to the socket as it is, with the security headers every other answer has.
+ */
+function rawClientError(error: NodeJS.ErrnoException, socket: Duplex, headers: Record<string, string>): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const body = JSON.stringify(refusal(text));
+  const lines = [
+    `HTTP/1.1 ${status} ${text}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  if (socket.writable) socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  socket.destroy(error);
+}
+
+function fastifyOptions(
+  options: ServerOptions,
+  limits: ConnectionLimits,
+  headerSets: ReturnType<typeof securityHeaderSets>,
+): FastifyHttpOptions<Server> {
   return {
     // Request lines come from the node's onResponse hook, which logs paths only.
     logger: false,
@@ -63,11 +92,14 @@ function fastifyOptions(options: ServerOptions, limits: ConnectionLimits): Fasti
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
     // Field types are part of the wire contract: a number where text belongs is refused, never converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Answered before any hook runs: the security headers are set here.
     frameworkErrors: (error, _request, reply) => {
       (reply as FastifyReply)
         .code(400)
+        .headers(headerSets.data)
         .send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'));
     },
+    clientErrorHandler: (error, socket) => rawClientError(error, socket, headerSets.data),
   };
 }
 
@@ -117,16 +149,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const stdoutLog = new BatchedLogStream();
   const ctx = serverContext(options, store, stdoutLog);
   const limits = connectionLimits(options);
-  const app = Fastify(fastifyOptions(options, limits));
+  const appPolicy = appContentSecurityPolicy(connectOrigins(options.connectSources ?? []));
+  const headerSets = securityHeaderSets(appPolicy, publicOriginIsHttps(options.publicOrigin));
+  const app = Fastify(fastifyOptions(options, limits, headerSets));
   app.server.maxConnections = limits.maxConnections;
 
-  const appPolicy = appContentSecurityPolicy(connectOrigins(options.connectSources ?? []));
   await app.register(nodeHooks, {
     store,
     log: serverLog(options.logger, stdoutLog),
     stdoutLog,
     now: ctx.now,
-    headerSets: securityHeaderSets(appPolicy, publicOriginIsHttps(options.publicOrigin)),
+    headerSets,
     allowedOrigins: new Set([...CAPACITOR_ORIGINS, ...options.allowedOrigins]),
   });
   await app.register(apiScope, {

@@ -7,7 +7,10 @@ import type { ChangeBatch, OfficeArea, OfficeStore } from './office-store.js';
 
 export interface ChangeListener {
   area: OfficeArea;
-  /** Called with the newest submission's id after changes in the listener's area. */
+  /**
+   * Called after changes in the listener's area with the newest submission's id in that area: a page learns
+   * nothing of how busy the rest of the state is (the state office's area is the state).
+   */
   changed(counter: number): void;
 }
 
@@ -16,7 +19,7 @@ const GATHER_MS = 500;
 export class ChangeFeed {
   private readonly listeners = new Set<ChangeListener>();
   private watching: Promise<() => Promise<void>> | null = null;
-  private pending: { last: number; assemblies: Set<string>; districts: Set<string> } | null = null;
+  private pending: { last: number; lastOf: Map<string, number> } | null = null;
 
   constructor(private readonly store: OfficeStore) {}
 
@@ -42,12 +45,12 @@ export class ChangeFeed {
 
   private gather(batch: ChangeBatch): void {
     if (this.pending === null) {
-      this.pending = { last: batch.last, assemblies: new Set(), districts: new Set() };
+      this.pending = { last: batch.last, lastOf: new Map() };
       setTimeout(() => this.dispatch(), GATHER_MS);
     }
-    this.pending.last = Math.max(this.pending.last, batch.last);
-    for (const a of batch.assemblies) this.pending.assemblies.add(a);
-    for (const d of batch.districts) this.pending.districts.add(d);
+    const pending = this.pending;
+    pending.last = Math.max(pending.last, batch.last);
+    for (const [area, last] of batch.lastOf) pending.lastOf.set(area, Math.max(pending.lastOf.get(area) ?? 0, last));
   }
 
   private dispatch(): void {
@@ -56,12 +59,8 @@ export class ChangeFeed {
     if (changes === null) return;
     for (const listener of this.listeners) {
       const { role, areaId } = listener.area;
-      if (
-        role === 'ceo' ||
-        (role === 'ro' && changes.assemblies.has(areaId)) ||
-        (role === 'deo' && changes.districts.has(areaId))
-      )
-        listener.changed(changes.last);
+      const last = role === 'ceo' ? changes.last : changes.lastOf.get(`${role}:${areaId}`);
+      if (last !== undefined) listener.changed(last);
     }
   }
 

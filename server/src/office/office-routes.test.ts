@@ -418,16 +418,56 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
       // The stream opens only once the node watches the database: what comes after the opening is reported.
       await until(/retry: 2000/);
 
-      const elsewhere = await server.login(PO_301);
-      await submit(elsewhere, (await checklist(elsewhere))[1], null);
       const here = await server.login(SUNITA);
-      await submit(here, (await checklist(here))[1], null);
+      const elsewhere = await server.login(PO_301);
+      const [hereItem, elsewhereItem] = [(await checklist(here))[1], (await checklist(elsewhere))[1]];
+      await submit(here, hereItem, null);
+      await submit(elsewhere, elsewhereItem, null);
       await until(/event: change/);
 
-      const counter = (await query<{ n: number }>('SELECT MAX(submission_id) AS n FROM submissions'))[0].n;
+      // The counter is the area's own (its newest submission), never the state's.
+      const [{ n: counter }] = await query<{ n: number }>(
+        'SELECT MAX(submission_id) AS n FROM submissions WHERE booth_check_list_id = ?',
+        Number(hereItem.boothCheckListID),
+      );
+      const [{ n: newest }] = await query<{ n: number }>('SELECT MAX(submission_id) AS n FROM submissions');
+      expect(newest).toBeGreaterThan(counter);
       expect(received.match(/event: change/g)).toHaveLength(1);
       expect(received).toContain(`data: {"counter":${counter}}`);
       controller.abort();
+    });
+
+    it('holds at most 5 event streams open for one session, and another session has its own', async () => {
+      const ro = await signIn(RO_045);
+      const controllers: AbortController[] = [];
+      const open = async (cookie: string) => {
+        const controller = new AbortController();
+        controllers.push(controller);
+        const response = await fetch(`${server.baseUrl}/office/api/events`, {
+          headers: { cookie },
+          signal: controller.signal,
+        });
+        if (response.status === 200) {
+          // Read up to the stream's first line: then it counts as open on the node.
+          const reader = response.body!.getReader();
+          await reader.read();
+        }
+        return response;
+      };
+      try {
+        const five = await Promise.all([1, 2, 3, 4, 5].map(() => open(ro)));
+        expect(five.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+        const sixth = await open(ro);
+        expect(sixth.status).toBe(429);
+        expect(await sixth.json()).toEqual({ status: false, message: 'tooManyStreams' });
+        expect((await open(await signIn(DEO_12))).status).toBe(200);
+
+        // A page that closes a stream may open another.
+        controllers[0].abort();
+        await expect.poll(async () => (await open(ro)).status, { timeout: 5_000 }).toBe(200);
+      } finally {
+        for (const c of controllers) c.abort();
+      }
     });
   });
 });

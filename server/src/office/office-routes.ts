@@ -28,6 +28,8 @@ export const OFFICE_API_PREFIX = '/office/api';
 const MOBILE_PATTERN = /^[6-9]\d{9}$/;
 const LIST_LIMIT = 500;
 const HEARTBEAT_MS = 20_000;
+/** Event streams one office session may hold open on a node: a few tabs, not a flood of open sockets. */
+export const STREAMS_PER_SESSION = 5;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -75,6 +77,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
   app.decorateRequest('officeUser', null);
   app.decorateRequest('officeToken', null);
   const streams = new Set<FastifyReply>();
+  const streamsOf = new Map<string, number>();
 
   // Open streams would hold the server's close; they end first, and the pages reconnect to another node.
   app.addHook('preClose', async () => {
@@ -260,9 +263,23 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
   app.get('/events', { onRequest: signedIn }, async (request, reply) => {
     const area = user(request);
     const token = request.officeToken as string;
+    const open = streamsOf.get(token) ?? 0;
+    if (open >= STREAMS_PER_SESSION) throw new ApiRefusal('tooManyStreams', 429);
+    streamsOf.set(token, open + 1);
+    const closed = () => {
+      const left = (streamsOf.get(token) ?? 1) - 1;
+      if (left > 0) streamsOf.set(token, left);
+      else streamsOf.delete(token);
+    };
     let changed: (counter: number) => void = () => {};
     // Subscribed before the stream opens: the page reloads its figures when it opens and misses nothing after.
-    const unsubscribe = await ctx.feed.subscribe({ area, changed: (counter) => changed(counter) });
+    let unsubscribe: () => void;
+    try {
+      unsubscribe = await ctx.feed.subscribe({ area, changed: (counter) => changed(counter) });
+    } catch (error) {
+      closed();
+      throw error;
+    }
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -295,6 +312,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
       stopDue();
       unsubscribe();
       streams.delete(reply);
+      closed();
     });
   });
 }

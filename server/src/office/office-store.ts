@@ -75,6 +75,8 @@ export interface ChangeBatch {
   /** Assemblies and districts whose booths changed. */
   assemblies: string[];
   districts: string[];
+  /** The newest submission of each area among these changes, by "ro:<assembly>" and "deo:<district>". */
+  lastOf: Map<string, number>;
 }
 
 export interface OfficeUserImport {

@@ -98,9 +98,10 @@ export class SqlOfficeStore implements OfficeStore {
         JOIN officers o ON o.officer_id = s.officer_id WHERE s.token_hash = ?`),
       endSession: p('UPDATE office_sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ?'),
       changeCounter: p('SELECT COALESCE(MAX(submission_id), 0) AS n FROM submissions'),
-      changesSince: p(`SELECT DISTINCT b.assembly_id, b.district_id FROM submissions s
+      changesSince: p(`SELECT b.assembly_id, b.district_id, MAX(s.submission_id) AS last FROM submissions s
         JOIN booth_items bi ON bi.booth_check_list_id = s.booth_check_list_id
-        JOIN booths b ON b.booth_id = bi.booth_id WHERE s.submission_id > ? AND s.submission_id <= ?`),
+        JOIN booths b ON b.booth_id = bi.booth_id WHERE s.submission_id > ? AND s.submission_id <= ?
+        GROUP BY b.assembly_id, b.district_id`),
       boothItems: p(`SELECT bi.booth_check_list_id, bi.check_list_id, bi.position, bi.status, bi.actual_male,
           bi.actual_female, bi.actual_transgender, bi.warning_percent, ci.checklist_type, ci.name_hi, ci.name_en
         FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
@@ -448,12 +449,19 @@ export class SqlOfficeStore implements OfficeStore {
 
   private async changesSince(counter: number): Promise<ChangeBatch> {
     const last = await this.changeCounter();
-    if (last <= counter) return { last, assemblies: [], districts: [] };
+    if (last <= counter) return { last, assemblies: [], districts: [], lastOf: new Map() };
     const rows = await this.db.all(this.sql.changesSince, [counter, last]);
+    const lastOf = new Map<string, number>();
+    for (const r of rows) {
+      for (const area of [`ro:${r.assembly_id as string}`, `deo:${r.district_id as string}`]) {
+        lastOf.set(area, Math.max(lastOf.get(area) ?? 0, Number(r.last)));
+      }
+    }
     return {
       last,
       assemblies: [...new Set(rows.map((r) => r.assembly_id as string))],
       districts: [...new Set(rows.map((r) => r.district_id as string))],
+      lastOf,
     };
   }
 }
