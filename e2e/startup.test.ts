@@ -143,6 +143,11 @@ describe('first start', () => {
 
     await open(page);
     await waitForRoute(page, '/login_view');
+    // A first start loads the engine (and caches the static data) once its login screen is drawn.
+    await expect.poll(() => order.includes('engine'), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tallyvane.cacheFilled')), { timeout: 10_000 })
+      .toBe('1');
     // The second start shows the login screen from the cache and refreshes the static data behind it.
     const refreshed = context.waitForEvent('requestfinished', {
       predicate: (request) => new URL(request.url()).pathname.endsWith('/StaticData/GetStaticData'),

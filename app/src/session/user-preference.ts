@@ -9,6 +9,8 @@ const MOBILE_NO = 'mobileNo';
 const OFFICER_KEY_SECRET = 'officerKeySecret';
 const DEVICE_PROOF = 'deviceProof';
 const DEVICE_PROOF_PATTERN = /^[0-9a-f]{32}$/;
+const LAST_SENT_AT = 'lastSentAt';
+const CHECK_LIST_SAVED_AT = 'checkListSavedAt';
 
 /**
  * The hash functions, loaded when a key is first computed (the home screen), not with the first screen's
@@ -30,6 +32,12 @@ function hex(bytes: Uint8Array): string {
 /** Writes are issued without waiting and their failures ignored: the store's mirror already holds them. */
 function issue(write: Promise<void>): void {
   write.catch(() => undefined);
+}
+
+/** A stored time (decimal ms), or null for none or anything else. */
+function readTime(text: string | null): number | null {
+  if (text === null || !/^\d{1,16}$/.test(text)) return null;
+  return Number(text);
 }
 
 /**
@@ -98,6 +106,32 @@ export class UserPreference {
   /** Keeps a new proof in place of the last; anything that is not one is not kept. */
   async saveDeviceProof(proof: string): Promise<void> {
     if (DEVICE_PROOF_PATTERN.test(proof)) await this.prefs.set(DEVICE_PROOF, proof);
+  }
+
+  /**
+   * When the office last accepted an entry of the officer with key `officerKey` (ms since the epoch); null
+   * when never, or when the time kept is another officer's.
+   */
+  async getLastSentAt(officerKey: string): Promise<number | null> {
+    const kept = (await this.prefs.get(LAST_SENT_AT)) ?? '';
+    const [key, time] = kept.split(' ');
+    return key === officerKey ? readTime(time ?? null) : null;
+  }
+
+  async saveLastSentAt(officerKey: string, at: number): Promise<void> {
+    issue(this.prefs.set(LAST_SENT_AT, `${officerKey} ${at}`));
+  }
+
+  /**
+   * When the cached checklist was last written from the office's answer (ms since the epoch); null when unknown.
+   * A logout empties the cache, so a time kept from before it is never shown for another officer's list.
+   */
+  async getCheckListSavedAt(): Promise<number | null> {
+    return readTime(await this.prefs.get(CHECK_LIST_SAVED_AT));
+  }
+
+  async saveCheckListSavedAt(at: number): Promise<void> {
+    issue(this.prefs.set(CHECK_LIST_SAVED_AT, String(at)));
   }
 
   /** The number the officer logged in with: unsent entries are kept under it, for that officer alone. */

@@ -7,6 +7,8 @@ export interface ApiCallOptions {
   deviceProof?: string;
   /** Called with the answer's "Device-Proof" header, when the answer has one (a login hands out a new proof). */
   onDeviceProof?: (proof: string) => void;
+  /** Sent as "Recorded-At" when given: when the officer tapped the submission, ISO 8601 with the phone's offset. */
+  recordedAt?: string;
 }
 
 /** The app's gateway to the REST server; the result is the decoded JSON of the answer. */

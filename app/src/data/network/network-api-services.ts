@@ -58,7 +58,7 @@ export class NetworkApiServices extends BaseApiServices {
   override async postApi(
     data: Readonly<Record<string, unknown>>,
     url: string,
-    { bearerToken = '', idempotencyKey, deviceProof = '', onDeviceProof }: ApiCallOptions = {},
+    { bearerToken = '', idempotencyKey, deviceProof = '', onDeviceProof, recordedAt }: ApiCallOptions = {},
   ): Promise<unknown> {
     debugLog(url);
     const headers: [string, string][] = [
@@ -68,6 +68,7 @@ export class NetworkApiServices extends BaseApiServices {
     if (bearerToken !== '') headers.push(['Authorization', `Bearer ${bearerToken}`]);
     if (idempotencyKey !== undefined && idempotencyKey !== '') headers.push(['Idempotency-Key', idempotencyKey]);
     if (deviceProof !== '') headers.push(['Device-Proof', deviceProof]);
+    if (recordedAt !== undefined && recordedAt !== '') headers.push(['Recorded-At', recordedAt]);
     headers.push(['Api_Key', AppConfig.apiKey]);
     // A string body is sent UTF-8 encoded.
     const answer = await this.send(url, { method: 'POST', headers, body: JSON.stringify(data) });

@@ -9,15 +9,30 @@ import { LOGO_ASSET } from './header-widget';
 import { Icon } from './icon';
 import '../styles/outbox.css';
 
-/** How many entries wait to be sent: an icon and the number, and the same in words for screen readers. */
-function UnsentCount({ count }: { count: number }): JSX.Element {
+/**
+ * How many entries wait to be sent: an icon and the number, and the same in words for screen readers. With
+ * `onTap` it is a button that opens the list of those entries.
+ */
+function UnsentCount({ count, onTap }: { count: number; onTap?: () => void }): JSX.Element {
   const words = translateCount('unsent_count', count);
-  return (
-    <span class="tv-appbar__unsent" role="status" title={words}>
+  const content = (
+    <>
       <Icon icon={cloudOfflineOutline} size="1.25em" />
       <span aria-hidden="true">{count}</span>
       <span class="tv-visually-hidden">{words}</span>
-    </span>
+    </>
+  );
+  if (onTap === undefined) {
+    return (
+      <span class="tv-appbar__unsent" role="status" title={words}>
+        {content}
+      </span>
+    );
+  }
+  return (
+    <button type="button" class="tv-appbar__unsent tv-appbar__unsent--button" title={words} onClick={onTap}>
+      {content}
+    </button>
   );
 }
 
@@ -25,10 +40,12 @@ function AppBar({
   title,
   unsent,
   unsentAtLogout = unsent,
+  onUnsentTap,
 }: {
   title: string;
   unsent?: ReadonlySignal<number>;
   unsentAtLogout?: ReadonlySignal<number>;
+  onUnsentTap?: () => void;
 }): JSX.Element {
   const manual = translate('user_manual');
   const logout = translate('logout');
@@ -40,7 +57,7 @@ function AppBar({
         <h1 class="tv-appbar__title">{title}</h1>
         <div class="tv-appbar__subtitle">{translate('ceo_orlenta')}</div>
       </div>
-      {unsentCount > 0 && <UnsentCount count={unsentCount} />}
+      {unsentCount > 0 && <UnsentCount count={unsentCount} onTap={onUnsentTap} />}
       <button
         type="button"
         class="tv-icon-button"
@@ -68,14 +85,16 @@ function AppBar({
 export class AppBarWidget {
   /**
    * The app bar titled `title`, the office's name under it, and how many entries wait when any do. The logout
-   * question counts `unsentAtLogout` (by default the same): the waiting entries and those still under way.
+   * question counts `unsentAtLogout` (by default the same): the waiting entries and those still under way. A
+   * tap on the count runs `onUnsentTap` (the list of what waits).
    */
   static getAppBar(
     title: string,
     unsent?: ReadonlySignal<number>,
     unsentAtLogout?: ReadonlySignal<number>,
+    onUnsentTap?: () => void,
   ): JSX.Element {
-    return <AppBar title={title} unsent={unsent} unsentAtLogout={unsentAtLogout ?? unsent} />;
+    return <AppBar title={title} unsent={unsent} unsentAtLogout={unsentAtLogout ?? unsent} onUnsentTap={onUnsentTap} />;
   }
 
   /**

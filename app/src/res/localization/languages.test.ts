@@ -4,8 +4,8 @@ import { Languages } from './languages';
 const { hi_IN: hindi, en_US: english } = new Languages().keys;
 
 describe('Languages', () => {
-  it('holds the same 77 keys, in the same order, in both locales', () => {
-    expect(Object.keys(hindi)).toHaveLength(77);
+  it('holds the same 88 keys, in the same order, in both locales', () => {
+    expect(Object.keys(hindi)).toHaveLength(88);
     expect(Object.keys(english)).toEqual(Object.keys(hindi));
   });
 

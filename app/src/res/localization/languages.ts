@@ -86,6 +86,17 @@ const hiIN = {
   hindi_token_failed: 'टोकन का सत्यापन विफल हुआ। अनुरोध की अनुमति नहीं है, कृपया फिर से लॉग इन करें',
   hindi_user_not_exist: 'यह उपयोगकर्ता मौजूद नहीं है!',
   hindi_retry: 'पुनः प्रयास करें',
+  outbox_title: 'अभी न भेजी गई प्रविष्टियाँ',
+  outbox_recorded_at: 'दर्ज की गई: @time',
+  outbox_attempts: 'भेजने के प्रयास: @count',
+  outbox_next_try: 'अगला प्रयास: @time',
+  outbox_next_try_connection: 'अगला प्रयास: कनेक्शन मिलते ही',
+  send_now: 'अभी भेजें',
+  close: 'बंद करें',
+  last_sent: 'अंतिम बार भेजी गई: @time',
+  sending: 'भेजी जा रही हैं…',
+  saved_copy: '@time पर सहेजी गई प्रति',
+  saved_copy_unknown: 'फ़ोन में सहेजी गई प्रति',
 } as const satisfies TextTable;
 
 /** A key of the text table; a key that is not in it does not compile. */
@@ -174,6 +185,17 @@ const enUS: Readonly<Record<TranslationKey, string>> = {
   hindi_token_failed: 'Token Validation Has Failed. Request Access Denied',
   hindi_user_not_exist: 'User not exist!',
   hindi_retry: 'Retry',
+  outbox_title: 'Entries not sent yet',
+  outbox_recorded_at: 'Recorded at @time',
+  outbox_attempts: 'Tries: @count',
+  outbox_next_try: 'Next try at @time',
+  outbox_next_try_connection: 'Next try as soon as there is a connection',
+  send_now: 'Send now',
+  close: 'Close',
+  last_sent: 'Last sent @time',
+  sending: 'Sending…',
+  saved_copy: 'Saved copy of @time',
+  saved_copy_unknown: 'Copy saved on the phone',
 };
 
 export class Languages {

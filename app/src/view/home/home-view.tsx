@@ -24,7 +24,38 @@ import { HomeViewModel } from '../../view-models/controller/home/home-view-model
 import { AttendanceConfirmationWidget } from './widget/attendance-confirmation-widget';
 import { CheckListCardWidget } from './widget/check-list-card-widget';
 import { EntryFormWidget } from './widget/entry-form-widget';
+import { OutboxListWidget } from './widget/outbox-list-widget';
+import { clockTime } from '../../res/localization/clock-time';
 import './home-view.css';
+
+/**
+ * Where the officer's reports stand: "sending…" while a round runs, else when the office last accepted one;
+ * and, when the list on screen is the copy saved on the phone, when it was saved.
+ */
+function SyncLine({ view }: { view: HomeView }): JSX.Element | null {
+  const vm = view.homeViewModel;
+  const sending = vm.outbox.roundRunning.value;
+  const lastSentAt = vm.outbox.lastSentAt.value;
+  const savedAt = vm.listSavedAt.value;
+  const fromCache = vm.listFromCache.value;
+  if (!sending && lastSentAt === null && !fromCache) return null;
+  return (
+    <p class="tv-home__sync" role="status">
+      {sending ? (
+        <span>{translate('sending')}</span>
+      ) : (
+        lastSentAt !== null && <span>{translateWithParams('last_sent', { time: clockTime(lastSentAt) })}</span>
+      )}
+      {fromCache && (
+        <span>
+          {savedAt === null
+            ? translate('saved_copy_unknown')
+            : translateWithParams('saved_copy', { time: clockTime(savedAt) })}
+        </span>
+      )}
+    </p>
+  );
+}
 
 /**
  * The line "(booth)- name, (assembly)- name" of the logged-in officer; empty until the user is read. Each
@@ -224,11 +255,13 @@ export class HomeView extends Component<RouteScreenProps> {
           translate('app_name'),
           this.homeViewModel.outbox.waitingCount,
           this.homeViewModel.outbox.unsentCount,
+          this._showOutboxList,
         )}
         <main class="tv-home__body">
           <p class="tv-home__booth" style={Styles.commonTextStyle(AppColor.secondaryTextColor, 3.5, 700)}>
             {boothLine(user)}
           </p>
+          <SyncLine view={this} />
           {this._topRow(true, translate('voting_previous_date'), user?.previousDayDate ?? '')}
           <ListArea view={this} />
         </main>
@@ -244,6 +277,15 @@ export class HomeView extends Component<RouteScreenProps> {
       </div>
     );
   }
+
+  /** The list of the entries that wait, with "Send now". */
+  readonly _showOutboxList = (): void => {
+    const handle = showAlertDialog({
+      kind: 'noHeader',
+      body: () => <OutboxListWidget homeViewModel={this.homeViewModel} onClose={() => handle.close()} />,
+      widthFactor: 0.95,
+    });
+  };
 
   private dialogOptions(body: () => ComponentChild): AlertDialogOptions {
     return { kind: 'info', body, widthFactor: 0.95 };

@@ -155,8 +155,11 @@ describe('a submission that commits after the office’s busy answer', () => {
     expect(first).toMatchObject([{ kind: 'kept' }]);
     expect(home.outbox.waitingCount.value).toBe(1);
 
-    // The officer corrects the slot: the kept entry goes first, then the newer count.
-    await phone.submit(NINE_AM, ['120', '95', '1']);
+    // The officer corrects the slot: kept at once behind the first, and a round sends the kept entry first,
+    // then the newer count.
+    expect(await phone.submit(NINE_AM, ['120', '95', '1'])).toMatchObject([{ kind: 'kept' }]);
+    expect(home.outbox.waitingCount.value).toBe(2);
+    await home.outbox.flush();
     expect(home.outbox.waitingCount.value).toBe(0);
     // Only now does the first try commit.
     await office.proxy.releaseLate();

@@ -177,24 +177,30 @@ describe('an entry the office cannot be reached for', () => {
     expect(snackBars.current.value?.message).toBe('3 kept entries have been sent');
   });
 
-  it('holds back a new submission behind the waiting ones: sent after them, or kept behind them', async () => {
+  it('keeps a new submission at once behind the waiting ones, and a round sends them all in the order they were made', async () => {
     const vm = await homeOnline();
     officeReachable(false);
     await submit(vm, NINE_AM, ['120', '95', '3']);
 
+    // Kept at once: nothing was tried for it yet, so only the line shows, in the kept style.
     const alerts = await submit(vm, ELEVEN_AM, ['200', '150', '4']);
-    expect(alerts).toMatchObject([{ description: `No internet\n${translate('entry_kept')}` }]);
-    const waiting = (
-      await (await openDatabase()).outboxDao.findWaiting((await new UserPreference().getOfficerKey()) ?? '')
-    ).map((e) => JSON.parse(e.body).totalMale);
-    expect(waiting).toEqual(['120', '200']);
+    expect(alerts).toMatchObject([{ kind: 'kept', description: translate('entry_kept') }]);
+    const waiting = async () =>
+      (await (await openDatabase()).outboxDao.findWaiting((await new UserPreference().getOfficerKey()) ?? '')).map(
+        (e) => JSON.parse(e.body).totalMale,
+      );
+    expect(await waiting()).toEqual(['120', '200']);
 
+    // With the office back, a newer count for 9 o'clock goes behind the older one and is not overwritten by it.
     officeReachable(true);
-    const sentBefore = await submit(vm, NINE_AM, ['130', '95', '3']);
-    expect(sentBefore).toMatchObject([{ kind: 'success' }]);
+    const behind = await submit(vm, NINE_AM, ['130', '95', '3']);
+    expect(behind).toMatchObject([{ kind: 'kept', description: translate('entry_kept') }]);
+    await vm.outbox.flush();
     expect(vm.outbox.waitingCount.value).toBe(0);
+    expect(await waiting()).toEqual([]);
     expect(counts(await officeItem(NINE_AM))).toEqual(['130', '95', '3', '228']);
     expect(counts(await officeItem(ELEVEN_AM))).toEqual(['200', '150', '4', '354']);
+    expect(counts(vm.checkList.value[NINE_AM])).toEqual(['130', '95', '3', '228']);
   });
 });
 

@@ -23,6 +23,9 @@ import { getIPAddress } from '../../../utils/ip-address';
 import { deliveredItem, KeptOverlay } from '../outbox/kept-overlay';
 import { OutboxController, type OutboxListener, type Submission } from '../outbox/outbox-controller';
 
+/** The longest the officer is held by a submission before it is kept and its sending goes on in the background. */
+export const SUBMISSION_HOLD_MS = 10_000;
+
 /** A value the cache update needs; a missing one leaves the cached row as it was. */
 function present(value: string | null, what: string): string {
   if (value === null) throw new TypeError(`The item has no ${what}`);
@@ -68,6 +71,10 @@ export class HomeViewModel implements OutboxListener {
    * started from by this handle: the generic back step would only dismiss a snack bar showing at that moment.
    */
   activeDialog: DialogHandle | null = null;
+  /** The list on screen is the copy saved on the phone, not yet refreshed from the office in this run. */
+  readonly listFromCache: Signal<boolean> = signal(false);
+  /** When that copy was saved from the office's answer (ms since the epoch); null when not known. */
+  readonly listSavedAt: Signal<number | null> = signal(null);
   /** The logged-in officer, absent until read from the preference store (`loadUser`). */
   readonly user: Signal<User | null> = signal(null);
 
@@ -77,6 +84,8 @@ export class HomeViewModel implements OutboxListener {
   readonly refusals: ReadonlySignal<ReadonlyMap<string, string>>;
 
   private disposed = false;
+  /** The address of the last lookup, for an entry kept at once behind waiting ones ("" before any). */
+  private lastIp = '';
   /** The kept reports shown over the items, with each one's last accepted state aside. */
   private readonly kept = new KeptOverlay();
   private readonly stopShowingKept: () => void;
@@ -88,6 +97,8 @@ export class HomeViewModel implements OutboxListener {
     readonly outbox: OutboxController = OutboxController.shared(),
     private readonly userPreference: UserPreference = new UserPreference(),
     readonly smsSender: SmsSender = new SmsSender(),
+    /** The longest the officer waits for a submission's outcome before it is kept (10 s). */
+    private readonly holdAtMostMs: number = SUBMISSION_HOLD_MS,
   ) {
     this.unsentIds = computed(() => new Set(outbox.waiting.value.map((entry) => entry.checkListID)));
     this.refusals = computed(
@@ -194,7 +205,14 @@ export class HomeViewModel implements OutboxListener {
         batch(() => {
           this.setRxRequestStatus(Status.COMPLETED);
           this.showList(cached);
+          this.listFromCache.value = true;
         });
+        void this.userPreference
+          .getCheckListSavedAt()
+          .then((at) => {
+            if (!this.disposed && this.listFromCache.peek()) this.listSavedAt.value = at;
+          })
+          .catch(() => {});
         return;
       }
     }
@@ -208,6 +226,8 @@ export class HomeViewModel implements OutboxListener {
         batch(() => {
           this.setRxRequestStatus(Status.COMPLETED);
           this.showList(answer.items);
+          this.listFromCache.value = false;
+          this.listSavedAt.value = null;
         });
         void this._insertCheckListDataInLocalDB(answer.items);
       } else {
@@ -247,11 +267,13 @@ export class HomeViewModel implements OutboxListener {
     }
     if (this.disposed) return;
     const dao = db.checkListDataDao;
+    const savedAt = Date.now();
     await db
       .runInTransaction(() => {
         void dao.deleteAllCheckListData();
         for (const item of items) void dao.insertCheckListData(item);
       })
+      .then(() => this.userPreference.saveCheckListSavedAt(savedAt))
       .catch(() => {
         // The cache is best effort: the screen already shows the server's list.
       });
@@ -273,18 +295,24 @@ export class HomeViewModel implements OutboxListener {
     const male = isCheckList ? '' : this.maleController.peek();
     const female = isCheckList ? '' : this.femaleController.peek();
     const transgender = isCheckList ? '' : this.transgenderController.peek();
+    // The officer waits 10 s at most from the tap, the address lookup included; then the outbox keeps it.
+    const recordedAt = Date.now();
+    const holdUntil = recordedAt + this.holdAtMostMs;
     this.loading.value = true;
 
     let submission: Submission;
     try {
       // Whose it is is taken now, with the body; a logout during the address lookup does not drop the entry:
       // the outbox keeps it for this officer. The key too: one made from the login's next sequence number when
-      // the entry may also go by SMS, so both ways carry the same key.
+      // the entry may also go by SMS, so both ways carry the same key. Behind waiting entries it is kept at once:
+      // no address lookup is waited for then, the address is the last one found.
+      const lookup = this.outbox.waiting.peek().length > 0 ? Promise.resolve(this.lastIp) : this.ipAddress();
       const [{ owner, session }, ip, smsKey] = await Promise.all([
         this.outbox.tap(),
-        this.ipAddress(),
+        lookup,
         smsEntryKey(String(item.boothID), String(item.checkListID)).catch(() => null),
       ]);
+      this.lastIp = ip;
       const idempotencyKey = smsKey ?? newIdempotencyKey();
       const body: SubmitVotingBody = {
         boothCheckListID: String(item.boothCheckListID),
@@ -304,6 +332,8 @@ export class HomeViewModel implements OutboxListener {
         checklistType: item.checklistType ?? 'Entry',
         body,
         bodyText: submitBodyText(body),
+        recordedAt,
+        holdUntil,
       };
     } catch (error) {
       this.failSubmission(dialog, error);

@@ -554,3 +554,69 @@ describe('a submission tapped now', () => {
     expect(all).toEqual([]);
   });
 });
+
+describe('where the entries stand', () => {
+  it('says when the next try comes, "sending…" while a round runs, and when the office last accepted one', async () => {
+    loggedIn(RAMESH, 'ramesh-token');
+    await keepRow({ checkListID: '7', createdAt: 1_000 });
+    let reachable = false;
+    let running: boolean[] = [];
+    const server = await office((_request, res) => {
+      if (reachable) answer(res, 200, accepted(), 'application/json');
+      else res.destroy();
+    });
+    const controller = outbox();
+    controller.roundRunning.subscribe((value) => void running.push(value));
+
+    await controller.attach(recordingListener());
+    await controller.flush();
+    // The try failed: the back-off timer holds the next one, and the screen knows when.
+    expect(timer.due).toBe(true);
+    const wait = timer.delays.at(-1) as number;
+    expect(controller.nextTryAt.value).toBeGreaterThanOrEqual(Date.now() + wait - 1_000);
+    expect(controller.nextTryAt.value).toBeLessThanOrEqual(Date.now() + wait);
+    expect(controller.lastSentAt.value).toBeNull();
+    expect(running).toContain(true);
+    expect(controller.roundRunning.value).toBe(false);
+
+    reachable = true;
+    running = [];
+    const before = Date.now();
+    const tried = server.requests.length;
+    await controller.sendNow();
+    expect(server.requests).toHaveLength(tried + 1);
+    expect(running).toEqual([true, false]);
+    expect(controller.waiting.value).toEqual([]);
+    expect(controller.nextTryAt.value).toBeNull();
+    expect(controller.lastSentAt.value).toBeGreaterThanOrEqual(before);
+    // The time of the last send outlives a restart of the app, and is the officer's own.
+    expect(await new UserPreference().getLastSentAt(keyOf(RAMESH))).toBe(controller.lastSentAt.value);
+    expect(await new UserPreference().getLastSentAt(keyOf(SUNITA))).toBeNull();
+    const restarted = outbox();
+    await restarted.attach(recordingListener());
+    expect(restarted.lastSentAt.value).toBe(controller.lastSentAt.value);
+  });
+
+  it('starts a round at once when the app comes back to the foreground, without waiting for the back-off', async () => {
+    loggedIn(RAMESH, 'ramesh-token');
+    await keepRow({ checkListID: '7', createdAt: 1_000 });
+    let reachable = false;
+    const server = await office((_request, res) => {
+      if (reachable) answer(res, 200, accepted(), 'application/json');
+      else res.destroy();
+    });
+    const controller = outbox();
+    await controller.attach(recordingListener());
+    await controller.flush();
+    await controller.flush();
+    // Two failed rounds: the back-off has grown.
+    expect(timer.delays.at(-1)).toBeGreaterThan(timer.delays[0]);
+    reachable = true;
+    foreground?.();
+    await controller.flush();
+    expect(server.requests.length).toBeGreaterThanOrEqual(3);
+    expect(controller.waiting.value).toEqual([]);
+    // The back-off starts over: a later failure waits the shortest time again.
+    expect(timer.due).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { isDeliveryFailure, requestedWait } from '../../../data/app-exceptions';
+import { isDeliveryFailure, RequestTimeOut, requestedWait } from '../../../data/app-exceptions';
 import { openDatabase } from '../../../database/open-database';
 import type { AppDatabase } from '../../../database/app-database';
 import { registry } from '../../../framework/controller-registry';
@@ -42,6 +42,13 @@ export interface Submission {
   body: SubmitVotingBody;
   /** The exact JSON text `body` is sent as, kept byte for byte. */
   bodyText: string;
+  /** When the officer tapped submit (ms since the epoch): sent as Recorded-At with every try, kept as its time. */
+  recordedAt?: number;
+  /**
+   * The officer waits for its outcome no later than this (ms since the epoch): then it is kept as if its try
+   * had timed out, and the try goes on; its answer settles the kept entry. None: no limit but the try's own.
+   */
+  holdUntil?: number;
 }
 
 /** What became of a submission, for the screen to show. */
@@ -51,8 +58,15 @@ export type SubmissionOutcome =
   /** The office refused its content with `message`: final. */
   | { kind: 'refused'; message: string }
   /** Kept on the phone for its officer, to be sent by itself; `failure` is why, when a try failed. */
-  | { kind: 'kept'; failure: unknown }
+  | { kind: 'kept'; failure: unknown; id?: number | null }
   /** Neither delivered nor kept (an answer that could not be read, or a database that failed). */
+  | { kind: 'failed'; error: unknown };
+
+/** What one try of a submission came to, before it is kept or not. */
+type TryOutcome =
+  | { kind: 'accepted'; reply: SubmitDataModel }
+  | { kind: 'refused'; message: string }
+  | { kind: 'undelivered'; error: unknown }
   | { kind: 'failed'; error: unknown };
 
 /**
@@ -104,6 +118,12 @@ export class OutboxController {
   readonly inFlight: Signal<number> = signal(0);
   /** What the logout question counts: the waiting entries and those under way, all kept for the officer. */
   readonly unsentCount: ReadonlySignal<number> = computed(() => this.waiting.value.length + this.inFlight.value);
+  /** A round is sending waiting entries now ("sending…"). */
+  readonly roundRunning: Signal<boolean> = signal(false);
+  /** When the back-off timer brings the next round (ms since the epoch), or null when none is set. */
+  readonly nextTryAt: Signal<number | null> = signal(null);
+  /** When the office last accepted anything of the attached officer's (ms since the epoch), or null. */
+  readonly lastSentAt: Signal<number | null> = signal(null);
   /** Why the last send failed; a submission made behind waiting entries is kept and told this. */
   lastFailure: unknown = null;
 
@@ -173,16 +193,33 @@ export class OutboxController {
     this.owner = owner;
     this.unsubscribe = [
       this.networkEvents().onChange((connected) => {
-        if (!connected) return;
-        this.backOff.reset();
-        void this.flush();
+        if (connected) void this.sendNow();
       }),
-      this.onForeground(() => void this.flush()),
+      // Back in the foreground the officer looks at the phone: a round at once, not when the back-off says.
+      this.onForeground(() => void this.sendNow()),
     ];
+    const lastSent = await this.userPreference.getLastSentAt(owner).catch(() => null);
+    if (session !== this.session) return;
+    this.lastSentAt.value = lastSent;
     await this.reload(session);
     // After the first reading of the list, so that a start reads the cache first; a write only when needed.
     if ((await this.fileLegacyEntries(owner)) && session === this.session) await this.reload(session);
     void this.flush();
+  }
+
+  /** A round now, whatever the back-off timer says ("Send now", the foreground, the connection back). */
+  sendNow(): Promise<void> {
+    this.backOff.reset();
+    return this.flush();
+  }
+
+  /** The office accepted something of the attached officer's just now (a kept entry, or a submission at once). */
+  noteSent(): void {
+    const owner = this.owner;
+    if (owner === null) return;
+    const at = this.now();
+    this.lastSentAt.value = at;
+    void this.userPreference.saveLastSentAt(owner, at).catch(() => {});
   }
 
   /** The officer's session has ended: nothing of theirs stays on screen, and nothing is sent until the next attach. */
@@ -199,6 +236,8 @@ export class OutboxController {
       this.waiting.value = [];
       this.refused.value = [];
       this.inFlight.value = 0;
+      this.roundRunning.value = false;
+      this.lastSentAt.value = null;
     });
   }
 
@@ -223,10 +262,12 @@ export class OutboxController {
   }
 
   /**
-   * Decides and does what becomes of one tap of submit: sent now; or, while entries of its officer wait, sent
-   * after them (so that it cannot be overwritten by an older count), and kept when they do not all get through;
-   * kept when its try finds no connection, no answer in time, a busy office or its limit, and when its
-   * officer's session has ended meanwhile (a logout during the address lookup). Settles with the outcome.
+   * Decides and does what becomes of one tap of submit: sent now; or, while entries of its officer wait, kept
+   * at once behind them and sent after them (so that it cannot be overwritten by an older count, and the
+   * officer is not held by their sending); kept when its try finds no connection, no
+   * answer in time, a busy office or its limit, and when its officer's session has ended meanwhile (a logout
+   * during the address lookup). Settles with the outcome, at `holdUntil` at the latest: then it is kept as if
+   * its try had timed out while the try goes on, and the try's answer settles the kept entry.
    */
   async submit(submission: Submission): Promise<SubmissionOutcome> {
     // A tap in the moment the home screen opens: its officer is the one being attached.
@@ -237,39 +278,93 @@ export class OutboxController {
     const session = this.session;
     try {
       if (!current()) return await this.keepOrFail(submission, null);
-      if (this.waiting.peek().length > 0) {
-        await this.flush();
-        if (this.waiting.peek().length > 0 || !current()) {
-          return await this.keepOrFail(submission, this.lastFailure);
-        }
-      }
-      let reply: SubmitDataModel;
-      try {
-        reply = await this.homeRepository.submitVotingData(submission.body, submission.idempotencyKey);
-      } catch (error) {
-        if (!isDeliveryFailure(error)) return { kind: 'failed', error };
-        return await this.keepOrFail(submission, error);
-      }
-      try {
-        const checked = checkedReply(reply, submission.checklistType);
-        return checked.accepted ? { kind: 'accepted', reply } : { kind: 'refused', message: checked.message };
-      } catch (error) {
-        return { kind: 'failed', error };
-      }
+      // Behind waiting entries it is kept at once; the outbox's next round (its timer, the connection or the
+      // foreground back, refresh, "Send now") sends them all in the order they were made.
+      if (this.waiting.peek().length > 0) return await this.keepOrFail(submission, null);
+      const attempt = this.tryOnce(submission, current);
+      if (submission.holdUntil === undefined) return await this.settled(submission, await attempt);
+      let stopHolding = () => {};
+      const held = new Promise<'held'>((resolve) => {
+        stopHolding = this.schedule(() => resolve('held'), Math.max(0, submission.holdUntil! - this.now()));
+      });
+      const first = await Promise.race([attempt, held]);
+      stopHolding();
+      if (first !== 'held') return await this.settled(submission, first);
+      const outcome = await this.keepOrFail(submission, new RequestTimeOut());
+      const keptId = outcome.kind === 'kept' ? (outcome.id ?? null) : null;
+      void attempt.then((late) => this.settleLate(session, keptId, late));
+      return outcome;
     } finally {
       if (counted && session === this.session) this.inFlight.value -= 1;
     }
   }
 
+  /** One try of a submission, with its key and the time of its tap; the office's answer read and checked. */
+  private async tryOnce(submission: Submission, current: () => boolean): Promise<TryOutcome> {
+    let reply: SubmitDataModel;
+    try {
+      reply = await this.homeRepository.submitVotingData(
+        submission.body,
+        submission.idempotencyKey,
+        submission.recordedAt,
+      );
+    } catch (error) {
+      return isDeliveryFailure(error) ? { kind: 'undelivered', error } : { kind: 'failed', error };
+    }
+    try {
+      const checked = checkedReply(reply, submission.checklistType);
+      if (!checked.accepted) return { kind: 'refused', message: checked.message };
+      if (current()) this.noteSent();
+      return { kind: 'accepted', reply };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+
+  private async settled(submission: Submission, tried: TryOutcome): Promise<SubmissionOutcome> {
+    return tried.kind === 'undelivered' ? this.keepOrFail(submission, tried.error) : tried;
+  }
+
+  /**
+   * The answer of a try that outlasted the officer's wait, its submission kept meanwhile: accepted, the kept
+   * entry leaves the outbox as a delivered one does; refused, it keeps the office's message. Anything else (or
+   * an entry a round has sent by now) leaves it as it is: it waits, and its key makes a resend count once.
+   */
+  private async settleLate(session: number, id: number | null, tried: TryOutcome): Promise<void> {
+    if (id === null || session !== this.session) return;
+    const entry = this.waiting.peek().find((e) => e.id === id);
+    if (entry === undefined || (tried.kind !== 'accepted' && tried.kind !== 'refused')) return;
+    try {
+      const dao = (await this.database()).outboxDao;
+      if (tried.kind === 'accepted') {
+        await dao.deleteEntry(id);
+        if (session !== this.session) return;
+        this.waiting.value = this.waiting.peek().filter((e) => e.id !== id);
+        this.listener?.delivered(entry, tried.reply);
+        snackBar(AlertType.success, translate('app_name'), translateCount('kept_entries_sent', 1));
+      } else if (tried.message !== LOGOUT_MESSAGE) {
+        await dao.markRefused(id, tried.message);
+        if (session !== this.session) return;
+        this.listener?.refused(entry, tried.message);
+      }
+    } catch {
+      // The entry stays where it is; a round sends it, and the office counts the same key once.
+      return;
+    }
+    await this.reload(session);
+    if (session === this.session && this.waiting.peek().length === 0) this.clearTimer();
+  }
+
   private async keepOrFail(submission: Submission, failure: unknown): Promise<SubmissionOutcome> {
     const { owner } = submission;
+    let id: number | null;
     try {
       if (owner === null) throw new TypeError('The entry has no officer to be kept for');
-      await this.keep({ ...submission, owner }, failure);
+      id = await this.keep({ ...submission, owner }, failure);
     } catch {
       return { kind: 'failed', error: failure ?? new Error('The entry could not be kept') };
     }
-    return { kind: 'kept', failure };
+    return { kind: 'kept', failure, id };
   }
 
   /**
@@ -277,7 +372,7 @@ export class OutboxController {
    * why its try failed (its answer may ask for a wait). Settles once the entry is stored, and on `waiting`
    * when that officer is served; rejects when it could not be stored.
    */
-  async keep(submission: Submission & { owner: string }, failure: unknown = null): Promise<void> {
+  async keep(submission: Submission & { owner: string }, failure: unknown = null): Promise<number | null> {
     const session = this.session;
     const dao = (await this.database()).outboxDao;
     await dao.insertEntry({
@@ -285,14 +380,15 @@ export class OutboxController {
       checkListID: submission.checkListID,
       checklistType: submission.checklistType,
       body: submission.bodyText,
-      createdAt: this.now(),
+      createdAt: submission.recordedAt ?? this.now(),
       attempts: 1,
       refusal: null,
       idempotencyKey: submission.idempotencyKey,
     });
-    if (session !== this.session || submission.owner !== this.owner) return;
+    if (session !== this.session || submission.owner !== this.owner) return null;
     await this.reload(session);
     if (session === this.session && this.timer === null) this.scheduleRetry(failure);
+    return this.waiting.peek().find((e) => e.idempotencyKey === submission.idempotencyKey)?.id ?? null;
   }
 
   /**
@@ -363,6 +459,7 @@ export class OutboxController {
       for (;;) {
         const dao = (await this.database()).outboxDao;
         const [next] = await dao.findWaiting(owner);
+        if (session === this.session) this.roundRunning.value = next !== undefined && next.id !== null;
         if (next === undefined || next.id === null) {
           this.backOff.reset();
           this.lastFailure = null;
@@ -372,7 +469,7 @@ export class OutboxController {
         let reply: SubmitDataModel;
         let checked: ReturnType<typeof checkedReply>;
         try {
-          reply = await this.homeRepository.resendVotingData(next.body, token, next.idempotencyKey);
+          reply = await this.homeRepository.resendVotingData(next.body, token, next.idempotencyKey, next.createdAt);
           checked = checkedReply(reply, next.checklistType);
         } catch (error) {
           // Kept as it is, body and key and all, for the next try; the timer brings it, no sooner than asked.
@@ -387,6 +484,7 @@ export class OutboxController {
           await dao.deleteEntry(next.id);
           if (session !== this.session) return;
           delivered += 1;
+          this.noteSent();
           this.waiting.value = this.waiting.peek().filter((entry) => entry.id !== next.id);
           this.listener?.delivered(next, reply);
         } else if (checked.message === LOGOUT_MESSAGE) {
@@ -408,6 +506,7 @@ export class OutboxController {
       if (session === this.session) this.scheduleRetry();
     } finally {
       if (session === this.session) {
+        this.roundRunning.value = false;
         await this.reload(session);
         if (delivered > 0) {
           snackBar(AlertType.success, translate('app_name'), translateCount('kept_entries_sent', delivered));
@@ -435,17 +534,18 @@ export class OutboxController {
   /** The next round after the back-off, or after the wait the failure's answer asked for when that is longer. */
   private scheduleRetry(failure: unknown = null): void {
     this.clearTimer();
-    this.timer = this.schedule(
-      () => {
-        this.timer = null;
-        void this.flush();
-      },
-      Math.max(this.backOff.next(), requestedWait(failure)),
-    );
+    const delay = Math.max(this.backOff.next(), requestedWait(failure));
+    this.nextTryAt.value = this.now() + delay;
+    this.timer = this.schedule(() => {
+      this.timer = null;
+      this.nextTryAt.value = null;
+      void this.flush();
+    }, delay);
   }
 
   private clearTimer(): void {
     this.timer?.();
     this.timer = null;
+    this.nextTryAt.value = null;
   }
 }
