@@ -103,7 +103,10 @@ describe.each<Language>(['hi', 'en'])('where each entry stands (%s)', (language)
     await page.screenshot({ path: flow.screenshot(`list-${language}.png`) });
 
     await flow.stack.startServer();
-    await list.getByRole('button', { name: s.sendNow.toUpperCase() }).click();
+    // "Send now" sends at once; the outbox's own timer may have sent it a moment before (then the list is empty).
+    const sendNow = list.getByRole('button', { name: s.sendNow.toUpperCase() });
+    await expect.poll(async () => (await entry.count()) === 0 || (await sendNow.isEnabled())).toBe(true);
+    if ((await entry.count()) > 0) await sendNow.click();
     await expect.poll(() => entry.count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => list.innerText()).toMatch(s.lastSent);
     expect(await recordedMale()).toEqual([100]);
@@ -175,7 +178,11 @@ describe('a silent line: a proxy that stops answering the submission', () => {
       .getByRole('button', { name: STATUS.en.unsentCount(1) })
       .click();
     const list = page.getByRole('dialog', { name: STATUS.en.title });
-    await list.getByRole('button', { name: STATUS.en.sendNow.toUpperCase() }).click();
+    const sendNow = list.getByRole('button', { name: STATUS.en.sendNow.toUpperCase() });
+    await expect
+      .poll(async () => (await list.getByRole('listitem').count()) === 0 || (await sendNow.isEnabled()))
+      .toBe(true);
+    if ((await list.getByRole('listitem').count()) > 0) await sendNow.click();
     await expect.poll(() => list.getByRole('listitem').count(), { timeout: 15_000 }).toBe(0);
     expect(await recordedMale()).toEqual([100]);
     const [row] = await flow.stack.readDatabase(
