@@ -113,6 +113,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     DATABASE_PATH: databasePath || join(dir, 'unused.db'),
     API_KEY: demoApiKey(),
     APP_DIST_DIR,
+    // Stopped and started again by the flows: no drain window to wait out.
+    DRAIN_SECONDS: '0',
   };
   if (databaseUrl !== null) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;

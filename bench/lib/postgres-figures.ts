@@ -107,6 +107,7 @@ async function startNodes(databaseUrl: string, workers: number, logFile: string)
       API_KEY: demoApiKey(),
       NODE_ENV: '',
       SUBMISSION_LIMIT_PER_TOKEN_PER_MINUTE: UNLIMITED_PER_TOKEN,
+      DRAIN_SECONDS: '0',
     },
     logFile,
     /Tallyvane server listening on (http:\/\/\S+)/,

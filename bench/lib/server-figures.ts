@@ -266,6 +266,7 @@ export async function measureServer(runs: number, log: (line: string) => void): 
         NODE_ENV: '',
         // One seeded officer stands for many phones' worth of submissions: the per-token limit stays out of it.
         SUBMISSION_LIMIT_PER_TOKEN_PER_MINUTE: '1000000',
+        DRAIN_SECONDS: '0',
       },
       join(dir, 'server.log'),
       /Tallyvane server listening on (http:\/\/\S+)/,

@@ -20,6 +20,7 @@ import { officeStoreFor } from './office/office-store-for.js';
 import { OtpService } from './otp/otp-service.js';
 import { DEFAULT_APP_DIST_DIR, DEFAULT_OFFICE_DIST_DIR } from './paths.js';
 import { apiScope } from './plugins/api-scope.js';
+import { health } from './plugins/health.js';
 import { nodeHooks } from './plugins/node-hooks.js';
 import { officeScope } from './plugins/office-scope.js';
 import { staticPages } from './plugins/static-pages.js';
@@ -33,6 +34,7 @@ import {
   checkOptions,
   connectionLimits,
   DEFAULT_TIME_ZONE,
+  seedFileOf,
   type ServerOptions,
   smsSecrets,
 } from './server-options.js';
@@ -141,7 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   checkOptions(options);
   const store = await openStore({ ...options, statementTimeoutMs: statementTimeoutMs(options) });
   try {
-    await seedIfEmpty(store, options.seedFile, options.demoDayFile);
+    await seedIfEmpty(store, seedFileOf(options), options.demoDayFile);
   } catch (error) {
     await store.close();
     throw error;
@@ -183,6 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (ctx.smsKeys !== null && gatewaySecret !== null) {
     await app.register(smsScope, { ctx, keys: ctx.smsKeys, gatewaySecret });
   }
+  await app.register(health, { store });
   app.get('/ip', async (request) => ({ ip: request.ip.replace(/^::ffff:/, '') }));
   await app.register(staticPages, {
     appDistDir: options.appDistDir ?? DEFAULT_APP_DIST_DIR,

@@ -62,6 +62,7 @@ describe('the server process', () => {
       API_KEY: TEST_API_KEY,
       DEMO_FIXED_OTP: '1234',
       APP_DIST_DIR: join(dir, 'no-app'),
+      DRAIN_SECONDS: '0',
     });
     const [, baseUrl] = await waitForLine(running, /^Tallyvane server listening on (http:\/\/127\.0\.0\.1:\d+)$/m);
     const post = (path: string, body: unknown) =>
@@ -157,6 +158,7 @@ describe('several nodes (WORKERS) on PostgreSQL', () => {
       API_KEY: TEST_API_KEY,
       DEMO_FIXED_OTP: '1234',
       APP_DIST_DIR: join(dir, 'no-app'),
+      DRAIN_SECONDS: '0',
     });
     const [, baseUrl] = await waitForLine(
       running,

@@ -1,34 +1,44 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildServer, ServerConfigError } from './app.js';
 import { seedIfEmpty } from './seed/seeder.js';
+import { seedFileOf } from './server-options.js';
 import { readSettings, type ListenSettings } from './settings.js';
 import { openStore } from './store/open-store.js';
 
-/** A node that has not finished its answers in flight by then is stopped anyway. */
+/** A node that has not finished its answers in flight this long after it stopped taking requests is stopped anyway. */
 const SHUTDOWN_GRACE_MS = 15_000;
 /** A node that dies sooner than this after its start is replaced only after a pause, so a fault does not spin. */
 const QUICK_DEATH_MS = 5_000;
 const REPLACE_PAUSE_MS = 1_000;
 
 type NodeMessage = { kind: 'listening'; url: string };
+/** From the primary to its nodes: stop after the drain window (SIGTERM's way), or at once (SIGINT's). */
+type StopMessage = { kind: 'stop'; drain: boolean };
 
 function shownUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** One node: the server in this process, stopped gracefully on SIGTERM or SIGINT. */
+/**
+ * One node: the server in this process.
+ * - SIGTERM (a service manager's stop): the readiness check fails at once, the node goes on answering for the
+ *   drain window (DRAIN_SECONDS) while the proxy moves away, then stops taking connections, finishes the
+ *   answers in flight and exits. A repeated SIGTERM (the service manager's beside the primary's) changes nothing.
+ * - SIGINT (Ctrl-C at a terminal): the same without the window; a second SIGINT exits at once.
+ */
 async function runNode(settings: ListenSettings): Promise<void> {
   const { port, host, options } = settings;
   const app = await buildServer(options);
+  const announce = (line: string) => {
+    if (cluster.isPrimary) console.log(line);
+  };
 
   let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) {
-      // A second signal means the operator does not want to wait for open requests.
-      process.exit(1);
-    }
+  let drainTimer: NodeJS.Timeout | null = null;
+  const close = () => {
+    if (closing) return;
     closing = true;
-    if (cluster.isPrimary) console.log(`Tallyvane server shutting down (${signal})`);
+    if (drainTimer !== null) clearTimeout(drainTimer);
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
     // Stops taking connections, finishes the answers in flight, then closes the database.
     app.close().then(
@@ -39,8 +49,27 @@ async function runNode(settings: ListenSettings): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  const drain = (signal: string) => {
+    if (closing || drainTimer !== null) return;
+    app.readiness.drain();
+    announce(`Tallyvane server shutting down (${signal}): draining for ${settings.drainMs / 1000} s`);
+    drainTimer = setTimeout(close, settings.drainMs);
+  };
+  let interrupts = 0;
+  const interrupt = (signal: string) => {
+    // A second interrupt means the operator does not want to wait for open requests.
+    if (++interrupts > 1) process.exit(1);
+    app.readiness.drain();
+    announce(`Tallyvane server shutting down (${signal})`);
+    close();
+  };
+  process.on('SIGTERM', () => drain('SIGTERM'));
+  process.on('SIGINT', () => interrupt('SIGINT'));
+  process.on('message', (message: StopMessage) => {
+    if (message?.kind !== 'stop') return;
+    if (message.drain) drain('SIGTERM');
+    else if (interrupts === 0) interrupt('SIGINT');
+  });
 
   await app.listen({ port, host });
   // PORT=0 picks a free port; the line names the one actually taken.
@@ -58,7 +87,7 @@ async function runNode(settings: ListenSettings): Promise<void> {
 async function runPrimary(settings: ListenSettings): Promise<void> {
   const store = await openStore(settings.options);
   try {
-    await seedIfEmpty(store, settings.options.seedFile, settings.options.demoDayFile);
+    await seedIfEmpty(store, seedFileOf(settings.options), settings.options.demoDayFile);
   } finally {
     await store.close();
   }
@@ -75,6 +104,7 @@ async function runPrimary(settings: ListenSettings): Promise<void> {
   let stopping = false;
 
   const start = () => {
+    if (stopping) return;
     const worker = cluster.fork();
     startedAt.set(worker.id, Date.now());
     worker.on('message', (message: NodeMessage) => {
@@ -99,7 +129,7 @@ async function runPrimary(settings: ListenSettings): Promise<void> {
       // A node that cannot start (a wrong setting, the database unreachable) will not start on a second try either.
       console.error(`Tallyvane server not started: a node ended before listening (code ${code}, signal ${signal})`);
       stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGINT');
       process.exitCode = 1;
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
       return;
@@ -108,21 +138,31 @@ async function runPrimary(settings: ListenSettings): Promise<void> {
     setTimeout(start, lived < QUICK_DEATH_MS ? REPLACE_PAUSE_MS : 0);
   });
 
-  let signals = 0;
-  const shutdown = (signal: string) => {
-    signals++;
-    if (signals > 1) {
+  // SIGTERM: every node drains; a repeated one changes nothing. SIGINT: the nodes stop at once (a terminal's
+  // Ctrl-C reaches them too; the message is the same stop); a second SIGINT kills them.
+  let interrupts = 0;
+  const stopAll = (signal: string, drain: boolean) => {
+    const workers = Object.values(cluster.workers ?? {});
+    if (!stopping) console.log(`Tallyvane server shutting down (${signal})`);
+    stopping = true;
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) {
+      if (worker === undefined) continue;
+      // A node still starting has no handler for the message yet; a signal reaches it either way.
+      if (listening.has(worker.id)) worker.send({ kind: 'stop', drain } satisfies StopMessage);
+      else worker.process.kill(drain ? 'SIGTERM' : 'SIGINT');
+    }
+  };
+  process.on('SIGTERM', () => {
+    if (!stopping) stopAll('SIGTERM', true);
+  });
+  process.on('SIGINT', () => {
+    if (++interrupts > 1) {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
       process.exit(1);
     }
-    stopping = true;
-    console.log(`Tallyvane server shutting down (${signal})`);
-    const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(0);
-    for (const worker of workers) worker?.process.kill('SIGTERM');
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+    stopAll('SIGINT', false);
+  });
 
   for (let i = 0; i < count; i++) start();
 }

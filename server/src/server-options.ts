@@ -1,6 +1,7 @@
 import { abuseLimitProblems, DEFAULT_ABUSE_LIMITS, type AbuseLimits } from './abuse/abuse-limits.js';
 import { connectionLimitProblems, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection-limits.js';
 import { checkTimeZone } from './office/day-clock.js';
+import { DEMO_SEED_FILE } from './paths.js';
 import type { OtpSender } from './otp/otp-sender.js';
 import { ServerConfigError } from './server-config-error.js';
 
@@ -36,7 +37,10 @@ export interface ServerOptions {
   now?: () => number;
   /** false or absent: no log; true: info level on standard output. */
   logger?: boolean | LoggerSettings;
-  /** Loaded into an empty database at start; null leaves an empty database empty. Default: the demo seed. */
+  /**
+   * Loaded into an empty database at start; null leaves an empty database empty. Default: the demo seed, and
+   * nothing with NODE_ENV=production (a state's server starts empty and gets its booths by admin import).
+   */
   seedFile?: string | null;
   /** Entries loaded after the seed into an empty database (the demo's morning of reports). */
   demoDayFile?: string;
@@ -158,4 +162,10 @@ export function smsSecrets(options: ServerOptions): SmsSecrets | null {
   const keySecret = secretSetting(options.smsKeySecret, DEMO_SMS_KEY_SECRET, 'SMS_KEY_SECRET', options.nodeEnv);
   const gatewaySecret = smsGatewaySecret(options.smsGatewaySecret, options.nodeEnv);
   return keySecret === null ? null : { keySecret, gatewaySecret };
+}
+
+/** The booth file an empty database is seeded from, or null for none (see ServerOptions.seedFile). */
+export function seedFileOf(options: Pick<ServerOptions, 'seedFile' | 'nodeEnv'>): string | null {
+  if (options.seedFile !== undefined) return options.seedFile;
+  return (options.nodeEnv ?? process.env.NODE_ENV) === 'production' ? null : DEMO_SEED_FILE;
 }

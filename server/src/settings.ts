@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import type { ServerOptions } from './app.js';
-import { DEFAULT_DATABASE_PATH } from './paths.js';
+import { DEFAULT_DATABASE_PATH, DEMO_SEED_FILE } from './paths.js';
 import { isDatabaseUrl } from './store/open-store.js';
 import { ServerConfigError } from './server-config-error.js';
 
@@ -10,6 +10,8 @@ export interface ListenSettings {
   host: string;
   /** Node processes sharing the port (WORKERS); 1 runs the server in this process alone. */
   workers: number;
+  /** After SIGTERM a node fails its readiness check and goes on answering this long (DRAIN_SECONDS, default 10). */
+  drainMs: number;
   options: ServerOptions;
 }
 
@@ -101,6 +103,27 @@ function abuseLimits(env: NodeJS.ProcessEnv) {
   return Object.fromEntries(Object.entries(set).filter(([, value]) => value !== undefined));
 }
 
+/**
+ * SEED_FILE: what an empty database is loaded with at start — "demo" (the demo seed), "none", or a booth
+ * file. Unset: the demo seed, and nothing with NODE_ENV=production.
+ */
+function seedFile(env: NodeJS.ProcessEnv): string | null | undefined {
+  const raw = env.SEED_FILE;
+  if (raw === undefined || raw === '') return undefined;
+  if (raw === 'none') return null;
+  if (raw === 'demo') return DEMO_SEED_FILE;
+  return resolve(raw);
+}
+
+function drainSeconds(env: NodeJS.ProcessEnv): number {
+  const raw = env.DRAIN_SECONDS;
+  if (raw === undefined || raw === '') return 10;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0 || value > 600)
+    throw new ServerConfigError(`DRAIN_SECONDS must be a number of seconds from 0 to 600, not "${raw}".`);
+  return value;
+}
+
 /** The server's settings from the environment; a missing API key or a bad value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
   const apiKey = env.API_KEY ?? '';
@@ -138,6 +161,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
     port,
     host: env.HOST || '127.0.0.1',
     workers,
+    drainMs: drainSeconds(env) * 1000,
     options: {
       databasePath,
       databaseUrl,
@@ -157,6 +181,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
       officeSessionHours: positiveNumber(env, 'OFFICE_SESSION_HOURS', 12),
       publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
       connectionLimits: connectionLimits(env),
+      seedFile: seedFile(env),
       demoDayFile: env.DEMO_DAY_FILE ? resolve(env.DEMO_DAY_FILE) : undefined,
       abuseLimits: abuseLimits(env),
       trustedProxies: proxies(env),

@@ -234,6 +234,10 @@ export class PostgresStore implements Store {
     });
   }
 
+  async ping(): Promise<void> {
+    await this.sql`SELECT 1`;
+  }
+
   async isEmpty(): Promise<boolean> {
     const [row] = await this.sql`SELECT EXISTS (SELECT 1 FROM booths) OR EXISTS (SELECT 1 FROM officers) AS loaded`;
     return row.loaded !== true;

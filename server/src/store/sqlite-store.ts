@@ -354,6 +354,10 @@ export class SqliteStore implements Store {
     return (this.sql.countLoaded.get() as { n: number }).n === 0;
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
   /** Applies the migrations this file lacks; BEGIN IMMEDIATE holds off every other connection meanwhile. */
   private migrate(): void {
     const known = readMigrations('sqlite');

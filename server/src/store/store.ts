@@ -225,6 +225,8 @@ export interface Store {
 
   /** True while no booth and no officer has ever been loaded. */
   isEmpty(): Promise<boolean>;
+  /** One round trip to the database (the readiness check): resolves when it answers, rejects when it cannot. */
+  ping(): Promise<void>;
   /** The types of those of the named checklist items that exist. */
   findChecklistItemTypes(checkListIds: readonly string[]): Promise<Map<string, ChecklistType>>;
   importData(data: ImportData): Promise<void>;

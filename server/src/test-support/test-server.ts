@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.js';
+import { DEMO_SEED_FILE } from '../paths.js';
 import type { AbuseLimits } from '../abuse/abuse-limits.js';
 import type { OtpSender } from '../otp/otp-sender.js';
 import type { StoreEngine } from '../store/store.js';
@@ -111,6 +112,8 @@ export async function startTestServer(overrides: Partial<ServerOptions> = {}): P
       appDistDir: join(dir, 'no-app'),
       otpSender: sender,
       now: () => clock.now,
+      // The demo's booths and officers in every mode, production included, unless a test says otherwise.
+      seedFile: DEMO_SEED_FILE,
       ...overrides,
     });
   } catch (error) {
