@@ -268,7 +268,20 @@ describe('the figures of the day', () => {
     const page = await signedIn(DEO_12);
     await page.getByRole('link', { name: 'Overdue booths' }).click();
 
-    const cells = await tableCells(page, 'Booths without the 11 AM entry at 11:30');
+    // Booths that reported earlier in the day, with their last slot, and apart from them those that reported nothing.
+    const late = await tableCells(page, 'Booths without the 11 AM entry at 11:30');
+    const silent = await tableCells(page, /^Reported nothing today: /);
+    const cells = [late[0], ...[...late.slice(1), ...silent.slice(1)].sort((a, b) => a[0].localeCompare(b[0]))];
+    expect(silent.slice(1).map((r) => r[0])).toEqual(['203']);
+    expect(late[0].slice(5)).toEqual(['Last slot reported', 'Reported at']);
+    const nineAt = await query<{ booth_id: string; updated_at: number }>(
+      stack,
+      `SELECT booth_id, updated_at FROM booth_items WHERE check_list_id = '7' AND booth_id IN ('102', '112', '202')
+       ORDER BY booth_id`,
+    );
+    expect(late.slice(1).map((r) => [r[0], r[5], r[6]])).toEqual(
+      nineAt.map((n) => [n.booth_id, '9 AM', timeIn(stack.zone, Number(n.updated_at))]),
+    );
     const open = await query<Record<string, string>>(
       stack,
       `SELECT b.booth_id, o.user_name, o.mobile_no FROM booths b

@@ -13,6 +13,7 @@ export type {
   ChecklistProgress,
   OfficeRole as Role,
   Overdue,
+  OverdueBooth,
   Page,
   SlotFigures,
   SlotView,

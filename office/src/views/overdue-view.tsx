@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
 import type { TableModel } from '../csv';
 import { notifyState, setSound, soundOn, turnNotificationsOff, turnNotificationsOn } from '../late-alerts';
-import { officeClient, type BoothSummary } from '../office-client';
-import { count, text, type Language } from '../texts';
+import { officeClient, type BoothSummary, type OverdueBooth } from '../office-client';
+import { count, pick, text, type Language } from '../texts';
 import { BoothLink } from './booth-link';
 import { DataTable } from './data-table';
-import { assemblyName, boothName, slotLabel } from './format';
+import { assemblyName, boothName, clockTime, slotLabel } from './format';
 import { ErrorNote, Loading } from './notes';
 import { useLoad } from './use-load';
 
@@ -34,6 +34,24 @@ export function boothCell(booths: BoothSummary[], go: (path: string) => void) {
     if (column === 0) return <BoothLink boothId={booths[row].boothId} label={String(cell)} go={go} />;
     if (column === 4 && cell !== '') return <a href={`tel:+91${cell}`}>{cell}</a>;
     return undefined;
+  };
+}
+
+/** A late booth with what it has reported today: its latest slot and when that figure came. */
+function lateTable(lang: Language, booths: OverdueBooth[]): TableModel {
+  const base = boothTable(lang, booths);
+  return {
+    columns: [...base.columns, text(lang, 'lastSlot'), text(lang, 'lastSlotAt')],
+    rows: base.rows.map((row, i) => {
+      const last = booths[i].lastSlot;
+      return [
+        ...row,
+        last === null
+          ? text(lang, 'noSlotReported')
+          : pick(lang, last.timeHi, last.timeEn) || pick(lang, last.nameHi, last.nameEn),
+        last === null ? '' : clockTime(lang, last.at),
+      ];
+    }),
   };
 }
 
@@ -101,6 +119,9 @@ export function OverdueView({ lang, version, go }: Props) {
   }
   const slot = slotLabel(lang, data.slot);
   const title = text(lang, 'overdueTitle', { slot, deadline: data.deadline ?? '' });
+  // Booths that have reported nothing at all today may have no contact: they come first, on their own.
+  const silent = data.rows.filter((b) => b.heardAt === null);
+  const heard = data.rows.filter((b) => b.heardAt !== null);
   return (
     <>
       <h1>{title}</h1>
@@ -112,13 +133,33 @@ export function OverdueView({ lang, version, go }: Props) {
           <p class="headline">
             <strong>{count(data.total)}</strong> {text(lang, 'ofBooths')}
           </p>
-          <DataTable
-            lang={lang}
-            caption={title}
-            table={boothTable(lang, data.rows)}
-            csvName={`overdue-${data.slot.checkListId}`}
-            render={boothCell(data.rows, go)}
-          />
+          {silent.length > 0 && (
+            <section>
+              <h2 id="silent-title">{text(lang, 'silentTitle', { count: count(silent.length) })}</h2>
+              <p class="note">{text(lang, 'silentNote')}</p>
+              <DataTable
+                lang={lang}
+                captionHidden
+                caption={text(lang, 'silentTitle', { count: count(silent.length) })}
+                table={boothTable(lang, silent)}
+                csvName={`overdue-${data.slot.checkListId}-nothing-today`}
+                render={boothCell(silent, go)}
+              />
+            </section>
+          )}
+          {heard.length > 0 && (
+            <section>
+              <h2 id="late-title">{text(lang, 'lateTitle', { count: count(heard.length) })}</h2>
+              <DataTable
+                lang={lang}
+                captionHidden
+                caption={title}
+                table={lateTable(lang, heard)}
+                csvName={`overdue-${data.slot.checkListId}`}
+                render={boothCell(heard, go)}
+              />
+            </section>
+          )}
           {data.total > data.rows.length && (
             <p class="note">{text(lang, 'shownOf', { shown: count(data.rows.length), total: count(data.total) })}</p>
           )}

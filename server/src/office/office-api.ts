@@ -85,7 +85,23 @@ export interface Page<T> {
   rows: T[];
 }
 
-export interface Overdue extends Page<BoothSummary> {
+/** What a late booth has reported today: its latest turnout slot and when, and when it was last heard of. */
+export interface OverdueBooth extends BoothSummary {
+  /** The latest turnout slot the booth has reported (in the checklist's order); null: none yet. */
+  lastSlot: {
+    checkListId: string;
+    nameHi: string;
+    nameEn: string;
+    timeHi: string;
+    timeEn: string;
+    /** When its figure came (epoch milliseconds). */
+    at: number;
+  } | null;
+  /** The booth's latest report of any item; null: it has reported nothing today. */
+  heardAt: number | null;
+}
+
+export interface Overdue extends Page<OverdueBooth> {
   /** The slot the booths are late for; null before the first slot's grace time has passed. */
   slot: SlotView | null;
   /** "HH:MM", the end of the slot's grace time. */

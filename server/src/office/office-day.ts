@@ -136,11 +136,13 @@ export class OfficeDay {
       };
     }
     const page = await this.store.openBooths(user, checked.checkListId, limit);
+    const reports = await this.store.boothReports(page.rows.map((b) => b.boothId));
     return {
       slot: this.slotViews([checked], minutes)[0],
       deadline: clockText((checked.slotMinutes as number) + grace),
       nextCheckAt: null,
-      ...page,
+      total: page.total,
+      rows: page.rows.map((b) => ({ ...b, lastSlot: null, heardAt: null, ...reports.get(b.boothId) })),
     };
   }
 }

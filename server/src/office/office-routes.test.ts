@@ -343,6 +343,19 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
         ['111', 'Pooja Verma', PO_111],
         ['112', 'Imran Khan', '9876543221'],
       ]);
+      // What each has reported today: 111 its 9 o'clock figure (and when), 102 and 112 nothing at all.
+      const nine = await query<{ updated_at: number }>(
+        `SELECT updated_at FROM booth_items WHERE booth_id = '111' AND check_list_id = '7'`,
+      );
+      expect(answer.rows.map((b: any) => [b.boothId, b.lastSlot?.checkListId ?? null, b.lastSlot?.at ?? null])).toEqual(
+        [
+          ['102', null, null],
+          ['111', '7', Number(nine[0].updated_at)],
+          ['112', null, null],
+        ],
+      );
+      expect(answer.rows[1].lastSlot.timeEn).toBe('9 AM');
+      expect(answer.rows.map((b: any) => b.heardAt === null)).toEqual([true, false, true]);
     });
 
     it('names no overdue booths before the first slot’s half hour has passed', async () => {

@@ -4,7 +4,7 @@
  * user's record, never from the request.
  */
 import type { OfficeRole } from '../domain.js';
-import type { BoothDetail, BoothSummary, ChecklistProgress, Page, WarningRecord } from './office-api.js';
+import type { BoothDetail, BoothSummary, ChecklistProgress, OverdueBooth, Page, WarningRecord } from './office-api.js';
 
 export type { OfficeRole };
 export type { BoothEntry, BoothItemState } from './office-api.js';
@@ -86,6 +86,11 @@ export interface OfficeUserImport {
   areaId: string;
 }
 
+export interface BoothReport {
+  lastSlot: OverdueBooth['lastSlot'];
+  heardAt: number | null;
+}
+
 export interface SlotImport {
   checkListId: string;
   slotMinutes: number | null;
@@ -117,6 +122,8 @@ export interface OfficeStore {
   /** Booths of the area whose item `checkListId` is still open. */
   openBooths(area: OfficeArea, checkListId: string, limit: number): Promise<Page<BoothSummary>>;
   checklistProgress(area: OfficeArea): Promise<ChecklistProgress[]>;
+  /** What each of these booths has reported (the booths of a page of late ones), by booth id. */
+  boothReports(boothIds: readonly string[]): Promise<Map<string, BoothReport>>;
   /** Newest first. */
   warnings(area: OfficeArea, limit: number): Promise<Page<WarningRecord>>;
   booth(area: OfficeArea, boothId: string): Promise<BoothDetail | null>;

@@ -6,6 +6,7 @@ import type {
   BoothDetail,
   BoothEntry,
   BoothItemState,
+  BoothReport,
   BoothSummary,
   ChangeBatch,
   ChecklistProgress,
@@ -27,6 +28,7 @@ import type {
 type Row = SqlRow;
 
 const POLL_MS = 1000;
+const REPORTS_PER_QUERY = 100;
 
 /** The filter on booths `b` for each role; the text depends on the role only, the area id is a parameter. */
 const AREA: Record<OfficeRole, string> = {
@@ -80,6 +82,11 @@ export class SqlOfficeStore implements OfficeStore {
       upsertSlot: p(`INSERT INTO entry_slots (check_list_id, slot_minutes) VALUES (?, ?)
         ON CONFLICT (check_list_id) DO UPDATE SET slot_minutes = excluded.slot_minutes`),
       deleteSlot: p('DELETE FROM entry_slots WHERE check_list_id = ?'),
+      // A fixed number of booths per statement (the rest filled with '', which no booth is), so that one text serves.
+      boothReports: p(`SELECT bi.booth_id, bi.check_list_id, bi.position, bi.updated_at, ci.checklist_type, ci.name_hi,
+          ci.name_en, ci.time_hi, ci.time_en
+        FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
+        WHERE bi.status = 1 AND bi.booth_id IN (${Array(REPORTS_PER_QUERY).fill('?').join(', ')})`),
       slotTimes: p('SELECT check_list_id, slot_minutes FROM entry_slots ORDER BY slot_minutes, check_list_id'),
       presidingOfficer: p(`SELECT officer_id FROM officers WHERE booth_id = ? AND roles LIKE '%"po"%'
         ORDER BY officer_id LIMIT 1`),
@@ -327,6 +334,32 @@ export class SqlOfficeStore implements OfficeStore {
       this.one(this.area('openCount', area), [area.areaId, checkListId]),
     ]);
     return { total: Number(count?.n ?? 0), rows: rows.map(boothSummaryFrom) };
+  }
+
+  async boothReports(boothIds: readonly string[]): Promise<Map<string, BoothReport>> {
+    const reports = new Map<string, BoothReport & { position: number }>();
+    for (let start = 0; start < boothIds.length; start += REPORTS_PER_QUERY) {
+      const ids = boothIds.slice(start, start + REPORTS_PER_QUERY);
+      const params = [...ids, ...Array(REPORTS_PER_QUERY - ids.length).fill('')];
+      for (const r of await this.db.all(this.sql.boothReports, params)) {
+        const at = Number(r.updated_at);
+        const report = reports.get(r.booth_id) ?? { lastSlot: null, heardAt: null, position: -1 };
+        report.heardAt = Math.max(report.heardAt ?? at, at);
+        if (r.checklist_type === 'Entry' && Number(r.position) > report.position) {
+          report.position = Number(r.position);
+          report.lastSlot = {
+            checkListId: r.check_list_id,
+            nameHi: r.name_hi,
+            nameEn: r.name_en,
+            timeHi: r.time_hi,
+            timeEn: r.time_en,
+            at,
+          };
+        }
+        reports.set(r.booth_id, report);
+      }
+    }
+    return new Map([...reports].map(([id, { lastSlot, heardAt }]) => [id, { lastSlot, heardAt }]));
   }
 
   async checklistProgress(area: OfficeArea): Promise<ChecklistProgress[]> {
