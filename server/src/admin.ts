@@ -49,7 +49,7 @@ Commands:
               [--blo-hi <url>] [--blo-en <url>]
   set-disclaimer --hi <text> --en <text>
   import <file.json>                    booths, officers, checklists (same shape as server/seed/demo.json)
-  expire-tokens [--mobile <n>]          end the sessions of one officer or of everybody
+  expire-tokens [--mobile <n>]          end the sessions and SMS keys of one officer or of everybody
   show-static                           print the static data as the app receives it
   correct --booth <id> --item <checkListID> --male <n> --female <n> --transgender <n> --reason <text>
                                         set a turnout entry's counts, also below an earlier slot's;
@@ -265,6 +265,8 @@ async function expireTokens({ flags, database, now, noMoreArguments }: CommandLi
   const mobile = flags.get('mobile');
   return withStore(database, async (store) => {
     const count = await store.expireSessions(now(), mobile);
+    // A lost phone's SMS key ends with its sessions.
+    await store.revokeSmsKeys(mobile);
     return `Expired ${count} session(s)${mobile === undefined ? '' : ` of ${mobile}`}`;
   });
 }

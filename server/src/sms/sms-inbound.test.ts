@@ -35,9 +35,14 @@ interface Officer {
 const SLOTS: Record<string, number> = { '7': 1, '8': 2, '9': 3 };
 
 describe.each(ENGINES)('entries by SMS (%s)', (engine) => {
+  /** The database of each server, for the admin command. */
+  const databases = new Map<TestServer, string>();
+
   async function server() {
-    const s = await startTestServer(await onEngine(engine));
+    const options = await onEngine(engine);
+    const s = await startTestServer(options);
     servers.push(s);
+    databases.set(s, options.databaseUrl ?? s.databasePath);
     return s;
   }
 
@@ -235,10 +240,15 @@ describe.each(ENGINES)('entries by SMS (%s)', (engine) => {
       'ERR 1 कोड पढ़ा नहीं जा सका। ऐप में दिखा कोड ज्यों का त्यों भेजें। / The code could not be read. Send it exactly as the app shows it.',
     );
 
+    // Once the office ends the officer's sessions (a lost phone), the key no longer counts either.
+    expect(await reply(s, sunita.code('7', 1, { male: 1, female: 0, transgender: 0 }))).toBe('OK 102-1 9AM');
+    await runAdmin(['--db', databases.get(s) as string, 'expire-tokens', '--mobile', SUNITA]);
+    expect(await reply(s, sunita.code('7', 2, { male: 2, female: 0, transgender: 0 }))).toMatch(/^ERR 2 /);
+
     // After another login the older key no longer counts.
     const again = await login(s);
     expect(await reply(s, code)).toMatch(/^ERR 2 /);
-    expect(await s.raw('SELECT * FROM submissions')).toEqual([]);
+    expect(await rows(s, '7')).toEqual([]);
     expect(await reply(s, again.code('7', 1, { male: 120, female: 0, transgender: 0 }))).toBe('OK 101-1 9AM');
   });
 

@@ -517,8 +517,18 @@ export class PostgresStore implements Store {
 
   async findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]> {
     const rows = await this.sql`SELECT k.officer_id, k.key_number, k.nonce, k.language, o.roles FROM sms_keys k
-      JOIN officers o ON o.officer_id = k.officer_id WHERE o.booth_id = ${boothId} ORDER BY k.officer_id`;
+      JOIN officers o ON o.officer_id = k.officer_id WHERE o.booth_id = ${boothId} AND k.nonce <> ''
+      ORDER BY k.officer_id`;
     return rows.map((r) => smsKeyFrom(r as Row));
+  }
+
+  async revokeSmsKeys(mobileNo?: string): Promise<number> {
+    const result =
+      mobileNo === undefined
+        ? await this.sql`UPDATE sms_keys SET nonce = '' WHERE nonce <> ''`
+        : await this.sql`UPDATE sms_keys SET nonce = '' WHERE nonce <> ''
+            AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ${mobileNo})`;
+    return result.count;
   }
 
   async advanceEntrySequence(officerId: number, checkListId: string, sequence: number): Promise<boolean> {

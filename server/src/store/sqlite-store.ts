@@ -199,7 +199,10 @@ function prepareStatements(db: Database.Database) {
         language = excluded.language, issued_at = excluded.issued_at
       RETURNING key_number`),
     smsKeysOfBooth: p(`SELECT k.officer_id, k.key_number, k.nonce, k.language, o.roles FROM sms_keys k
-      JOIN officers o ON o.officer_id = k.officer_id WHERE o.booth_id = ? ORDER BY k.officer_id`),
+      JOIN officers o ON o.officer_id = k.officer_id WHERE o.booth_id = ? AND k.nonce <> '' ORDER BY k.officer_id`),
+    revokeAllSmsKeys: p(`UPDATE sms_keys SET nonce = '' WHERE nonce <> ''`),
+    revokeOfficerSmsKeys: p(`UPDATE sms_keys SET nonce = '' WHERE nonce <> ''
+      AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ?)`),
     advanceSequence: p(`INSERT INTO entry_sequences (officer_id, check_list_id, sequence) VALUES (?, ?, ?)
       ON CONFLICT (officer_id, check_list_id) DO UPDATE SET sequence = excluded.sequence
       WHERE sequence <= excluded.sequence`),
@@ -636,6 +639,11 @@ export class SqliteStore implements Store {
 
   async findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]> {
     return (this.sql.smsKeysOfBooth.all(boothId) as Row[]).map(smsKeyFrom);
+  }
+
+  async revokeSmsKeys(mobileNo?: string): Promise<number> {
+    return (mobileNo === undefined ? this.sql.revokeAllSmsKeys.run() : this.sql.revokeOfficerSmsKeys.run(mobileNo))
+      .changes;
   }
 
   async advanceEntrySequence(officerId: number, checkListId: string, sequence: number): Promise<boolean> {

@@ -283,8 +283,13 @@ export interface Store {
 
   /** Replaces the officer's SMS key with a new one made from `nonce`; yields the new key's number (1 the first). */
   issueSmsKey(officerId: number, nonce: string, language: Language, at: number): Promise<number>;
-  /** The SMS keys of the officers of a booth. */
+  /** The SMS keys in force of the officers of a booth. */
   findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]>;
+  /**
+   * Ends the SMS keys of one officer (or of everybody), as their sessions end: codes signed with them no longer
+   * count. The key's number stays, so the next login's sequence numbers are still new; returns how many.
+   */
+  revokeSmsKeys(mobileNo?: string): Promise<number>;
   /**
    * Raises the officer's highest sequence number for the item to `sequence`, atomically; false when it is
    * already higher (the entry is older than one the office has had). The same number again is true.
