@@ -277,7 +277,10 @@ async function serverFigures(runs: number): Promise<Figure[]> {
       reference: bareRef,
       budget: 'ratio ≥ 0.4',
       pass: submitRatio >= 0.4 && failures(server.submit) === 0,
-      notes: [`ratio ${submitRatio.toFixed(2)}; answers 200 only, counts rising`, ...failureNote(server.submit)],
+      notes: [
+        `ratio ${submitRatio.toFixed(2)}; answers 200 only, one entry sent again (the repeat path)`,
+        ...failureNote(server.submit),
+      ],
     }),
     figure('submit endpoint p99 latency', 'ms', submitP99, {
       reference: reference('bare fastify p99', 'ms', p99(server.bare)),

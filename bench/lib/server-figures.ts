@@ -291,8 +291,12 @@ export async function measureServer(runs: number, log: (line: string) => void): 
     const submitTarget: LoadTarget = {
       url: `${reference.baseUrl}/tallyvane/api/TallyvanePO/SubmitVotingData`,
       method: 'POST',
-      connection: (i) =>
-        risingSubmission(connections[i], { ...json, Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` }),
+      // The same entry again and again: after the first, each is the repeat path (accepted, counted, not stored
+      // again), as this group has always measured; the PostgreSQL group sends rising counts, each one stored.
+      connection: (i) => ({
+        headers: { ...json, Api_Key: apiKey, Authorization: `Bearer ${connections[i].token}` },
+        body: connections[i].submitBody,
+      }),
     };
     const checklistTarget: LoadTarget = {
       url: `${reference.baseUrl}/tallyvane/api/TallyvanePO/GetCheckList?Language=hi`,
