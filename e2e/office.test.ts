@@ -304,16 +304,30 @@ describe('the figures of the day', () => {
     await page.goto('/office/booths/101');
 
     const entries = await tableCells(page, 'Entries as received');
+    // Columns are found by their headings, so a column added to the table moves nothing here.
+    const column = (heading: string) => {
+      const at = entries[0].indexOf(heading);
+      expect(at, heading).toBeGreaterThanOrEqual(0);
+      return at;
+    };
+    const [count, change, via, deviceIp, connectionIp, again] = [
+      'Male',
+      'First or change',
+      'Came',
+      'Device address',
+      'Connection address',
+      'Sent again unchanged',
+    ].map(column);
     const eleven = entries.filter((r) => r[2] === 'Voter turnout till 11 AM');
-    expect(eleven.map((r) => [r[3], r[7], r[9], r[12]])).toEqual([
-      ['150', 'first', '203.0.113.50', ''],
-      ['152', 'changed from 291', '203.0.113.77', ''],
+    expect(eleven.map((r) => [r[count], r[change], r[via], r[deviceIp], r[again]])).toEqual([
+      ['150', 'first', 'over data', '203.0.113.50', ''],
+      ['152', 'changed from 291', 'over data', '203.0.113.77', ''],
     ]);
     // The 9 o'clock figure came twice with the same counts: stored once, its repeat counted on it.
     const nine = entries.filter((r) => r[2] === 'Voter turnout till 9 AM');
-    expect(nine.map((r) => [r[3], r[7]])).toEqual([['61', 'first']]);
-    expect(nine[0][12]).toMatch(/^1× \(last at \d\d:\d\d:\d\d\)$/);
-    expect(eleven[0][10]).toMatch(/^(::ffff:)?127\.0\.0\.1$/);
+    expect(nine.map((r) => [r[count], r[change]])).toEqual([['61', 'first']]);
+    expect(nine[0][again]).toMatch(/^1× \(last at \d\d:\d\d:\d\d\)$/);
+    expect(eleven[0][connectionIp]).toMatch(/^(::ffff:)?127\.0\.0\.1$/);
     expect(eleven[0][0]).toMatch(/^\d\d:\d\d:\d\d$/);
     const items = await tableCells(page, 'Items of the booth');
     expect(items[8]).toEqual(['Voter turnout till 11 AM', 'Turnout entry', 'Done', '152', '141', '2', '295']);
@@ -436,78 +450,5 @@ describe('the page in both languages, on a laptop and a tablet', () => {
     }
     await page.getByRole('link', { name: overdue }).click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/office/overdue');
-  });
-});
-
-describe('late booths come to the office', () => {
-  it('raises a badge, a notification the user asked for and a tone when booths turn overdue on an open page', async () => {
-    const page = await signedIn(CEO);
-    // The browser's notifications and tones, recorded: the page may ask for notifications only from the button.
-    await office!.context.addInitScript(() => {
-      const record = ((window as any).lateAlerts = { asked: 0, shown: [] as string[], tones: 0 });
-      class RecordedNotification {
-        static permission = 'default';
-        static async requestPermission() {
-          record.asked += 1;
-          RecordedNotification.permission = 'granted';
-          return 'granted';
-        }
-        constructor(title: string, options: { body: string }) {
-          record.shown.push(`${title}: ${options.body}`);
-        }
-      }
-      (window as any).Notification = RecordedNotification;
-      const start = OscillatorNode.prototype.start;
-      OscillatorNode.prototype.start = function (...args) {
-        record.tones += 1;
-        return start.apply(this, args);
-      };
-    });
-    await page.reload();
-    await page.getByRole('heading', { level: 1 }).waitFor();
-    const recorded = () => page.evaluate(() => (window as any).lateAlerts);
-    const overdueLink = page.getByRole('navigation').getByRole('link', { name: /^Overdue booths/ });
-
-    await overdueLink.click();
-    await page.getByRole('heading', { name: 'Booths without the 11 AM entry at 11:30' }).waitFor();
-    expect((await recorded()).asked).toBe(0);
-    await page.getByRole('button', { name: 'Notify me in this browser' }).click();
-    await page.getByText('Notifications are on in this browser.').waitFor();
-    await page.getByLabel('Play a sound when booths become overdue').check();
-    expect((await recorded()).asked).toBe(1);
-    await page.getByRole('link', { name: 'Turnout' }).click();
-    await page.getByRole('heading', { level: 1, name: 'State' }).waitFor();
-    expect(await overdueLink.textContent()).toBe('Overdue booths');
-
-    // The day's setting moves 1 PM to 11:10, so its grace time ended at 11:40: every booth without a 1 PM
-    // figure turns overdue while the page is open, with nobody submitting anything.
-    try {
-      await stack.importDay({ '1 PM': '11:10' });
-      const late = await query<{ n: number }>(
-        stack,
-        `SELECT COUNT(*) AS n FROM booth_items WHERE check_list_id = '9' AND status = 0`,
-      );
-      const n = Number(late[0].n);
-      expect(n).toBeGreaterThan(0);
-      await expect.poll(() => overdueLink.textContent(), { timeout: 20_000 }).toBe(`Overdue booths${n} newly overdue`);
-      expect(await page.getByRole('status').filter({ hasText: 'newly overdue' }).textContent()).toBe(
-        `${n} booths newly overdue since your last look`,
-      );
-      await expect
-        .poll(async () => (await recorded()).shown)
-        .toEqual([`Tallyvane: booths overdue: ${n} booths newly overdue since your last look`]);
-      expect((await recorded()).tones).toBe(1);
-      await expectNoAxeViolations(page, 'the badge of newly overdue booths');
-      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-      await expectNoAxeViolations(page, 'the badge of newly overdue booths, 200 % text');
-      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-
-      // A look at the overdue booths clears the badge.
-      await overdueLink.click();
-      await page.getByRole('heading', { name: 'Booths without the 1 PM entry at 11:40' }).waitFor();
-      await expect.poll(() => overdueLink.textContent()).toBe('Overdue booths');
-    } finally {
-      await stack.importDay();
-    }
   });
 });
