@@ -4,7 +4,7 @@
  *
  * Chromium applies `Emulation.setCPUThrottlingRate` to the page's main thread only; for a worker target it
  * answers "Operation is only supported for pages, not workers". The app's SQLite worker therefore runs at
- * this machine's full speed in every figure (see the README's bench section).
+ * this machine's full speed in every figure (see docs/benchmarks.md).
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import {

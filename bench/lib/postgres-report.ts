@@ -15,7 +15,7 @@ import { failureNote, fewFailures, type LoadRun } from './server-figures';
 import { ratios, single, summarize } from './stats';
 
 /**
- * The busiest ten minutes of a national poll day, as worked out in the README ("Running for a state"):
+ * The busiest ten minutes of a national poll day, as worked out in docs/running-for-a-state.md:
  * 1,050,000 booths, each with four items (the 6 PM turnout, the final turnout, poll closed, machines sealed)
  * in the ten minutes after the close, every one of them sent twice (a repeat from the phone's outbox).
  */

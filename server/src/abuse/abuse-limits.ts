@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 
 /**
  * How much one client, one number and one login may ask of the server. Every count lives in the
- * database, so that all nodes share it; see the README ("Limits on logins and submissions") for what
+ * database, so that all nodes share it; see docs/limits.md for what
  * they cost an attacker and an officer.
  */
 export interface AbuseLimits {
