@@ -68,11 +68,11 @@ function entriesTable(lang: Language, booth: BoothDetail): TableModel {
       text(lang, 'transgender'),
       text(lang, 'total'),
       text(lang, 'firstOrChange'),
+      text(lang, 'via'),
       text(lang, 'deviceIp'),
       text(lang, 'connectionIp'),
       text(lang, 'officer'),
       text(lang, 'sentAgain'),
-      text(lang, 'via'),
     ],
     rows: booth.entries.map((e) => {
       const item = items.get(e.boothCheckListId);
@@ -90,6 +90,7 @@ function entriesTable(lang: Language, booth: BoothDetail): TableModel {
         previous === undefined
           ? text(lang, 'first')
           : text(lang, 'changedFrom', { total: previous.male === null ? '—' : count(total(previous)) }),
+        text(lang, e.via === 'sms' ? 'viaSms' : 'viaData'),
         e.ip,
         e.remoteIp,
         e.officerName,
@@ -99,7 +100,6 @@ function entriesTable(lang: Language, booth: BoothDetail): TableModel {
               count: count(e.repeats),
               time: e.lastRepeatAt === null ? '' : clockTime(lang, e.lastRepeatAt),
             }),
-        text(lang, e.via === 'sms' ? 'viaSms' : 'viaData'),
       ];
     }),
   };
