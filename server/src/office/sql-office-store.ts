@@ -113,8 +113,8 @@ export class SqlOfficeStore implements OfficeStore {
           bi.actual_female, bi.actual_transgender, bi.warning_percent, ci.checklist_type, ci.name_hi, ci.name_en
         FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
         WHERE bi.booth_id = ? ORDER BY bi.position, bi.booth_check_list_id`),
-      // The log has no index by item (it would cost every submission a page write); one booth's day is read in
-      // one pass over the log, asked for one booth at a time.
+      // One booth at a time. On PostgreSQL the log's index by item (submissions_by_item, 002-office.sql) finds the
+      // booth's entries; SQLite's log has none (it would cost every submission a page write) and is read in one pass.
       boothEntries: p(`SELECT s.submission_id, s.booth_check_list_id, s.submitted_at, s.ip, s.remote_ip, s.total_male,
           s.total_female, s.total_transgender, s.warning_percent, s.recorded_at, s.via, COALESCE(o.user_name, '') AS officer_name,
           COALESCE(r.repeats, 0) AS repeats, r.last_repeat_at
