@@ -452,3 +452,76 @@ describe('the page in both languages, on a laptop and a tablet', () => {
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/office/overdue');
   });
 });
+
+describe('late booths come to the office', () => {
+  it('raises a badge, a notification the user asked for and a tone when booths turn overdue on an open page', async () => {
+    const page = await signedIn(CEO);
+    // The browser's notifications and tones, recorded: the page may ask for notifications only from the button.
+    await office!.context.addInitScript(() => {
+      const record = ((window as any).lateAlerts = { asked: 0, shown: [] as string[], tones: 0 });
+      class RecordedNotification {
+        static permission = 'default';
+        static async requestPermission() {
+          record.asked += 1;
+          RecordedNotification.permission = 'granted';
+          return 'granted';
+        }
+        constructor(title: string, options: { body: string }) {
+          record.shown.push(`${title}: ${options.body}`);
+        }
+      }
+      (window as any).Notification = RecordedNotification;
+      const start = OscillatorNode.prototype.start;
+      OscillatorNode.prototype.start = function (...args) {
+        record.tones += 1;
+        return start.apply(this, args);
+      };
+    });
+    await page.reload();
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    const recorded = () => page.evaluate(() => (window as any).lateAlerts);
+    const overdueLink = page.getByRole('navigation').getByRole('link', { name: /^Overdue booths/ });
+
+    await overdueLink.click();
+    await page.getByRole('heading', { name: 'Booths without the 11 AM entry at 11:30' }).waitFor();
+    expect((await recorded()).asked).toBe(0);
+    await page.getByRole('button', { name: 'Notify me in this browser' }).click();
+    await page.getByText('Notifications are on in this browser.').waitFor();
+    await page.getByLabel('Play a sound when booths become overdue').check();
+    expect((await recorded()).asked).toBe(1);
+    await page.getByRole('link', { name: 'Turnout' }).click();
+    await page.getByRole('heading', { level: 1, name: 'State' }).waitFor();
+    expect(await overdueLink.textContent()).toBe('Overdue booths');
+
+    // The day's setting moves 1 PM to 11:10, so its grace time ended at 11:40: every booth without a 1 PM
+    // figure turns overdue while the page is open, with nobody submitting anything.
+    try {
+      await stack.importDay({ '1 PM': '11:10' });
+      const late = await query<{ n: number }>(
+        stack,
+        `SELECT COUNT(*) AS n FROM booth_items WHERE check_list_id = '9' AND status = 0`,
+      );
+      const n = Number(late[0].n);
+      expect(n).toBeGreaterThan(0);
+      await expect.poll(() => overdueLink.textContent(), { timeout: 20_000 }).toBe(`Overdue booths${n} newly overdue`);
+      expect(await page.getByRole('status').filter({ hasText: 'newly overdue' }).textContent()).toBe(
+        `${n} booths newly overdue since your last look`,
+      );
+      await expect
+        .poll(async () => (await recorded()).shown)
+        .toEqual([`Tallyvane: booths overdue: ${n} booths newly overdue since your last look`]);
+      expect((await recorded()).tones).toBe(1);
+      await expectNoAxeViolations(page, 'the badge of newly overdue booths');
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await expectNoAxeViolations(page, 'the badge of newly overdue booths, 200 % text');
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+
+      // A look at the overdue booths clears the badge.
+      await overdueLink.click();
+      await page.getByRole('heading', { name: 'Booths without the 1 PM entry at 11:40' }).waitFor();
+      await expect.poll(() => overdueLink.textContent()).toBe('Overdue booths');
+    } finally {
+      await stack.importDay();
+    }
+  });
+});
