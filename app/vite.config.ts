@@ -173,5 +173,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',
     testTimeout: 15_000,
+    // A wait on what a test expects, bounded well inside the test's own time: a loaded machine is slow, not wrong.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

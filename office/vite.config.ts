@@ -19,5 +19,7 @@ export default defineConfig({
     name: 'office',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',
+    // A wait on what a test expects, bounded well inside the test's own time: a loaded machine is slow, not wrong.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

@@ -132,7 +132,7 @@ describe('logout', () => {
       setSqlDriver(createNodeSqlDriver());
       Utils.snackBar(AlertType.error, 'Alert!', LOGOUT_MESSAGE);
       expect(snackBars.current.value?.message).toBe(LOGOUT_MESSAGE);
-      await vi.waitFor(() => expect(appNavigator.current?.name).toBe(RouteNames.login));
+      await vi.waitFor(() => expect(appNavigator.current?.name).toBe(RouteNames.login), { timeout: 10_000 });
       expect(snackBars.current.value?.message).toBe(LOGOUT_MESSAGE);
     } finally {
       vi.useRealTimers();

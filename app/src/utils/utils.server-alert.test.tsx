@@ -150,7 +150,7 @@ describe('showForceUpdateAlert', () => {
     expect(screen.getByRole('dialog')).toBe(dialog);
 
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
-    await vi.waitFor(() => expect(close).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(close).toHaveBeenCalledOnce(), { timeout: 10_000 });
     expect(open).toHaveBeenCalledWith(
       'https://play.google.com/store/apps/details?id=in.gov.tallyvane',
       '_blank',

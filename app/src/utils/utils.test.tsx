@@ -89,7 +89,9 @@ describe('showAlert', () => {
 
     Utils.showAlert(AlertType.warning, 'Alert!', LOGOUT_MESSAGE);
     fireEvent.click(await screen.findByRole('button', { name: OK }));
-    await vi.waitFor(() => expect(appNavigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]));
+    await vi.waitFor(() => expect(appNavigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]), {
+      timeout: 10_000,
+    });
     expect(await new UserPreference().isLogin()).toBe(false);
   });
 

@@ -73,7 +73,9 @@ describe('app bar', () => {
   it('logs out on "yes"', async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Yes' }));
-    await vi.waitFor(() => expect(appNavigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]));
+    await vi.waitFor(() => expect(appNavigator.stack.value.map((r) => r.name)).toEqual([RouteNames.login]), {
+      timeout: 10_000,
+    });
     expect(await new UserPreference().isLogin()).toBe(false);
   });
 

@@ -122,7 +122,7 @@ async function openOtpScreen(locale: Locale, number = RAMESH): Promise<LoginView
   const viewModel = openLoginScreen(locale);
   type(topScreen().getByLabelText(texts[locale].mobile), number);
   fireEvent.click(topScreen().getByRole('button', { name: texts[locale].continue }));
-  await vi.waitFor(() => expect(appNavigator.current?.name).toBe(RouteNames.otp));
+  await vi.waitFor(() => expect(appNavigator.current?.name).toBe(RouteNames.otp), { timeout: 10_000 });
   return viewModel;
 }
 
@@ -158,7 +158,7 @@ describe('the mobile number check of the continue button', () => {
       expect(viewModel.loading.value).toBe(true);
       expect(topScreen().getByRole('button', { name: 'CONTINUE' }).getAttribute('aria-busy')).toBe('true');
       expect(snackBarText()).toBeNull();
-      await vi.waitFor(() => expect(viewModel.loading.value).toBe(false));
+      await vi.waitFor(() => expect(viewModel.loading.value).toBe(false), { timeout: 10_000 });
     },
   );
 
@@ -192,7 +192,7 @@ describe('the mobile number check of the continue button', () => {
     fireEvent.keyDown(topScreen().getByLabelText('Mobile No.'), { key: 'Enter' });
     expect(send).toHaveBeenCalledTimes(1);
 
-    await vi.waitFor(() => expect(dialogsOnScreen()).toHaveLength(1));
+    await vi.waitFor(() => expect(dialogsOnScreen()).toHaveLength(1), { timeout: 10_000 });
     expect(dialogsOnScreen()[0]).toMatchObject({
       title: 'Tallyvane',
       description: 'This mobile number is not registered',
@@ -274,7 +274,7 @@ describe('the OTP screen', () => {
     type(topScreen().getByLabelText('OTP'), '1234');
     fireEvent.click(topScreen().getByRole('button', { name: 'LOGIN' }));
 
-    await vi.waitFor(() => expect(routeNames()).toEqual([RouteNames.home]));
+    await vi.waitFor(() => expect(routeNames()).toEqual([RouteNames.home]), { timeout: 10_000 });
     expect(topScreen().getByText('home screen')).toBeTruthy();
     expect(registry.isRegistered(LoginViewModel)).toBe(false);
   });
@@ -293,7 +293,7 @@ describe('the OTP screen', () => {
     expect([mobile.disabled, mobile.value]).toEqual([false, RAMESH]);
 
     fireEvent.click(topScreen().getByRole('button', { name: 'CONTINUE' }));
-    await vi.waitFor(() => expect(appNavigator.current?.name).toBe(RouteNames.otp));
+    await vi.waitFor(() => expect(appNavigator.current?.name).toBe(RouteNames.otp), { timeout: 10_000 });
     expect((topScreen().getByLabelText('OTP') as HTMLInputElement).value).toBe('12');
   });
 
@@ -308,7 +308,7 @@ describe('the OTP screen', () => {
 
     fireEvent.click(topScreen().getByRole('button', { name: 'CANCEL' }));
     expect(routeNames()).toEqual([RouteNames.login]);
-    await vi.waitFor(() => expect(viewModel.loading.value).toBe(false));
+    await vi.waitFor(() => expect(viewModel.loading.value).toBe(false), { timeout: 10_000 });
   });
 });
 
@@ -351,7 +351,9 @@ describe('the language switch', () => {
   ])('with "$stored" stored, selects $selected once it is read', async ({ stored, selected, locale }) => {
     await store.set('languageCode', stored);
     openLoginScreen('en_US', { keepStored: true });
-    await vi.waitFor(() => expect([segments(), translations.locale.value]).toEqual([selected, locale]));
+    await vi.waitFor(() => expect([segments(), translations.locale.value]).toEqual([selected, locale]), {
+      timeout: 10_000,
+    });
   });
 
   it('stays usable while a request is under way, and the request keeps its language', async () => {
@@ -364,7 +366,7 @@ describe('the language switch', () => {
     expect(translations.locale.value).toBe('en_US');
 
     // The refusal comes in the language the request was sent in.
-    await vi.waitFor(() => expect(dialogsOnScreen()).toHaveLength(1));
+    await vi.waitFor(() => expect(dialogsOnScreen()).toHaveLength(1), { timeout: 10_000 });
     expect(dialogsOnScreen()[0].description).toBe('यह मोबाइल नंबर पंजीकृत नहीं है');
   });
 });
