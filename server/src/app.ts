@@ -22,6 +22,7 @@ import { DEFAULT_APP_DIST_DIR, DEFAULT_OFFICE_DIST_DIR } from './paths.js';
 import { apiScope } from './plugins/api-scope.js';
 import { health } from './plugins/health.js';
 import { nodeHooks } from './plugins/node-hooks.js';
+import { metricsHooks, NodeMetrics } from './plugins/node-metrics.js';
 import { officeScope } from './plugins/office-scope.js';
 import { staticPages } from './plugins/static-pages.js';
 import type { ServerContext } from './routes/server-context.js';
@@ -155,6 +156,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const headerSets = securityHeaderSets(appPolicy, publicOriginIsHttps(options.publicOrigin));
   const app = Fastify(fastifyOptions(options, limits, headerSets));
   app.server.maxConnections = limits.maxConnections;
+
+  await app.register(metricsHooks, { metrics: new NodeMetrics(store, () => app.readiness) });
 
   await app.register(nodeHooks, {
     store,

@@ -107,6 +107,16 @@ describe('the server process', () => {
       { API_KEY: TEST_API_KEY, TOKEN_TTL_HOURS: 'long' },
       /TOKEN_TTL_HOURS must be a positive number/,
     ],
+    [
+      'with metrics open to other machines and no token',
+      { API_KEY: TEST_API_KEY, METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' },
+      /METRICS_HOST 0\.0\.0\.0 is reachable from other machines: set METRICS_TOKEN/,
+    ],
+    [
+      'with metrics on the public port',
+      { API_KEY: TEST_API_KEY, PORT: '18080', METRICS_PORT: '18080' },
+      /METRICS_PORT must differ from PORT/,
+    ],
   ])('refuses to start %s, saying why', async (_case, env, message) => {
     running = run('src/main.ts', [], { PORT: '0', DATABASE_PATH: join(dir, 'db.sqlite'), ...env });
 

@@ -1,5 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
+import { AggregatorRegistry } from 'prom-client';
 import { buildServer, ServerConfigError } from './app.js';
+import { MetricsEndpoint } from './metrics-endpoint.js';
 import { seedIfEmpty } from './seed/seeder.js';
 import { seedFileOf } from './server-options.js';
 import { readSettings, type ListenSettings } from './settings.js';
@@ -29,6 +31,23 @@ function shownUrl(host: string, port: number): string {
 async function runNode(settings: ListenSettings): Promise<void> {
   const { port, host, options } = settings;
   const app = await buildServer(options);
+  let metrics: MetricsEndpoint | null = null;
+  if (settings.metrics !== null) {
+    app.metrics.collectProcessMetrics();
+    if (cluster.isWorker) {
+      // The primary answers the scrapes: it asks each node for its figures, which keep a label of their own.
+      app.metrics.registry.setDefaultLabels({ node: String(cluster.worker?.id ?? 0) });
+      new AggregatorRegistry();
+      AggregatorRegistry.setRegistries([app.metrics.registry]);
+    } else {
+      const registry = app.metrics.registry;
+      metrics = await MetricsEndpoint.start(settings.metrics, async () => ({
+        text: await registry.metrics(),
+        contentType: registry.contentType,
+      }));
+      app.addHook('onClose', async () => metrics?.close());
+    }
+  }
   const announce = (line: string) => {
     if (cluster.isPrimary) console.log(line);
   };
@@ -78,6 +97,8 @@ async function runNode(settings: ListenSettings): Promise<void> {
   const url = shownUrl(host, actualPort);
   if (cluster.isWorker) process.send?.({ kind: 'listening', url } satisfies NodeMessage);
   else console.log(`Tallyvane server listening on ${url}`);
+  if (metrics !== null)
+    console.log(`Tallyvane metrics on ${shownUrl(settings.metrics?.host ?? '', metrics.port)}/metrics`);
 }
 
 /**
@@ -97,6 +118,15 @@ async function runPrimary(settings: ListenSettings): Promise<void> {
   // unanswered and never closed, so a SIGKILL under load left clients hanging. Now the kernel closes what a
   // dead node had, and what no node has taken yet waits in the socket for the others.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  if (settings.metrics !== null) {
+    // One endpoint per machine: each scrape gathers every node's figures, each labelled with its node.
+    const registry = new AggregatorRegistry();
+    const endpoint = await MetricsEndpoint.start(settings.metrics, async () => ({
+      text: await registry.clusterMetrics(),
+      contentType: registry.contentType,
+    }));
+    console.log(`Tallyvane metrics on ${shownUrl(settings.metrics.host, endpoint.port)}/metrics`);
+  }
   const count = settings.workers;
   const listening = new Set<number>();
   const startedAt = new Map<number, number>();

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import type { ServerOptions } from './app.js';
 import { DEFAULT_DATABASE_PATH, DEMO_SEED_FILE } from './paths.js';
+import type { MetricsEndpointSettings } from './metrics-endpoint.js';
 import { isDatabaseUrl } from './store/open-store.js';
 import { ServerConfigError } from './server-config-error.js';
 
@@ -12,6 +13,8 @@ export interface ListenSettings {
   workers: number;
   /** After SIGTERM a node fails its readiness check and goes on answering this long (DRAIN_SECONDS, default 10). */
   drainMs: number;
+  /** The Prometheus endpoint (METRICS_PORT, METRICS_HOST, METRICS_TOKEN); null when METRICS_PORT is unset. */
+  metrics: MetricsEndpointSettings | null;
   options: ServerOptions;
 }
 
@@ -124,6 +127,33 @@ function drainSeconds(env: NodeJS.ProcessEnv): number {
   return value;
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * METRICS_PORT turns the Prometheus endpoint on, on its own port (never the public one). It listens on
+ * METRICS_HOST, loopback by default; on any other address a scrape must carry METRICS_TOKEN as a bearer token.
+ */
+function metricsEndpoint(env: NodeJS.ProcessEnv, publicPort: number): MetricsEndpointSettings | null {
+  const raw = env.METRICS_PORT;
+  if (raw === undefined || raw === '') return null;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
+    throw new ServerConfigError(`METRICS_PORT must be a port number, not "${raw}".`);
+  if (port !== 0 && port === publicPort)
+    throw new ServerConfigError('METRICS_PORT must differ from PORT: the metrics are never on the public port.');
+  const host = env.METRICS_HOST || '127.0.0.1';
+  const token = env.METRICS_TOKEN || null;
+  if (token !== null && token.length < 16)
+    throw new ServerConfigError('METRICS_TOKEN must be at least 16 characters long.');
+  if (token === null && !isLoopback(host))
+    throw new ServerConfigError(
+      `METRICS_HOST ${host} is reachable from other machines: set METRICS_TOKEN, which every scrape must then present.`,
+    );
+  return { host, port, token };
+}
+
 /** The server's settings from the environment; a missing API key or a bad value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
   const apiKey = env.API_KEY ?? '';
@@ -162,6 +192,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ListenSettings {
     host: env.HOST || '127.0.0.1',
     workers,
     drainMs: drainSeconds(env) * 1000,
+    metrics: metricsEndpoint(env, port),
     options: {
       databasePath,
       databaseUrl,

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ApiRefusal } from './api-refusal.js';
 import { refusal } from './envelope.js';
 import { WithheldAnswer } from './withheld-answer.js';
+import { refusalReasonOf } from './refusal-reason.js';
 import { errorFields, type ServerLog } from './server-log.js';
 
 interface ValidationIssue {
@@ -49,6 +50,7 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
  */
 export function installErrorAnswers(app: FastifyInstance, log: ServerLog): void {
   app.setErrorHandler((error: FastifyError | ApiRefusal, request: FastifyRequest, reply: FastifyReply) => {
+    request.refusalReason = refusalReasonOf(error);
     if (error instanceof WithheldAnswer) {
       // No answer is the true one: the write may have committed or not. The phone sends it again.
       log.warn('answer withheld, connection broken off', {

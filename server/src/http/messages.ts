@@ -142,3 +142,17 @@ export function message(key: MessageKey, language: Language, params: Record<stri
   for (const [name, value] of Object.entries(params)) text = text.split(`@${name}`).join(value);
   return text;
 }
+
+/** Each text, both languages, as a pattern its parameters may fill in. */
+const KEY_PATTERNS: readonly [MessageKey, RegExp][] = Object.entries(TEXTS).flatMap(([key, texts]) =>
+  Object.values(texts).map((text): [MessageKey, RegExp] => {
+    const parts = text.split(/@[a-z]+/i).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    return [key as MessageKey, new RegExp(`^${parts.join('.*?')}$`, 's')];
+  }),
+);
+
+/** The key of a text this table made (in either language, its parameters filled in), or null for any other. */
+export function messageKeyOf(text: string): MessageKey | null {
+  for (const [key, pattern] of KEY_PATTERNS) if (pattern.test(text)) return key;
+  return null;
+}

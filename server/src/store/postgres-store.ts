@@ -43,6 +43,7 @@ import type {
   NewSession,
   OtpAttemptInput,
   OtpAttemptResult,
+  PoolUse,
   RateDecision,
   RateTake,
   Store,
@@ -121,7 +122,19 @@ export class PostgresStore implements Store {
   private closing = false;
 
   /** The pool; the SQL port (officeDb) shares it. */
-  private constructor(readonly sql: Sql) {}
+  private constructor(
+    readonly sql: Sql,
+    private readonly poolSize: number,
+  ) {}
+
+  poolUse(): PoolUse {
+    const { inFlight, waiting } = this.submissions.use;
+    return { size: this.poolSize, batchesInFlight: inFlight, submissionsWaiting: waiting };
+  }
+
+  onSubmissionBatch(listener: (size: number) => void): void {
+    this.submissions.onBatch = listener;
+  }
 
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
     const connectionOptions = {
@@ -153,7 +166,7 @@ export class PostgresStore implements Store {
       await sql.end({ timeout: 1 });
       throw error;
     }
-    const store = new PostgresStore(sql);
+    const store = new PostgresStore(sql, options.poolSize ?? 10);
     try {
       await store.listen(url, connectionOptions);
     } catch (error) {

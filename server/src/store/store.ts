@@ -220,6 +220,15 @@ export interface ImportData {
   staticData: Partial<StaticData>;
 }
 
+export interface PoolUse {
+  /** Connections this node may open. */
+  size: number;
+  /** Submission batches under way (each holds a connection while it runs). */
+  batchesInFlight: number;
+  /** Submissions gathered for the next batch while every batch slot is taken. */
+  submissionsWaiting: number;
+}
+
 export interface Store {
   readonly engine: StoreEngine;
 
@@ -227,6 +236,13 @@ export interface Store {
   isEmpty(): Promise<boolean>;
   /** One round trip to the database (the readiness check): resolves when it answers, rejects when it cannot. */
   ping(): Promise<void>;
+  /**
+   * The node's share of a database pool, where the engine has one (PostgreSQL): its size, and the
+   * submissions in batches under way and gathered waiting for a batch slot. `onSubmissionBatch` is told
+   * each batch's size as it goes.
+   */
+  poolUse?(): PoolUse;
+  onSubmissionBatch?(listener: (size: number) => void): void;
   /** The types of those of the named checklist items that exist. */
   findChecklistItemTypes(checkListIds: readonly string[]): Promise<Map<string, ChecklistType>>;
   importData(data: ImportData): Promise<void>;

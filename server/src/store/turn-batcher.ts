@@ -8,6 +8,12 @@ export interface TurnBatcherOptions {
   maxInFlight: number;
 }
 
+/** What a batcher has in hand: batches under way, and calls gathered for the next. */
+export interface BatcherUse {
+  inFlight: number;
+  waiting: number;
+}
+
 /**
  * Gathers the calls made within one turn of the event loop and runs them as one batch, so that the calls a
  * node has in hand at one moment cost one round trip (and one commit) instead of one each. Each call is
@@ -20,10 +26,17 @@ export class TurnBatcher<I, O> {
   private scheduled = false;
   private inFlight = 0;
 
+  /** Told the size of each batch as it goes (the node's metrics). */
+  onBatch: ((size: number) => void) | null = null;
+
   constructor(
     private readonly run: (inputs: I[]) => Promise<BatchResult<O>[]>,
     private readonly options: TurnBatcherOptions,
   ) {}
+
+  get use(): BatcherUse {
+    return { inFlight: this.inFlight, waiting: this.pending.length };
+  }
 
   add(input: I): Promise<O> {
     return new Promise<O>((resolve, reject) => {
@@ -45,6 +58,7 @@ export class TurnBatcher<I, O> {
     while (this.pending.length > 0 && this.inFlight < this.options.maxInFlight) {
       const batch = this.pending.splice(0, this.options.maxBatch);
       this.inFlight++;
+      this.onBatch?.(batch.length);
       this.run(batch.map((p) => p.input))
         .then(
           (results) =>
