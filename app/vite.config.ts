@@ -66,7 +66,7 @@ function preloadAppChunk(): Plugin {
 }
 
 /**
- * Preloads the app's fonts from the page itself. Without it the browser asks for a font only when a first
+ * Preloads the app's font from the page itself. Without it the browser asks for a font only when a first
  * layout finds text in it, and lays the screen out again each time one arrives: at start that was two
  * requests one after the other and two extra layouts of the splash screen, just when the first cache answer
  * came in.
@@ -78,7 +78,11 @@ function preloadFonts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const fonts = Object.keys(context.bundle ?? {}).filter((file) => file.endsWith('.woff2'));
+        // The latin subset only: the app's own texts need no other, and the extended one is fetched only
+        // where some text from the office holds one of its letters.
+        const fonts = Object.keys(context.bundle ?? {}).filter(
+          (file) => file.endsWith('.woff2') && /-latin-400-/.test(file),
+        );
         return fonts.sort().map(
           (file): HtmlTagDescriptor => ({
             tag: 'link',

@@ -387,6 +387,16 @@ describe('on the login screen', () => {
       });
       expect([drawn.animation, drawn.fits]).toEqual([animation, fits]);
       if (motion === 'no-preference') expect(drawn.count).toBe('infinite');
+      // One copy's laid-out width at 50 px a second, whatever the text's length: the same speed for any text.
+      await expect
+        .poll(() =>
+          track.evaluate((el) => {
+            const width = el.querySelector('.tv-marquee__text')!.getBoundingClientRect().width;
+            const seconds = parseFloat(getComputedStyle(el).getPropertyValue('--tv-marquee-duration'));
+            return Math.abs(seconds - Math.max(width / 50, 1)) < 0.01;
+          }),
+        )
+        .toBe(true);
     },
   );
 });

@@ -397,5 +397,10 @@ describe('the built app', () => {
 
     // A preload the page cannot use (another address, or other credentials) would be fetched a second time.
     expect([...fonts].sort()).toEqual([...preloaded].sort());
+    // The Latin letters of the screen are drawn in the app's typeface, from the preloaded file.
+    const loaded = await page.evaluate(() =>
+      [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/["']/g, '')),
+    );
+    expect(loaded).toContain('Alike');
   });
 });

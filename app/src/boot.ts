@@ -1,5 +1,4 @@
-import '@fontsource/alike/latin-400.css';
-import '@fontsource/alike/latin-ext-400.css';
+import './res/styles/fonts.css';
 import './res/styles/app.css';
 import './res/styles/boot-splash.css';
 import { startSqlWorker } from './platform/sql/web-worker-start';

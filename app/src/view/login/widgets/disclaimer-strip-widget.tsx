@@ -22,14 +22,19 @@ export function DisclaimerStripWidget({ text }: DisclaimerStripWidgetProps): JSX
   const copy = useRef<HTMLSpanElement>(null);
 
   useLayoutEffect(() => {
-    const measure = () => {
-      const width = copy.current?.getBoundingClientRect().width || text.length * PIXELS_PER_CHARACTER_GUESS;
+    const setWidth = (width: number) =>
       track.current?.style.setProperty('--tv-marquee-duration', `${Math.max(width / PIXELS_PER_SECOND, 1)}s`);
-    };
-    measure();
-    // The width changes when the font arrives, the phone turns or the motion setting changes.
+    // A guess from the text's length until the browser has laid the strip out. Reading the width here would
+    // make the browser lay out the whole screen inside this script, one long task at start on a slow phone;
+    // the observer is told the width after the browser's own layout, and again when the font arrives, the
+    // phone turns or the motion setting changes.
+    setWidth(text.length * PIXELS_PER_CHARACTER_GUESS);
     if (typeof ResizeObserver === 'undefined' || !copy.current) return;
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1];
+      const width = box?.borderBoxSize?.[0]?.inlineSize ?? box?.contentRect.width;
+      if (width) setWidth(width);
+    });
     observer.observe(copy.current);
     return () => observer.disconnect();
   }, [text]);
