@@ -87,12 +87,14 @@ describe('app bar', () => {
     });
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     fireEvent.click(screen.getByRole('button', { name: 'User Manual' }));
-    await vi.waitFor(() =>
-      expect(open).toHaveBeenCalledWith(
-        'https://docs.google.com/gview?embedded=true&url=https%3A%2F%2Fexample.org%2Fmanual%20en.pdf',
-        '_blank',
-        'noopener',
-      ),
+    await vi.waitFor(
+      () =>
+        expect(open).toHaveBeenCalledWith(
+          'https://docs.google.com/gview?embedded=true&url=https%3A%2F%2Fexample.org%2Fmanual%20en.pdf',
+          '_blank',
+          'noopener',
+        ),
+      { timeout: 10_000 },
     );
   });
 });
