@@ -142,7 +142,11 @@ function statementTimeoutMs(options: ServerOptions): number {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   checkOptions(options);
-  const store = await openStore({ ...options, statementTimeoutMs: statementTimeoutMs(options) });
+  const store = await openStore({
+    ...options,
+    statementTimeoutMs: statementTimeoutMs(options),
+    foldOfficeTotals: true,
+  });
   try {
     await seedIfEmpty(store, seedFileOf(options), options.demoDayFile);
   } catch (error) {

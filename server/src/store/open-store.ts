@@ -11,6 +11,8 @@ export interface StoreSettings {
   databasePoolSize?: number;
   /** A serving node's bound on each PostgreSQL statement (see PostgresStoreOptions). */
   statementTimeoutMs?: number;
+  /** A serving node: takes its turn at folding the office's roll-up rows on PostgreSQL. */
+  foldOfficeTotals?: boolean;
 }
 
 export function isDatabaseUrl(value: string): boolean {
@@ -22,6 +24,7 @@ export async function openStore(settings: StoreSettings): Promise<Store> {
     return PostgresStore.open(settings.databaseUrl, {
       poolSize: settings.databasePoolSize,
       statementTimeoutMs: settings.statementTimeoutMs,
+      foldOfficeTotals: settings.foldOfficeTotals,
     });
   }
   return new SqliteStore(settings.databasePath);

@@ -15,6 +15,7 @@ import {
 } from '../domain.js';
 import { assertKnownVersions, readMigrations } from './migrations.js';
 import { NodeCache } from './node-cache.js';
+import { OfficeTotalsApplier } from './office-totals-applier.js';
 import type { OfficeDb, SqlRow } from './office-db.js';
 import { TurnBatcher, type BatchResult } from './turn-batcher.js';
 import { settleSubmission, whenAllAborted } from './postgres-outcome.js';
@@ -81,6 +82,11 @@ export interface PostgresStoreOptions {
    * "busy" is not stored. Migrations and imports lift it for their own transaction. Absent: no bound (admin).
    */
   statementTimeoutMs?: number;
+  /**
+   * A serving node takes its turn at folding the office's roll-up rows (OfficeTotalsApplier): one node of the
+   * cluster at a time does, another takes over when it goes. Absent: this process never folds (admin).
+   */
+  foldOfficeTotals?: boolean;
 }
 
 /** Seconds of silence after which a connection is probed: a database host gone away is noticed, not waited on. */
@@ -118,6 +124,7 @@ export class PostgresStore implements Store {
     READ_BATCHES,
   );
   private listener: postgres.Sql | null = null;
+  private applier: OfficeTotalsApplier | null = null;
   private relistenTimer: NodeJS.Timeout | null = null;
   private closing = false;
 
@@ -173,6 +180,7 @@ export class PostgresStore implements Store {
       await store.close();
       throw error;
     }
+    if (options.foldOfficeTotals === true) store.applier = OfficeTotalsApplier.start(url, connectionOptions);
     return store;
   }
 
@@ -827,6 +835,7 @@ export class PostgresStore implements Store {
     this.closing = true;
     if (this.relistenTimer !== null) clearTimeout(this.relistenTimer);
     for (const cache of this.caches) cache.setOn(false);
+    await this.applier?.stop();
     await this.listener?.end({ timeout: 1 });
     await this.sql.end({ timeout: 5 });
   }
