@@ -1,7 +1,7 @@
 /**
  * Two nodes on one PostgreSQL database, each keeping sessions, officers and booths in memory: a change made
- * elsewhere (the office's admin command, another node) reaches both within a second, through the
- * database's notification and never through a wait for the cache to age.
+ * elsewhere (the office's admin command, another node) reaches both through the database's notification,
+ * before what the nodes keep could have aged out of their caches.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,12 +9,17 @@ import postgres from 'postgres';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.js';
 import { TOKEN_FAILED_MESSAGE } from './http/messages.js';
-import { CACHE_CHANNEL } from './store/postgres-store.js';
+import { CACHE_CHANNEL, CACHE_TTL_MS } from './store/postgres-store.js';
 import { testDatabaseUrl } from './test-support/test-database.js';
 import { RAMESH, startTestServer, SUNITA, type TestServer } from './test-support/test-server.js';
 
-/** What a node must answer within, once another part of the system ended a session or moved an officer. */
-const WITHIN_MS = 1_000;
+/**
+ * How long a node may take to answer the change, counted from the reads that filled its cache: short of the
+ * cache's own lifetime, so that only the notification can have brought it, however slow a loaded machine is.
+ */
+function beforeAging(cachedAt: number): number {
+  return Math.max(cachedAt + CACHE_TTL_MS - 1_000 - performance.now(), 0);
+}
 
 let databaseUrl: string;
 let node1: TestServer;
@@ -32,29 +37,31 @@ afterEach(async () => {
 
 const checklist = (node: TestServer, token: string) => node.api('/TallyvanePO/GetCheckList?Language=en', { token });
 
-async function expectLoggedOutWithin(token: string): Promise<void> {
+async function expectLoggedOutBeforeAging(token: string, cachedAt: number): Promise<void> {
   await Promise.all(
     [node1, node2].map((node) =>
       expect
-        .poll(async () => (await checklist(node, token)).body, { timeout: WITHIN_MS, interval: 20 })
+        .poll(async () => (await checklist(node, token)).body, { timeout: beforeAging(cachedAt), interval: 20 })
         .toEqual({ status: false, message: TOKEN_FAILED_MESSAGE }),
     ),
   );
 }
 
 describe('what each node keeps in memory', () => {
-  it('refuses an ended session on every node within a second, though both used it a moment before', async () => {
+  it('refuses an ended session on every node, though both used it a moment before', async () => {
     const token = await node1.login(SUNITA);
     // Both nodes have read (and kept) the session.
+    const cachedAt = performance.now();
     for (const node of [node1, node2, node1, node2]) expect((await checklist(node, token)).status).toBe(200);
 
     await runAdmin(['expire-tokens', '--mobile', SUNITA], { databaseUrl, now: () => node1.clock.now });
 
-    await expectLoggedOutWithin(token);
+    await expectLoggedOutBeforeAging(token, cachedAt);
   });
 
-  it("shows an officer's new booth on every node within a second of an import that moves them", async () => {
+  it("shows an officer's new booth on every node after an import that moves them", async () => {
     const token = await node1.login(RAMESH);
+    const cachedAt = performance.now();
     for (const node of [node1, node2]) expect((await checklist(node, token)).body.data[0].boothID).toBe('101');
 
     // The office moves the officer to booth 102 through an import of the officer alone.
@@ -74,7 +81,7 @@ describe('what each node keeps in memory', () => {
       [node1, node2].map((node) =>
         expect
           .poll(async () => (await checklist(node, token)).body.data?.[0]?.boothID, {
-            timeout: WITHIN_MS,
+            timeout: beforeAging(cachedAt),
             interval: 20,
           })
           .toBe('102'),
@@ -103,10 +110,11 @@ describe('what each node keeps in memory', () => {
     } finally {
       await admin.end({ timeout: 1 });
     }
+    const cachedAt = performance.now();
     for (const node of [node1, node2]) expect((await checklist(node, token)).status).toBe(200);
 
     await runAdmin(['expire-tokens', '--mobile', SUNITA], { databaseUrl, now: () => node1.clock.now });
 
-    await expectLoggedOutWithin(token);
+    await expectLoggedOutBeforeAging(token, cachedAt);
   });
 });

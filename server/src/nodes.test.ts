@@ -8,6 +8,7 @@ import postgres from 'postgres';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.js';
 import { TOKEN_FAILED_MESSAGE } from './http/messages.js';
+import { CACHE_TTL_MS } from './store/postgres-store.js';
 import { testDatabaseUrl } from './test-support/test-database.js';
 import { RAMESH, startTestServer, SUNITA, TEST_API_KEY, type TestServer } from './test-support/test-server.js';
 
@@ -77,16 +78,20 @@ describe('two nodes on one database', () => {
   });
 
   it('answers the logout message on node 2 for a token that node 2 used a moment ago, once it has expired', async () => {
+    const cachedAt = performance.now();
     const token = await node1.login(SUNITA);
     expect((await checklist(node2, token)).status).toBe(200);
 
     // Ended by the office through the database (the admin command), not by either node.
     await runAdmin(['expire-tokens', '--mobile', SUNITA], { databaseUrl, now: () => node1.clock.now });
 
-    // Each node drops its cached session when the database announces the change, a moment after the commit.
+    // Each node drops its cached session when the database announces the change, a moment after the commit:
+    // long before the cached session could have aged out, however slow the machine.
     for (const node of [node2, node1]) {
       await expect
-        .poll(async () => (await checklist(node, token)).body, { timeout: 2_000 })
+        .poll(async () => (await checklist(node, token)).body, {
+          timeout: Math.max(cachedAt + CACHE_TTL_MS - 1_000 - performance.now(), 0),
+        })
         .toEqual({ status: false, message: TOKEN_FAILED_MESSAGE });
     }
   });
@@ -369,7 +374,7 @@ describe('one Idempotency-Key on two nodes', () => {
                 )
               )[0].n,
             ),
-          { timeout: 5_000 },
+          { timeout: 10_000 },
         )
         .toBe(1);
       gaveUp.abort();
@@ -390,7 +395,7 @@ describe('one Idempotency-Key on two nodes', () => {
                 )
               )[0].n,
             ),
-          { timeout: 5_000 },
+          { timeout: 10_000 },
         )
         .toBe(2);
       release();

@@ -477,7 +477,7 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
 
         // A page that closes a stream may open another.
         controllers[0].abort();
-        await expect.poll(async () => (await open(ro)).status, { timeout: 5_000 }).toBe(200);
+        await expect.poll(async () => (await open(ro)).status).toBe(200);
       } finally {
         for (const c of controllers) c.abort();
       }

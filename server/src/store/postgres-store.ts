@@ -67,7 +67,7 @@ const MIGRATION_LOCK_KEY = 7_340_514;
 export const CACHE_CHANNEL = 'tallyvane_cache';
 type CacheChange = 'sessions' | 'items' | 'all';
 /** Every cached entry goes after this long at the latest, should a notification ever be missed. */
-const CACHE_TTL_MS = 10_000;
+export const CACHE_TTL_MS = 10_000;
 /** Entries per cache: a state's officers and booths fit, a flood of made-up tokens does not grow it further. */
 const CACHE_ENTRIES = 250_000;
 
