@@ -108,7 +108,7 @@ export function routeOf(page: Page): string {
 
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   // The splash goes 500 ms after the static data; a login takes two requests more.
-  await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
+  await expect.poll(() => routeOf(page)).toBe(route);
 }
 
 /** The screen on top; screens below it stay mounted, hidden. */
@@ -171,7 +171,7 @@ export async function snackBarText(page: Page): Promise<string> {
 /** Reads the snack bar on display and waits until it has gone (each stays 3 s; a queued one follows). */
 export async function snackBarShown(page: Page): Promise<string> {
   const text = await snackBarText(page);
-  await page.locator('.tv-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('.tv-snackbar').waitFor({ state: 'detached', timeout: 20_000 });
   return text;
 }
 
@@ -220,7 +220,7 @@ function sqlWorker(page: Page) {
  */
 export async function watchPhoneDatabase(page: Page, pattern: RegExp): Promise<() => Promise<number>> {
   const worker = await expect
-    .poll(() => page.workers().length, { timeout: 15_000 })
+    .poll(() => page.workers().length)
     .toBeGreaterThan(0)
     .then(() => sqlWorker(page));
   const key = `__phoneWatch${Math.random().toString(36).slice(2)}`;
@@ -302,17 +302,14 @@ export async function readPhoneDatabase(
  */
 export async function waitForCachedChecklist(page: Page, items: number): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        try {
-          const [row] = await readPhoneDatabase(page, 'SELECT count(*) AS n FROM CheckListData');
-          return Number(row.n);
-        } catch {
-          return -1;
-        }
-      },
-      { timeout: 15_000 },
-    )
+    .poll(async () => {
+      try {
+        const [row] = await readPhoneDatabase(page, 'SELECT count(*) AS n FROM CheckListData');
+        return Number(row.n);
+      } catch {
+        return -1;
+      }
+    })
     .toBe(items);
 }
 

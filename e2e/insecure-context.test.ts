@@ -95,7 +95,7 @@ describe('a page that is not a secure context', () => {
     await logOut(page);
 
     await logIn(page, RAMESH, 'en');
-    await expect.poll(() => waitingCount(page), { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => waitingCount(page)).toBeNull();
     expect(await recordedSubmissions()).toEqual([{ mobileNo: RAMESH, male: 120 }]);
   });
 });

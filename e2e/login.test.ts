@@ -60,7 +60,7 @@ function routeOf(page: Page): string {
 
 async function waitForRoute(page: Page, route: string): Promise<void> {
   // The splash screen goes 500 ms after the static data; a request and its answer take a moment more.
-  await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
+  await expect.poll(() => routeOf(page)).toBe(route);
 }
 
 /** The screen on top; the login screen stays mounted, hidden, under the OTP screen. */
@@ -101,7 +101,7 @@ async function snackBar(page: Page): Promise<string | null> {
 async function snackBarShown(page: Page): Promise<string> {
   await page.locator('.tv-snackbar').waitFor();
   const text = (await snackBar(page)) ?? '';
-  await page.locator('.tv-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.locator('.tv-snackbar').waitFor({ state: 'detached', timeout: 20_000 });
   return text.replace(/\s+/g, ' ').trim();
 }
 

@@ -80,9 +80,7 @@ describe('the files of the web app online', () => {
       await page.goto(`${flow.stack.baseUrl}/`);
       await waitForRoute(page, '/login_view');
       // A first start loads the engine once its login screen is drawn.
-      await expect
-        .poll(() => responses.some((r) => new URL(r.url()).pathname.endsWith('.wasm')), { timeout: 10_000 })
-        .toBe(true);
+      await expect.poll(() => responses.some((r) => new URL(r.url()).pathname.endsWith('.wasm'))).toBe(true);
       const files = await Promise.all(
         responses
           .filter((r) => /\.(?:wasm|js|css)$/.test(new URL(r.url()).pathname))

@@ -107,7 +107,7 @@ describe.each<Language>(['hi', 'en'])('where each entry stands (%s)', (language)
     const sendNow = list.getByRole('button', { name: s.sendNow.toUpperCase() });
     await expect.poll(async () => (await entry.count()) === 0 || (await sendNow.isEnabled())).toBe(true);
     if ((await entry.count()) > 0) await sendNow.click();
-    await expect.poll(() => entry.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => entry.count()).toBe(0);
     await expect.poll(() => list.innerText()).toMatch(s.lastSent);
     expect(await recordedMale()).toEqual([100]);
     await list.getByRole('button', { name: s.close.toUpperCase() }).click();
@@ -183,7 +183,7 @@ describe('a silent line: a proxy that stops answering the submission', () => {
       .poll(async () => (await list.getByRole('listitem').count()) === 0 || (await sendNow.isEnabled()))
       .toBe(true);
     if ((await list.getByRole('listitem').count()) > 0) await sendNow.click();
-    await expect.poll(() => list.getByRole('listitem').count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(0);
     expect(await recordedMale()).toEqual([100]);
     const [row] = await flow.stack.readDatabase(
       `SELECT s.recorded_at AS "recordedAt", s.submitted_at AS "submittedAt" FROM submissions s

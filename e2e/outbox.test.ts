@@ -315,7 +315,7 @@ describe('a token that expired while entries waited', () => {
     expect(await recordedSubmissions()).toEqual([]);
 
     await logIn(page, RAMESH, 'en');
-    await expect.poll(() => waitingCount(page), { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => waitingCount(page)).toBeNull();
     expect((await recordedSubmissions()).map((row) => [row.checkListId, row.mobileNo])).toEqual([
       [String(SLOT_IDS[0]), RAMESH],
       [String(ARRIVED_ID), RAMESH],
@@ -337,7 +337,7 @@ describe('two officers on one phone', () => {
     const outboxReads = await watchPhoneDatabase(page, /FROM Outbox WHERE officerKey/);
     await logIn(page, SUNITA, 'en');
     // The outbox has read the entries of the officer now logged in, and the screen shows what it found.
-    await expect.poll(outboxReads, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(outboxReads).toBeGreaterThan(0);
     await readPhoneDatabase(page, 'SELECT 1');
     await nextFrame(page);
     expect(await waitingCount(page)).toBeNull();
@@ -347,7 +347,7 @@ describe('two officers on one phone', () => {
     expect(await logOut(page, 'en')).toContain('Do you want to exit the app?');
 
     await logIn(page, RAMESH, 'en');
-    await expect.poll(() => waitingCount(page), { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => waitingCount(page)).toBeNull();
     expect((await recordedSubmissions()).map((row) => [row.checkListId, row.mobileNo, row.male])).toEqual([
       [String(SLOT_IDS[0]), RAMESH, 120],
     ]);

@@ -75,7 +75,7 @@ describe('snack bars', () => {
     await page.screenshot({ path: join(REPO_ROOT, 'test-results', 'startup', 'snack-bar-hi.png') });
 
     // Each stays 3 s: the last one goes about 9 s after the first showed.
-    await expect.poll(() => page.locator('.tv-snackbar').count(), { timeout: 15_000, interval: 250 }).toBe(0);
+    await expect.poll(() => page.locator('.tv-snackbar').count(), { interval: 250 }).toBe(0);
     expect(await page.evaluate(() => window.__snackBarsSeen)).toEqual({
       texts: ['अलर्ट!first', 'अलर्ट!second', 'अलर्ट!third'],
       mostAtOnce: 1,

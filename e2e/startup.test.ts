@@ -58,7 +58,7 @@ function routeOf(page: Page): string {
 }
 
 async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(route);
+  await expect.poll(() => routeOf(page)).toBe(route);
 }
 
 /** Whether anything of the app is left on the page (an ended app leaves it empty). */
@@ -144,10 +144,8 @@ describe('first start', () => {
     await open(page);
     await waitForRoute(page, '/login_view');
     // A first start loads the engine (and caches the static data) once its login screen is drawn.
-    await expect.poll(() => order.includes('engine'), { timeout: 10_000 }).toBe(true);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('tallyvane.cacheFilled')), { timeout: 10_000 })
-      .toBe('1');
+    await expect.poll(() => order.includes('engine')).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tallyvane.cacheFilled'))).toBe('1');
     // The second start shows the login screen from the cache and refreshes the static data behind it.
     const refreshed = context.waitForEvent('requestfinished', {
       predicate: (request) => new URL(request.url()).pathname.endsWith('/StaticData/GetStaticData'),
@@ -157,7 +155,7 @@ describe('first start', () => {
     // Past the background refresh of the second start: nothing more is asked.
     await refreshed;
     // The engine loads once the first screen is up; its WebAssembly has come by now or comes soon.
-    await expect.poll(() => order.includes('engine'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => order.includes('engine')).toBe(true);
     expect(order.filter((what) => what === 'static data')).toHaveLength(2);
     // The first start asked for the static data while the engine's WebAssembly was still held back.
     expect(order.indexOf('static data')).toBeLessThan(order.indexOf('engine'));
@@ -180,13 +178,11 @@ describe('first start', () => {
     await waitForRoute(page, '/login_view');
     await page.getByLabel(TEXT.hi.mobile).waitFor();
     // Once the login screen is drawn and the page idle, the engine loads, before anybody has typed a thing.
-    await expect.poll(() => engineAsked.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => engineAsked.length).toBe(1);
     expect(engineAsked).toEqual(['/login_view']);
     release();
     // The static data reaches the cache once the engine is up (the next test starts from it without a server).
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('tallyvane.cacheFilled')), { timeout: 10_000 })
-      .toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tallyvane.cacheFilled'))).toBe('1');
   });
 
   it('without a server shows the error alert with "No internet", whose button ends the app', async () => {
@@ -196,7 +192,7 @@ describe('first start', () => {
     await open(page);
 
     const alert = page.getByRole('dialog', { name: 'Tallyvane' });
-    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => alert.isVisible()).toBe(true);
     expect(await alert.textContent()).toContain('No internet');
     await screenshot(page, 'no-internet-hi');
     expect(routeOf(page)).toBe('/');
@@ -210,9 +206,7 @@ describe('first start', () => {
     await open(page);
     await waitForRoute(page, '/login_view');
     // A first start caches the static data once its login screen is drawn and the engine has come up.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('tallyvane.cacheFilled')), { timeout: 10_000 })
-      .toBe('1');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tallyvane.cacheFilled'))).toBe('1');
 
     await page.route(API, (route) => route.abort('internetdisconnected'));
     // The page's clock runs as the real one, and the flow can move it on at once.
@@ -242,7 +236,7 @@ describe('the office alert and the update check', () => {
     await waitForRoute(page, '/login_view');
 
     const alert = page.getByRole('dialog', { name: 'Tallyvane' });
-    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => alert.isVisible()).toBe(true);
     expect(await alert.textContent()).toContain('मतदान केंद्र 7 बजे खुलेंगे');
     await screenshot(page, 'office-alert-hi');
     await alert.getByRole('button', { name: TEXT.hi.ok }).click();
@@ -256,7 +250,7 @@ describe('the office alert and the update check', () => {
     const page = await freshPhone();
     await open(page);
     const alert = page.getByRole('dialog', { name: 'Tallyvane' });
-    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => alert.isVisible()).toBe(true);
     expect(await alert.textContent()).toContain('यह ऐप अब बंद है');
 
     await page.touchscreen.tap(8, 8); // the dimmed area above the panel
@@ -264,7 +258,7 @@ describe('the office alert and the update check', () => {
     expect(await pageIsEmpty(page)).toBe(false);
 
     await flow.phone.reload();
-    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => alert.isVisible()).toBe(true);
     await alert.getByRole('button', { name: TEXT.hi.ok }).click();
     await expect.poll(() => pageIsEmpty(page)).toBe(true);
   });
@@ -275,7 +269,7 @@ describe('the office alert and the update check', () => {
     await catchPagesOf(page.context(), 'play.google.com');
     await open(page);
     const dialog = page.getByRole('dialog', { name: 'Tallyvane' });
-    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.textContent()).toContain(TEXT.hi.updateText);
     await screenshot(page, 'update-hi');
 
@@ -341,7 +335,7 @@ describe('in English', () => {
 
     await waitForRoute(page, '/login_view');
     const alert = page.getByRole('dialog', { name: 'Tallyvane' });
-    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => alert.isVisible()).toBe(true);
     expect(await alert.textContent()).toContain('Polling stations open at 7');
     await screenshot(page, 'office-alert-en');
     await alert.getByRole('button', { name: TEXT.en.ok }).click();

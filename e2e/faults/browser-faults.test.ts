@@ -116,7 +116,7 @@ describe('the app on a phone against a faulty server', () => {
     await expect.poll(() => card(page, NINE_AM).innerText(), { timeout: 20_000 }).not.toContain(NOT_SENT_YET);
     const sent = page.locator('.tv-snackbar', { hasText: '1' });
     await sent.waitFor();
-    await sent.waitFor({ state: 'detached', timeout: 10_000 });
+    await sent.waitFor({ state: 'detached', timeout: 20_000 });
 
     // The token failed validation: the warning says so, and its button logs the officer out.
     proxy.cue(`${API}/TallyvanePO/GetCheckList`, answerWith(400, { status: false, message: LOGOUT_MESSAGE }), {

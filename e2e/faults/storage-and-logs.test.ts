@@ -228,9 +228,7 @@ describe('after a login, an entry and a restart', () => {
 
     // OPFS files are held open by the app's database worker; a page of the origin without the app reads them.
     await page.goto(`${proxy.origin}/ip`);
-    await expect
-      .poll(async () => (opfs = await readOpfsFiles(page).catch(() => [])).length, { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(async () => (opfs = await readOpfsFiles(page).catch(() => [])).length).toBeGreaterThan(0);
   }, 90_000);
 
   // The checks below read what that flow left behind.
