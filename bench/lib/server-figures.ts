@@ -81,7 +81,9 @@ export async function startProcess(
   ready: RegExp,
 ): Promise<Started> {
   const log = await open(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  // Flags node takes only on its command line (--cpu-prof), for a profile of the process.
+  const flags = env.TALLYVANE_NODE_FLAGS?.split(' ').filter((f) => f !== '') ?? [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', script], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env } as NodeJS.ProcessEnv,
     stdio: ['ignore', log.fd, log.fd],
