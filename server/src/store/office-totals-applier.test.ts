@@ -86,6 +86,14 @@ afterEach(async () => {
 describe('folding the roll-up rows', () => {
   it('reads exact sums before the fold, folds each change once, and leaves nothing behind', async () => {
     for (let n = 0; n < 12; n++) await submit(n);
+    // An update by hand that moves a reported item to a list item of its own, and one that changes nothing the
+    // roll-up rows hold: the first moves its share, the second adds no change.
+    await sql`INSERT INTO checklist_items (check_list_id, checklist_type, name_hi, name_en, time_hi, time_en)
+      VALUES ('moved', 'Entry', 'x', 'x', '', '')`;
+    await sql`UPDATE booth_items SET check_list_id = 'moved' WHERE booth_check_list_id = ${items[0].id}`;
+    const before = await pendingChanges();
+    await sql`UPDATE booth_items SET updated_at = 1 WHERE booth_check_list_id = ${items[1].id}`;
+    expect(await pendingChanges()).toBe(before);
     expect(await pendingChanges()).toBeGreaterThan(0);
     expect(await rows(summed('office_item_totals'))).toEqual(await rows(BY_ITEMS));
 
