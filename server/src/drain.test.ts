@@ -80,7 +80,11 @@ async function status(url: string): Promise<number | 'refused' | 'broken'> {
   }
 }
 
-/** A request whose body is still coming: in flight until `finish()` sends the rest; resolves with the raw answer. */
+/**
+ * A request whose body is still coming: in flight until `finish()` sends the rest; resolves with the raw answer
+ * (after the interim 100). It resolves once the server has read the request's head and said so with its
+ * "100 Continue": from then on the request is the server's own, not bytes still on their way to it.
+ */
 function slowRequest(baseUrl: string): Promise<{ socket: Socket; finish: () => Promise<string> }> {
   const { hostname, port } = new URL(baseUrl);
   const body = JSON.stringify({ mobileNo: '9876543210', ip: '', language: 'en' });
@@ -88,18 +92,27 @@ function slowRequest(baseUrl: string): Promise<{ socket: Socket; finish: () => P
     const socket = connect(Number(port), hostname, () => {
       socket.write(
         `POST /tallyvane/api/Auth/loginsendotp HTTP/1.1\r\nHost: ${hostname}\r\nApi_Key: ${TEST_API_KEY}\r\n` +
-          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
       );
+      let interim = '';
       let answer = '';
-      socket.on('data', (d) => (answer += d));
       const ended = new Promise<string>((done) => socket.on('close', () => done(answer)));
-      resolve({
-        socket,
-        finish: () => {
-          socket.write(body.slice(10));
-          return ended;
-        },
-      });
+      const heard = (d: Buffer) => {
+        interim += d;
+        if (!/^HTTP\/1\.1 100 Continue\r\n\r\n/.test(interim)) return;
+        socket.off('data', heard);
+        answer = interim.replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
+        socket.on('data', (more) => (answer += more));
+        socket.write(body.slice(0, 10));
+        resolve({
+          socket,
+          finish: () => {
+            socket.write(body.slice(10));
+            return ended;
+          },
+        });
+      };
+      socket.on('data', heard);
     });
     socket.once('error', reject);
   });
