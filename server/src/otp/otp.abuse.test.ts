@@ -105,7 +105,8 @@ describe('guessing the OTP of one number', () => {
     // The right code came last and found nothing to match.
     expect(guesses[9999].body.message).toBe(TEXT.noLongerValid);
     expect(sessionCount(server)).toBe(0);
-  }, 120_000);
+    // 20,000 requests one after the other: about 35 s on a quiet machine, well past 120 s beside a second run.
+  }, 600_000);
 
   it('lets the officer in once the window has passed, with a fresh allowance of tries', async () => {
     server = await startTestServer({ demoFixedOtp: '9999' });
