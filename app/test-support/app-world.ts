@@ -33,11 +33,13 @@ export const PATHS = {
 } as const;
 
 /**
- * A time limit for the runs whose server never answers, so that they end soon. Every other run keeps the
- * app's own limit: on a loaded machine an answer or a failure may take longer than this to come through,
- * and the run must then see that answer, not a time-out.
+ * A time limit for the runs whose server never answers, so that they end sooner than the app's own 30 s. It
+ * has to leave the request time to reach the server first: at 250 ms, beside a second run (load 50), the app
+ * gave up before its request had arrived, and the case judged a time-out the server never had a part in.
+ * Every other run keeps the app's own limit: on a loaded machine an answer or a failure may take longer than
+ * this to come through, and the run must then see that answer, not a time-out.
  */
-export const SHORT_TIMEOUT_MS = 250;
+export const SHORT_TIMEOUT_MS = 3_000;
 
 const Blank = () => null;
 const routes = Object.values(RouteNames).map((name) => ({ name, screen: Blank }));

@@ -265,11 +265,13 @@ async function cachedStatic(): Promise<unknown[]> {
   return (await (await openDatabase()).appUtilityDao.findAllAppUtilityData()).map((d) => d.toJson());
 }
 
+/** Waits for `condition`, up to 10 s: on a loaded machine the cache and the alerts take their time. */
 async function until(condition: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
+  const end = performance.now() + 10_000;
+  do {
     if (await condition()) return;
     await new Promise((resolve) => setImmediate(resolve));
-  }
+  } while (performance.now() < end);
   throw new Error(`never happened: ${what}`);
 }
 
@@ -300,11 +302,14 @@ export function controllerAnswerProperties(world: AnswerWorld): AnswerProperty[]
 
       await controller.getUtilityData({ isOfflineCall: true });
       await until(() => !controller.loading.value, 'the answer handled');
+      const verdict = read(AppUtilityModel.fromJson, answer.body);
+      const accepted = 'model' in verdict && verdict.model.status === true && verdict.model.data !== null;
+      // Without the static data the start first looks in the cache (the hint may have been lost), and only
+      // then puts up its closing alert: a read that a loaded machine makes late, after the answer is in.
+      if (!accepted) await until(() => dialogsOnScreen().length > 0, 'the closing alert');
       await settle(world);
 
-      const verdict = read(AppUtilityModel.fromJson, answer.body);
       const alert = shownAlert();
-      const accepted = 'model' in verdict && verdict.model.status === true && verdict.model.data !== null;
       if (accepted) {
         const data = verdict.model.data as AppUtilityData;
         same(alert, null, 'the alert');
