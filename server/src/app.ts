@@ -40,6 +40,7 @@ import {
   smsSecrets,
 } from './server-options.js';
 import { smsScope } from './plugins/sms-scope.js';
+import { IP_ANSWERS } from './routes/answer-schemas.js';
 import { SmsKeys } from './sms/sms-keys.js';
 import { openStore } from './store/open-store.js';
 import type { Store } from './store/store.js';
@@ -193,7 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(smsScope, { ctx, keys: ctx.smsKeys, gatewaySecret });
   }
   await app.register(health, { store });
-  app.get('/ip', async (request) => ({ ip: request.ip.replace(/^::ffff:/, '') }));
+  app.get('/ip', { schema: { response: IP_ANSWERS } }, async (request) => ({ ip: request.ip.replace(/^::ffff:/, '') }));
   await app.register(staticPages, {
     appDistDir: options.appDistDir ?? DEFAULT_APP_DIST_DIR,
     officeDistDir: options.officeDistDir ?? DEFAULT_OFFICE_DIST_DIR,

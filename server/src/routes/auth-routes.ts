@@ -6,6 +6,7 @@ import { success } from '../http/envelope.js';
 import { message } from '../http/messages.js';
 import type { Language, OfficerWithBooth } from '../domain.js';
 import { clientKey } from '../abuse/abuse-limits.js';
+import { LOGIN_ANSWERS, SEND_OTP_ANSWERS } from './answer-schemas.js';
 import type { ServerContext } from './server-context.js';
 import { deviceIp } from './ip-text.js';
 
@@ -62,6 +63,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
           required: ['mobileNo', 'language'],
           properties: { mobileNo, ip, language },
         },
+        response: SEND_OTP_ANSWERS,
       },
     },
     async (request) => {
@@ -88,6 +90,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext): Prom
           required: ['mobileNo', 'otp', 'language'],
           properties: { mobileNo, otp: { type: 'string', maxLength: 16 }, ip, language },
         },
+        response: LOGIN_ANSWERS,
       },
     },
     async (request, reply) => {

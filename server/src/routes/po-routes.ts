@@ -10,6 +10,7 @@ import { WARNING_PERCENT_MARK, type SubmissionOutcome } from '../store/store.js'
 import { SubmissionNotStored, SubmissionOutcomeUnknown } from '../store/submission-failures.js';
 import { BUSY_MESSAGE } from '../http/answer-deadline.js';
 import { WithheldAnswer } from '../http/withheld-answer.js';
+import { CHECKLIST_ANSWERS, SUBMISSION_ANSWERS } from './answer-schemas.js';
 import { ChecklistAnswers } from './checklist-answers.js';
 import { deviceIp } from './ip-text.js';
 import type { ServerContext } from './server-context.js';
@@ -88,6 +89,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
       onRequest: authenticate,
       schema: {
         querystring: { type: 'object', properties: { Language: { type: 'string', enum: ['hi', 'en'] } } },
+        response: CHECKLIST_ANSWERS,
       },
     },
     async (request, reply) => {
@@ -132,6 +134,7 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
             ip: {},
           },
         },
+        response: SUBMISSION_ANSWERS,
       },
     },
     async (request, reply) => {
