@@ -13,6 +13,7 @@ import {
   type SessionRecord,
   type StaticData,
 } from '../domain.js';
+import { BOOTH_BY_ID, BOOTH_ITEM, BOOTH_ITEMS, CommonReads, SESSION_BY_HASH } from './common-reads.js';
 import { assertKnownVersions, readMigrations } from './migrations.js';
 import { NodeCache } from './node-cache.js';
 import { OfficeTotalsApplier } from './office-totals-applier.js';
@@ -21,16 +22,13 @@ import { TurnBatcher, type BatchResult } from './turn-batcher.js';
 import { settleSubmission, whenAllAborted } from './postgres-outcome.js';
 import { SubmissionNotStored } from './submission-failures.js';
 import {
-  BOOTH_COLUMNS,
   BOOTH_TABLE_COLUMNS,
   BOOTH_UPSERT_SET,
   boothFrom,
   boothValues,
   ITEM_COLUMNS,
   itemFrom,
-  OFFICER_COLUMNS,
   officerFrom,
-  smsKeyFrom,
   type Row,
 } from './rows.js';
 import type {
@@ -128,11 +126,15 @@ export class PostgresStore implements Store {
   private relistenTimer: NodeJS.Timeout | null = null;
   private closing = false;
 
+  private readonly reads: CommonReads;
+
   /** The pool; the SQL port (officeDb) shares it. */
   private constructor(
     readonly sql: Sql,
     private readonly poolSize: number,
-  ) {}
+  ) {
+    this.reads = new CommonReads(this.officeDb());
+  }
 
   poolUse(): PoolUse {
     const { inFlight, waiting } = this.submissions.use;
@@ -335,16 +337,7 @@ export class PostgresStore implements Store {
   }
 
   async findOfficerByMobile(mobileNo: string): Promise<OfficerWithBooth | null> {
-    return this.officers.get(mobileNo, async () => {
-      const [row] = await this.sql.unsafe(
-        `SELECT ${OFFICER_COLUMNS}, ${BOOTH_COLUMNS} FROM officers o
-         LEFT JOIN booths b ON b.booth_id = o.booth_id WHERE o.mobile_no = $1`,
-        [mobileNo],
-        { prepare: true },
-      );
-      if (!row) return null;
-      return { officer: officerFrom(row), booth: row.booth_id == null ? null : boothFrom(row) };
-    });
+    return this.officers.get(mobileNo, () => this.reads.findOfficerByMobile(mobileNo));
   }
 
   async issueOtp(input: IssueOtpInput): Promise<IssueOtpResult> {
@@ -471,10 +464,8 @@ export class PostgresStore implements Store {
     });
   }
 
-  async findDeviceProofOfficer(proofHash: string, at: number): Promise<number | null> {
-    const [row] = await this.sql`SELECT officer_id FROM device_proofs
-      WHERE proof_hash = ${proofHash} AND expires_at > ${at}`;
-    return row === undefined ? null : (row.officer_id as number);
+  findDeviceProofOfficer(proofHash: string, at: number): Promise<number | null> {
+    return this.reads.findDeviceProofOfficer(proofHash, at);
   }
 
   async takeRateSlots(takes: readonly RateTake[], at: number): Promise<RateDecision> {
@@ -517,10 +508,8 @@ export class PostgresStore implements Store {
     return (await this.sql`DELETE FROM rate_slots WHERE taken_at < ${before}`).count;
   }
 
-  async findKeyedAnswer(officerId: number, idempotencyKey: string): Promise<string | null> {
-    const [row] = await this.sql`SELECT answer FROM submission_keys
-      WHERE officer_id = ${officerId} AND idempotency_key = ${idempotencyKey}`;
-    return row ? (row.answer as string) : null;
+  findKeyedAnswer(officerId: number, idempotencyKey: string): Promise<string | null> {
+    return this.reads.findKeyedAnswer(officerId, idempotencyKey);
   }
 
   async pruneSubmissionKeys(before: number): Promise<number> {
@@ -536,11 +525,8 @@ export class PostgresStore implements Store {
     return Number(row.key_number);
   }
 
-  async findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]> {
-    const rows = await this.sql`SELECT k.officer_id, k.key_number, k.nonce, k.language, o.roles FROM sms_keys k
-      JOIN officers o ON o.officer_id = k.officer_id WHERE o.booth_id = ${boothId} AND k.nonce <> ''
-      ORDER BY k.officer_id`;
-    return rows.map((r) => smsKeyFrom(r as Row));
+  findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]> {
+    return this.reads.findSmsKeysOfBooth(boothId);
   }
 
   async revokeSmsKeys(mobileNo?: string): Promise<number> {
@@ -576,12 +562,7 @@ export class PostgresStore implements Store {
     const tokenHash = hashToken(token);
     // Kept by the token's hash, never by the token: a memory dump shows no token that works.
     return this.sessions.get(tokenHash, async () => {
-      const [row] = await this.sql.unsafe(
-        `SELECT s.language, s.expires_at, ${OFFICER_COLUMNS} FROM sessions s
-         JOIN officers o ON o.officer_id = s.officer_id WHERE s.token_hash = $1`,
-        [tokenHash],
-        { prepare: true },
-      );
+      const [row] = await this.sql.unsafe(PG_SESSION_BY_HASH, [tokenHash], { prepare: true });
       if (!row) return null;
       return { officer: officerFrom(row), language: row.language as Language, expiresAt: row.expires_at as number };
     });
@@ -603,9 +584,7 @@ export class PostgresStore implements Store {
 
   async getBooth(boothId: string): Promise<BoothRecord | null> {
     return this.booths.get(boothId, async () => {
-      const [row] = await this.sql.unsafe(`SELECT ${BOOTH_COLUMNS} FROM booths b WHERE b.booth_id = $1`, [boothId], {
-        prepare: true,
-      });
+      const [row] = await this.sql.unsafe(PG_BOOTH_BY_ID, [boothId], { prepare: true });
       return row ? boothFrom(row) : null;
     });
   }
@@ -640,22 +619,12 @@ export class PostgresStore implements Store {
   }
 
   async getBoothItems(boothId: string): Promise<readonly BoothItemRecord[]> {
-    const rows = await this.sql.unsafe(
-      `SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-       WHERE bi.booth_id = $1 ORDER BY bi.position, bi.booth_check_list_id`,
-      [boothId],
-      { prepare: true },
-    );
+    const rows = await this.sql.unsafe(PG_BOOTH_ITEMS, [boothId], { prepare: true });
     return rows.map((r) => itemFrom(r as Row));
   }
 
   async findBoothItem(boothId: string, boothCheckListId: number): Promise<BoothItemRecord | null> {
-    const [row] = await this.sql.unsafe(
-      `SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-       WHERE bi.booth_id = $1 AND bi.booth_check_list_id = $2`,
-      [boothId, boothCheckListId],
-      { prepare: true },
-    );
+    const [row] = await this.sql.unsafe(PG_BOOTH_ITEM, [boothId, boothCheckListId], { prepare: true });
     return row ? itemFrom(row) : null;
   }
 
@@ -797,11 +766,8 @@ export class PostgresStore implements Store {
     });
   }
 
-  async getStaticData(): Promise<StaticData> {
-    const [row] = await this.sql`SELECT * FROM static_data WHERE id = 1`;
-    const data = {} as StaticData;
-    for (const key of STATIC_DATA_KEYS) data[key] = String(row?.[key] ?? '');
-    return data;
+  getStaticData(): Promise<StaticData> {
+    return this.reads.getStaticData();
   }
 
   async updateStaticData(values: Partial<StaticData>): Promise<void> {
@@ -932,3 +898,9 @@ function numbered(sql: string): string {
   let n = 0;
   return sql.replace(/\?/g, () => `$${++n}`);
 }
+
+// The reads both engines share, with PostgreSQL's numbered parameters.
+const PG_SESSION_BY_HASH = numbered(SESSION_BY_HASH);
+const PG_BOOTH_BY_ID = numbered(BOOTH_BY_ID);
+const PG_BOOTH_ITEMS = numbered(BOOTH_ITEMS);
+const PG_BOOTH_ITEM = numbered(BOOTH_ITEM);

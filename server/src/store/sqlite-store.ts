@@ -14,19 +14,17 @@ import {
   type StaticData,
   type StaticDataKey,
 } from '../domain.js';
+import { BOOTH_BY_ID, BOOTH_ITEMS, CommonReads, KEYED_ANSWER, SESSION_BY_HASH } from './common-reads.js';
 import { assertKnownVersions, readMigrations } from './migrations.js';
 import type { OfficeDb, SqlRow } from './office-db.js';
 import {
-  BOOTH_COLUMNS,
   BOOTH_TABLE_COLUMNS,
   BOOTH_UPSERT_SET,
   boothFrom,
   boothValues,
   ITEM_COLUMNS,
   itemFrom,
-  OFFICER_COLUMNS,
   officerFrom,
-  smsKeyFrom,
   type Row,
 } from './rows.js';
 import type {
@@ -82,8 +80,6 @@ function prepareStatements(db: Database.Database) {
   const p = (text: string): Statement => db.prepare<unknown[], Row>(text);
   return {
     countLoaded: p('SELECT (SELECT COUNT(*) FROM booths) + (SELECT COUNT(*) FROM officers) AS n'),
-    officerByMobile: p(`SELECT ${OFFICER_COLUMNS}, ${BOOTH_COLUMNS} FROM officers o
-      LEFT JOIN booths b ON b.booth_id = o.booth_id WHERE o.mobile_no = ?`),
 
     recentSends: p(`SELECT sent_at FROM otp_sends WHERE mobile_no = ? AND sent_at > ? AND device_key IS NULL
       ORDER BY sent_at ASC`),
@@ -113,23 +109,16 @@ function prepareStatements(db: Database.Database) {
       'INSERT INTO device_proofs (proof_hash, officer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
     deleteDeviceProof: p('DELETE FROM device_proofs WHERE proof_hash = ?'),
-    deviceProofOfficer: p('SELECT officer_id FROM device_proofs WHERE proof_hash = ? AND expires_at > ?'),
 
     insertSession: p(`INSERT INTO sessions (token_hash, officer_id, language, ip, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?)`),
-    sessionByHash: p(`SELECT s.language, s.expires_at, ${OFFICER_COLUMNS} FROM sessions s
-      JOIN officers o ON o.officer_id = s.officer_id WHERE s.token_hash = ?`),
+    sessionByHash: p(SESSION_BY_HASH),
     expireAllSessions: p('UPDATE sessions SET expires_at = ? WHERE expires_at > ?'),
     expireOfficerSessions: p(`UPDATE sessions SET expires_at = ? WHERE expires_at > ?
       AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ?)`),
 
-    boothById: p(`SELECT ${BOOTH_COLUMNS} FROM booths b WHERE b.booth_id = ?`),
-    boothItems:
-      p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-      WHERE bi.booth_id = ? ORDER BY bi.position, bi.booth_check_list_id`),
-    boothItem:
-      p(`SELECT ${ITEM_COLUMNS} FROM booth_items bi JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-      WHERE bi.booth_id = ? AND bi.booth_check_list_id = ?`),
+    boothById: p(BOOTH_BY_ID),
+    boothItems: p(BOOTH_ITEMS),
     previousEntry: p(`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
       JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
       WHERE bi.booth_id = ? AND bi.position < ? AND ci.checklist_type = 'Entry'
@@ -190,7 +179,7 @@ function prepareStatements(db: Database.Database) {
       VALUES (?, ?, 0) ON CONFLICT (booth_check_list_id) DO UPDATE SET submission_id = excluded.submission_id,
       repeats = 0, last_repeat_at = NULL`),
 
-    keyedAnswer: p('SELECT answer FROM submission_keys WHERE officer_id = ? AND idempotency_key = ?'),
+    keyedAnswer: p(KEYED_ANSWER),
     insertKey: p(`INSERT INTO submission_keys (officer_id, idempotency_key, answered_at, answer) VALUES (?, ?, ?, ?)`),
     pruneKeys: p('DELETE FROM submission_keys WHERE answered_at < ?'),
 
@@ -198,8 +187,6 @@ function prepareStatements(db: Database.Database) {
       ON CONFLICT (officer_id) DO UPDATE SET key_number = key_number + 1, nonce = excluded.nonce,
         language = excluded.language, issued_at = excluded.issued_at
       RETURNING key_number`),
-    smsKeysOfBooth: p(`SELECT k.officer_id, k.key_number, k.nonce, k.language, o.roles FROM sms_keys k
-      JOIN officers o ON o.officer_id = k.officer_id WHERE o.booth_id = ? AND k.nonce <> '' ORDER BY k.officer_id`),
     revokeAllSmsKeys: p(`UPDATE sms_keys SET nonce = '' WHERE nonce <> ''`),
     revokeOfficerSmsKeys: p(`UPDATE sms_keys SET nonce = '' WHERE nonce <> ''
       AND officer_id IN (SELECT officer_id FROM officers WHERE mobile_no = ?)`),
@@ -208,8 +195,6 @@ function prepareStatements(db: Database.Database) {
       WHERE sequence <= excluded.sequence`),
     claimHook: p('INSERT INTO sms_hooks (hook_key, received_at) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     forgetHooks: p('DELETE FROM sms_hooks WHERE received_at < ?'),
-
-    staticData: p('SELECT * FROM static_data WHERE id = 1'),
 
     upsertChecklistItem:
       p(`INSERT INTO checklist_items (check_list_id, checklist_type, name_hi, name_en, time_hi, time_en)
@@ -245,6 +230,7 @@ export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
   private readonly sql: Statements;
+  private readonly reads: CommonReads;
   private readonly staticUpdates: Record<StaticDataKey, Statement>;
   private readonly dataVersion: Database.Statement<unknown[], number>;
   private seenDataVersion = -1;
@@ -267,6 +253,7 @@ export class SqliteStore implements Store {
 
     const p = (text: string): Statement => this.db.prepare<unknown[], Row>(text);
     this.sql = prepareStatements(this.db);
+    this.reads = new CommonReads(this.officeDb());
     this.dataVersion = this.db.prepare<unknown[], number>('PRAGMA data_version').pluck();
     this.writeSubmissions = this.db.transaction((batch: SubmissionInput[]) =>
       batch.map((input) => this.writeOne(input)),
@@ -456,10 +443,8 @@ export class SqliteStore implements Store {
     return items;
   }
 
-  async findOfficerByMobile(mobileNo: string): Promise<OfficerWithBooth | null> {
-    const row = this.sql.officerByMobile.get(mobileNo);
-    if (!row) return null;
-    return { officer: officerFrom(row), booth: row.booth_id == null ? null : boothFrom(row) };
+  findOfficerByMobile(mobileNo: string): Promise<OfficerWithBooth | null> {
+    return this.reads.findOfficerByMobile(mobileNo);
   }
 
   async issueOtp(input: IssueOtpInput): Promise<IssueOtpResult> {
@@ -586,9 +571,8 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async findDeviceProofOfficer(proofHash: string, at: number): Promise<number | null> {
-    const row = this.sql.deviceProofOfficer.get(proofHash, at) as { officer_id: number } | undefined;
-    return row?.officer_id ?? null;
+  findDeviceProofOfficer(proofHash: string, at: number): Promise<number | null> {
+    return this.reads.findDeviceProofOfficer(proofHash, at);
   }
 
   async takeRateSlots(takes: readonly RateTake[], at: number): Promise<RateDecision> {
@@ -623,9 +607,8 @@ export class SqliteStore implements Store {
     return this.sql.pruneSlots.run(before).changes;
   }
 
-  async findKeyedAnswer(officerId: number, idempotencyKey: string): Promise<string | null> {
-    const row = this.sql.keyedAnswer.get(officerId, idempotencyKey) as { answer: string } | undefined;
-    return row?.answer ?? null;
+  findKeyedAnswer(officerId: number, idempotencyKey: string): Promise<string | null> {
+    return this.reads.findKeyedAnswer(officerId, idempotencyKey);
   }
 
   async pruneSubmissionKeys(before: number): Promise<number> {
@@ -637,8 +620,8 @@ export class SqliteStore implements Store {
     return row.key_number;
   }
 
-  async findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]> {
-    return (this.sql.smsKeysOfBooth.all(boothId) as Row[]).map(smsKeyFrom);
+  findSmsKeysOfBooth(boothId: string): Promise<SmsKeyRecord[]> {
+    return this.reads.findSmsKeysOfBooth(boothId);
   }
 
   async revokeSmsKeys(mobileNo?: string): Promise<number> {
@@ -826,11 +809,8 @@ export class SqliteStore implements Store {
     }
   }
 
-  async getStaticData(): Promise<StaticData> {
-    const row = this.sql.staticData.get() as Row;
-    const data = {} as StaticData;
-    for (const key of STATIC_DATA_KEYS) data[key] = String(row[key] ?? '');
-    return data;
+  getStaticData(): Promise<StaticData> {
+    return this.reads.getStaticData();
   }
 
   async updateStaticData(values: Partial<StaticData>): Promise<void> {
