@@ -27,8 +27,14 @@ export const apiScope: FastifyPluginAsync<ApiScopeOptions> = async (api, { ctx, 
   const isApiKey = secretChecker(apiKey);
   api.decorateRequest('answerDeadline', null);
   api.addHook('onRequest', (request, reply, done) => {
+    // The deadline counts from the connection's accept: a request that waited it out before any work is busy.
+    const left = answerDeadlineMs - request.acceptWaitMs;
+    if (left <= 0) {
+      request.answerDeadline = null;
+      return done(new ApiRefusal(BUSY_MESSAGE, 503));
+    }
     const deadline = new AnswerDeadline(
-      answerDeadlineMs,
+      left,
       // The phone's own time-out is 30 s: a submission whose outcome is not known well before that is broken off.
       answerDeadlineMs * 2,
       () => {

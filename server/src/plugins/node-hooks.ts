@@ -1,6 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import { DAY_MS } from '../abuse/abuse-limits.js';
+import { noteAccepted, waitedSinceAccept } from '../http/accept-clock.js';
 import type { BatchedLogStream } from '../http/batched-log-stream.js';
 import { ApiRefusal } from '../http/api-refusal.js';
 import { installCors } from '../http/cors.js';
@@ -8,6 +9,13 @@ import { installErrorAnswers } from '../http/error-answers.js';
 import { applySecurityHeaders, type securityHeaderSets } from '../http/security-headers.js';
 import { errorFields, type ServerLog } from '../http/server-log.js';
 import type { Store } from '../store/store.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** How long the request waited in this node before its hooks ran: from the accept, for a connection's first. */
+    acceptWaitMs: number;
+  }
+}
 
 /** How often a node forgets limit slots older than every window (a day). */
 const PRUNE_EVERY_MS = 10 * 60_000;
@@ -44,8 +52,11 @@ const nodeHooksPlugin: FastifyPluginCallback<NodeHooksOptions> = (app, options, 
     stdoutLog.flush();
   });
 
+  app.server.on('connection', noteAccepted);
+  app.decorateRequest('acceptWaitMs', 0);
   // Hooks in callback style: they run on every request, and a promise per hook per request is measurable.
   app.addHook('onRequest', (request, reply, next) => {
+    request.acceptWaitMs = waitedSinceAccept(request.raw.socket);
     applySecurityHeaders(reply, request.url.split('?', 1)[0], headerSets);
     next();
   });

@@ -41,6 +41,12 @@ export class NodeMetrics {
     buckets: LATENCY_BUCKETS,
     registers: [this.registry],
   });
+  readonly acceptWait = new Histogram({
+    name: 'tallyvane_http_accept_wait_seconds',
+    help: "A new connection's first request: from the node's accept to its hooks (a burst of connections shows here).",
+    buckets: LATENCY_BUCKETS,
+    registers: [this.registry],
+  });
   readonly unanswered = new Counter({
     name: 'tallyvane_http_unanswered_total',
     help: 'Requests whose connection closed before an answer: withheld (outcome unknown) or given up by the client.',
@@ -159,6 +165,7 @@ export class NodeMetrics {
     }
     series.requests.inc();
     series.latency.observe(reply.elapsedTime / 1000);
+    if (request.acceptWaitMs > 0) this.acceptWait.observe(request.acceptWaitMs / 1000);
     if (status === 503) this.busy.inc({ route });
     if (status === 429) this.limited.inc({ route });
     if (route !== SUBMIT_ROUTE || request.method !== 'POST') return;
