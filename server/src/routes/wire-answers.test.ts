@@ -10,8 +10,10 @@
  *
  * To write the file anew after a deliberate change of the wire format: WRITE_WIRE_GOLDEN=1 and this file only.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { entryIdempotencyKey } from '@tallyvane/shared/sms-code';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin.js';
@@ -27,6 +29,7 @@ import {
   type TestServer,
 } from '../test-support/test-server.js';
 import type { ServerOptions } from '../app.js';
+import { DEMO_SEED_FILE } from '../paths.js';
 import type { StoreEngine } from '../store/store.js';
 
 const GOLDEN_FILE = new URL('./wire-answers.golden.txt', import.meta.url);
@@ -40,6 +43,8 @@ const DEEPAK = '9876543222';
 const NEHA = '9876543223';
 const RO_045 = '9876500045';
 const UNKNOWN = '9000000000';
+/** A presiding officer not given a booth yet, with a name that needs escaping in JSON. */
+const RAVI = '9876543299';
 const KEY_1 = '0b1e5a3c-7d2f-4c1a-9e8b-3f6d2a1c5e70';
 const KEY_2 = '6f2c8d14-3a9b-4e07-b5d1-9c4e7a2f0b38';
 const KEY_3 = 'c4a9e2b7-1f3d-4a68-8b2e-5d7f9c1a3e46';
@@ -201,9 +206,22 @@ const ALERT_EN = 'Polls close at 6 "sharp" \\ bring\tthe seal\nand the form \u20
 const ALERT_HI = 'मतदान 6 बजे "ठीक" समाप्त\nमुहर लाएँ';
 
 const servers: TestServer[] = [];
+const dirs: string[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
+
+/** The demo's booths and officers, and Ravi. */
+function seedWithRavi(): string {
+  const seed = JSON.parse(readFileSync(DEMO_SEED_FILE, 'utf8')) as { officers: object[] };
+  seed.officers.push({ mobileNo: RAVI, userName: 'Ravi "Chhotu" D\\Souza 🗳', email: '', roles: ['po'] });
+  const dir = mkdtempSync(join(tmpdir(), 'tallyvane-wire-'));
+  dirs.push(dir);
+  const file = join(dir, 'seed.json');
+  writeFileSync(file, JSON.stringify(seed));
+  return file;
+}
 
 async function serverOn(
   engine: StoreEngine,
@@ -221,6 +239,7 @@ async function smsDay(engine: StoreEngine): Promise<Transcript> {
     smsGatewayNumber: '+919999900000',
     smsAfterMinutes: 15,
     abuseLimits: ROOMY_LIMITS,
+    seedFile: seedWithRavi(),
   });
   await runAdmin(['--db', db, 'set-alert', '--type', 'info', '--en', ALERT_EN, '--hi', ALERT_HI]);
   const run = new Run(server);
@@ -275,6 +294,7 @@ async function smsDay(engine: StoreEngine): Promise<Transcript> {
   const ramesh = await run.login('Ramesh logs in with his SMS key', RAMESH, 'en');
   const sunita = await run.login('Sunita logs in (hi)', SUNITA, 'hi');
   const mahesh = await run.login('Mahesh, a booth level officer, logs in', MAHESH, 'en');
+  const ravi = await run.login('Ravi, without a booth yet, logs in', RAVI, 'en');
 
   // The checklist.
   await run.api('the checklist without a token', '/TallyvanePO/GetCheckList?Language=en');
@@ -283,6 +303,9 @@ async function smsDay(engine: StoreEngine): Promise<Transcript> {
   });
   await run.api('the checklist for a booth level officer', '/TallyvanePO/GetCheckList?Language=en', {
     headers: { Authorization: `Bearer ${mahesh}` },
+  });
+  await run.api('the checklist of an officer without a booth', '/TallyvanePO/GetCheckList?Language=en', {
+    headers: { Authorization: `Bearer ${ravi}` },
   });
   await run.api('the checklist in a language the server does not speak', '/TallyvanePO/GetCheckList?Language=fr', {
     headers: { Authorization: `Bearer ${ramesh}` },
@@ -317,6 +340,7 @@ async function smsDay(engine: StoreEngine): Promise<Transcript> {
   await run.submit('counts that are no whole numbers', ramesh, submitBody(eightAm, ['4.5', '1', '0']));
   await run.submit('more men than are registered', ramesh, submitBody(eightAm, ['9999', '0', '0']));
   await run.submit('an item of no booth', ramesh, { ...submitBody(eightAm), boothCheckListID: '999999' });
+  await run.submit('an item from an officer without a booth', ravi, submitBody(eightAm, ['1', '1', '0']));
   await run.submit('an item of another booth', sunita, submitBody(eightAm, ['1', '1', '0']));
   await run.submit('an Idempotency-Key that is no UUID', ramesh, submitBody(eightAm, ['450', '20', '1']), {
     'Idempotency-Key': 'not-a-key',
