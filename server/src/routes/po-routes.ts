@@ -184,6 +184,10 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         // From here on the answer deadline cancels the write instead of answering: "busy" must mean not stored.
         const signal = request.answerDeadline?.hold();
         if (signal === null) throw new ApiRefusal(BUSY_MESSAGE, 503);
+        // The answer's text is kept only with a key; the officer is then sent that very text, and a resend the same.
+        const answer = idempotencyKey === null ? undefined : JSON.stringify(ruled.answerFor(null));
+        const warnedAnswer =
+          answer !== undefined && ruled.warningFrom ? JSON.stringify(ruled.answerFor(WARNING_PERCENT_MARK)) : undefined;
         let outcome: SubmissionOutcome;
         try {
           outcome = await ctx.store.recordSubmission({
@@ -191,8 +195,8 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
             counts: ruled.counts,
             warningPercent: null,
             warningFrom: ruled.warningFrom,
-            answer: JSON.stringify(ruled.answerFor(null)),
-            warnedAnswer: ruled.warningFrom && JSON.stringify(ruled.answerFor(WARNING_PERCENT_MARK)),
+            answer,
+            warnedAnswer,
             signal,
           });
         } catch (error) {
@@ -207,7 +211,13 @@ export async function poRoutes(app: FastifyInstance, ctx: ServerContext): Promis
         if (outcome.kind === 'replay') return answerAgain(outcome.answer);
         if (outcome.kind === 'out-of-order') throw new ApiRefusal(outOfOrderText(outcome, lang));
         request.submissionRepeat = outcome.kind === 'repeat';
-        return ruled.answerFor(outcome.warningPercent ?? null);
+        const warningPercent = outcome.warningPercent ?? null;
+        if (answer === undefined) return ruled.answerFor(warningPercent);
+        const text =
+          warningPercent === null || warnedAnswer === undefined
+            ? answer
+            : warnedAnswer.split(WARNING_PERCENT_MARK).join(warningPercent);
+        return reply.type('application/json; charset=utf-8').send(text);
       };
       let counts: EntryCounts | null = null;
       if (item.checklistType === 'CheckList') {

@@ -52,15 +52,6 @@ import { SubmissionNotStored } from './submission-failures.js';
 
 type Statement = Database.Statement<unknown[], Row>;
 
-function countsFrom(row: Row | undefined): EntryCounts | null {
-  if (row === undefined) return null;
-  return {
-    male: row.actual_male as number,
-    female: row.actual_female as number,
-    transgender: row.actual_transgender as number,
-  };
-}
-
 interface PendingSubmission {
   input: SubmissionInput;
   resolve: (outcome: SubmissionOutcome) => void;
@@ -124,19 +115,6 @@ function prepareStatements(db: Database.Database) {
       WHERE bi.booth_id = ? AND bi.position < ? AND ci.checklist_type = 'Entry'
         AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
       ORDER BY bi.position DESC LIMIT 1`),
-    // The nearest earlier and the nearest later entry of the item's booth with any count, by the item's id.
-    earlierEntry: p(`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
-      JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-      JOIN booth_items self ON self.booth_check_list_id = ? AND bi.booth_id = self.booth_id
-      WHERE bi.position < self.position AND ci.checklist_type = 'Entry'
-        AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
-      ORDER BY bi.position DESC LIMIT 1`),
-    laterEntry: p(`SELECT bi.actual_male, bi.actual_female, bi.actual_transgender FROM booth_items bi
-      JOIN checklist_items ci ON ci.check_list_id = bi.check_list_id
-      JOIN booth_items self ON self.booth_check_list_id = ? AND bi.booth_id = self.booth_id
-      WHERE bi.position > self.position AND ci.checklist_type = 'Entry'
-        AND (bi.actual_male > 0 OR bi.actual_female > 0 OR bi.actual_transgender > 0)
-      ORDER BY bi.position ASC LIMIT 1`),
     insertSubmission: p(`INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip,
       total_male, total_female, total_transgender, warning_percent, via, recorded_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
@@ -255,18 +233,20 @@ export class SqliteStore implements Store {
     this.sql = prepareStatements(this.db);
     this.reads = new CommonReads(this.officeDb());
     this.dataVersion = this.db.prepare<unknown[], number>('PRAGMA data_version').pluck();
-    this.writeSubmissions = this.db.transaction((batch: SubmissionInput[]) =>
-      batch.map((input) => this.writeOne(input)),
-    );
+    this.writeSubmissions = this.db.transaction((batch: SubmissionInput[]) => {
+      // The write lock is held from here to the commit: once any other connection's commit has emptied the
+      // caches, the booths' item lists read below are the file's, and each write here keeps them so.
+      this.revalidateNow();
+      return batch.map((input) => this.writeOne(input));
+    });
     this.staticUpdates = Object.fromEntries(
       STATIC_DATA_KEYS.map((key) => [key, p(`UPDATE static_data SET "${key}" = ? WHERE id = 1`)]),
     ) as Record<StaticDataKey, Statement>;
   }
 
   /** The input with the warning placed from the nearest earlier slot as the transaction sees it, where asked. */
-  private withWarning(input: SubmissionInput): SubmissionInput {
+  private withWarning(input: SubmissionInput, previous: EntryCounts | null): SubmissionInput {
     if (input.warningFrom === undefined || input.counts === null) return input;
-    const previous = countsFrom(this.sql.earlierEntry.get(input.boothCheckListId));
     const { registered, limits } = input.warningFrom;
     const warningPercent = turnoutWarningPercent(input.counts, previous, registered, limits);
     const answer =
@@ -282,7 +262,8 @@ export class SqliteStore implements Store {
    * they are until the commit, including those written earlier in the same batch.
    */
   private writeOne(submitted: SubmissionInput): SubmissionOutcome {
-    const input = this.withWarning(submitted);
+    const neighbours = submitted.counts === null ? null : this.neighbourEntries(submitted);
+    const input = this.withWarning(submitted, neighbours?.earlier ?? null);
     const placed = submitted.warningFrom === undefined ? {} : { warningPercent: input.warningPercent };
     const key = input.idempotencyKey ?? null;
     if (key !== null) {
@@ -308,11 +289,7 @@ export class SqliteStore implements Store {
         : last.total_male === c.male && last.total_female === c.female && last.total_transgender === c.transgender);
     if (!same && c !== null) {
       // Refused before the key is kept, like the limit: the entry was not taken.
-      const outOfOrder = turnoutOutOfOrder(
-        c,
-        countsFrom(this.sql.earlierEntry.get(input.boothCheckListId)),
-        countsFrom(this.sql.laterEntry.get(input.boothCheckListId)),
-      );
+      const outOfOrder = turnoutOutOfOrder(c, neighbours?.earlier ?? null, neighbours?.later ?? null);
       if (outOfOrder !== null) return outOfOrder;
     }
     if (key !== null) this.sql.insertKey.run(input.officerId, key, input.at, input.answer ?? '');
@@ -337,7 +314,32 @@ export class SqliteStore implements Store {
     if (c === null) this.sql.markItem.run(input.at, input.boothCheckListId);
     else
       this.sql.storeEntry.run(c.male, c.female, c.transgender, input.warningPercent, input.at, input.boothCheckListId);
+    this.applyToCache(input);
     return { kind: 'stored', ...placed };
+  }
+
+  /**
+   * The nearest earlier and the nearest later entry of the item's booth with any count, from the booth's item
+   * list as the write transaction holds it (read from the file when it is not in memory).
+   */
+  private neighbourEntries(input: SubmissionInput): { earlier: EntryCounts | null; later: EntryCounts | null } {
+    let items = this.boothItemLists.get(input.boothId);
+    if (items === undefined) {
+      items = this.sql.boothItems.all(input.boothId).map(itemFrom);
+      this.boothItemLists.set(input.boothId, items);
+    }
+    const self = items.find((item) => item.boothCheckListId === input.boothCheckListId);
+    let earlier: EntryCounts | null = null;
+    let later: EntryCounts | null = null;
+    if (self === undefined) return { earlier, later };
+    for (const item of items) {
+      if (item.checklistType !== 'Entry' || item.position === self.position) continue;
+      if (item.actualMale === 0 && item.actualFemale === 0 && item.actualTransgender === 0) continue;
+      const counts = { male: item.actualMale, female: item.actualFemale, transgender: item.actualTransgender };
+      if (item.position < self.position) earlier = counts;
+      else if (later === null) later = counts;
+    }
+    return { earlier, later };
   }
 
   async isEmpty(): Promise<boolean> {
@@ -420,6 +422,10 @@ export class SqliteStore implements Store {
     setImmediate(() => {
       this.revalidatedThisTurn = false;
     });
+    this.revalidateNow();
+  }
+
+  private revalidateNow(): void {
     const version = this.dataVersion.get() as number;
     if (version !== this.seenDataVersion) {
       this.seenDataVersion = version;
@@ -727,27 +733,28 @@ export class SqliteStore implements Store {
     try {
       outcomes = this.writeSubmissions.immediate(batch.map((p) => p.input));
     } catch {
+      // The rolled-back writes had already changed the cached item lists: they are read from the file again.
+      this.boothItemLists.clear();
       // One bad row must not fail the others: commit each alone and report each its own outcome.
       for (const p of batch) {
         try {
           const [outcome] = this.writeSubmissions.immediate([p.input]);
-          if (outcome.kind === 'stored') this.applyToCache(p.input, outcome.warningPercent);
           p.resolve(outcome);
         } catch (error) {
+          this.boothItemLists.clear();
           p.reject(error);
         }
       }
       return;
     }
-    batch.forEach((p, i) => {
-      const outcome = outcomes[i];
-      if (outcome.kind === 'stored') this.applyToCache(p.input, outcome.warningPercent);
-    });
     batch.forEach((p, i) => p.resolve(outcomes[i]));
   }
 
-  /** Cached lists are never changed in place: a new list stands for a new state, so readers may key on its identity. */
-  private applyToCache(input: SubmissionInput, placed?: string | null): void {
+  /**
+   * A stored submission's item in the cached list of its booth, inside the write transaction. Cached lists are
+   * never changed in place: a new list stands for a new state, so readers may key on its identity.
+   */
+  private applyToCache(input: SubmissionInput): void {
     const items = this.boothItemLists.get(input.boothId);
     const index = items?.findIndex((i) => i.boothCheckListId === input.boothCheckListId) ?? -1;
     if (items === undefined || index < 0) return;
@@ -761,7 +768,7 @@ export class SqliteStore implements Store {
             actualMale: c.male,
             actualFemale: c.female,
             actualTransgender: c.transgender,
-            warningPercent: placed === undefined ? input.warningPercent : placed,
+            warningPercent: input.warningPercent,
           };
     const next = items.slice();
     next[index] = updated;

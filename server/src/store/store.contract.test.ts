@@ -468,6 +468,39 @@ describe.each(ENGINES)('the %s store', (engine) => {
       expect((await store.findBoothItem('101', eleven))?.actualMale).toBe(0);
     });
 
+    it("judges an entry against what another connection committed: the office's correction of a later slot", async () => {
+      const [nine, eleven] = (await store.getBoothItems('101')).filter((i) => i.checklistType === 'Entry');
+      const c = (male: number, female: number, transgender: number) => ({ male, female, transgender });
+      expect(await submission(eleven.boothCheckListId, c(200, 190, 1))).toEqual({ kind: 'stored' });
+      // Read once more, so this store holds the booth's items with 11 AM at 200 in memory.
+      expect((await store.findBoothItem('101', eleven.boothCheckListId))?.actualMale).toBe(200);
+
+      // The admin command's own connection (on PostgreSQL another node) lowers 11 AM to 100.
+      const other = await db.open();
+      try {
+        const corrected = await other.correctEntry({
+          boothId: '101',
+          checkListId: eleven.checkListId,
+          counts: c(100, 90, 0),
+          at: AT,
+          reason: 'miscounted',
+          byUser: 'office',
+        });
+        expect(corrected.corrected).toBe(true);
+      } finally {
+        await other.close();
+      }
+
+      expect(await submission(nine.boothCheckListId, c(150, 80, 0), AT + MINUTE)).toEqual({
+        kind: 'out-of-order',
+        side: 'later',
+        field: 'male',
+        bound: 100,
+      });
+      expect(await submission(nine.boothCheckListId, c(100, 90, 0), AT + MINUTE)).toEqual({ kind: 'stored' });
+      expect((await store.findBoothItem('101', eleven.boothCheckListId))?.actualMale).toBe(100);
+    });
+
     it('counts an exact repeat of the last submission of an item instead of storing it again', async () => {
       const [mark, , , , , , entry] = await store.getBoothItems('101');
       const counts = { male: 120, female: 110, transgender: 2 };
