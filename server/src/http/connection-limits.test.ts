@@ -4,17 +4,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_API_KEY, type TestServer } from '../test-support/test-server.js';
 import type { ConnectionLimits } from './connection-limits.js';
 
-/** Short limits, so that a test holds its clients for a few seconds only. */
+/**
+ * Short limits, so that a test holds its clients for a few seconds only; not so short that a loaded machine
+ * reads a prompt client's whole request after its limit (at 500 ms for the headers, beside a second run, a
+ * client that had sent its request at once was once given a 408).
+ */
 const QUICK: ConnectionLimits = {
-  headersTimeoutMs: 500,
-  requestTimeoutMs: 1_000,
-  keepAliveTimeoutMs: 500,
-  idleTimeoutMs: 1_500,
+  headersTimeoutMs: 2_000,
+  requestTimeoutMs: 3_000,
+  keepAliveTimeoutMs: 1_000,
+  idleTimeoutMs: 4_000,
   maxConnections: 20,
   checkIntervalMs: 100,
 };
 /** Longest a test waits for the server to close its clients, far beyond every limit above. */
-const HOLD_BOUND_MS = 10_000;
+const HOLD_BOUND_MS = 20_000;
 
 interface HeldClient {
   kind: string;
@@ -150,11 +154,6 @@ describe('slow and idle clients', () => {
     for (const c of held) c.stop();
     await Promise.all(held.map((c) => c.closed));
     // The node learns of the closed sockets a moment later; until then it may still turn one away.
-    let answer: { status: number } | undefined;
-    for (let attempt = 0; answer === undefined && attempt < 50; attempt++) {
-      answer = await getOnce(port, '/ip').catch(() => undefined);
-      if (answer === undefined) await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(answer?.status).toBe(200);
+    await expect.poll(async () => (await getOnce(port, '/ip').catch(() => undefined))?.status).toBe(200);
   });
 });
