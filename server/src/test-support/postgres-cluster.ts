@@ -191,7 +191,22 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
       await pgCtl(['-m', mode, '-w', '-t', '60', 'stop']);
     },
     async start() {
-      await pgCtl(['-l', join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+      // Right after an immediate stop, the old server's backends may still be ending and hold its shared
+      // memory: the new postmaster then refuses to start and says so in its log. That passes within moments.
+      const log = join(dir, 'server.log');
+      const deadline = performance.now() + 60_000;
+      for (;;) {
+        const logged = readFileSync(log, 'utf8').length;
+        try {
+          await pgCtl(['-l', log, '-w', '-t', '60', 'start']);
+          return;
+        } catch (error) {
+          const said = readFileSync(log, 'utf8').slice(logged);
+          if (!/pre-existing shared memory block .*is still in use/.test(said) || performance.now() > deadline)
+            throw error;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
     },
     async restart(mode = 'fast') {
       await cluster.stop(mode);
