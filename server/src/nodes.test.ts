@@ -219,7 +219,9 @@ describe('an officer locked out through sends on both nodes', () => {
 
 describe('a database that cannot answer in time', () => {
   it('gets the phone a busy answer at the deadline, not a hang, and a busy answer is true: the write is cancelled', async () => {
-    const node = await startTestServer({ databaseUrl, answerDeadlineMs: 400 });
+    // A deadline that the requests around the blocked one meet however loaded the machine is (at 400 ms,
+    // beside a second run, the login before it was answered busy); the blocked one waits for it in any case.
+    const node = await startTestServer({ databaseUrl, answerDeadlineMs: 5_000 });
     const blocker = postgres(databaseUrl, { max: 1, onnotice: () => {} });
     try {
       const token = await node.login(SUNITA);
