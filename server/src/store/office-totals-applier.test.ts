@@ -207,10 +207,14 @@ describe('the applying node killed in the middle of a fold', () => {
     return node;
   }
 
-  /** The pid of the node whose applier session holds the lock, once one does. */
+  /**
+   * The pid of the node whose applier session holds the lock, once one does. Only this test's database: the
+   * other test files' nodes hold the same lock, each in its own database of the same cluster.
+   */
   async function applyingPid(): Promise<number | null> {
     const [row] = await sql`SELECT a.application_name FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
-      WHERE l.locktype = 'advisory' AND l.granted AND l.objid::bigint = ${OFFICE_TOTALS_LOCK_KEY}`;
+      WHERE l.locktype = 'advisory' AND l.granted AND l.objid::bigint = ${OFFICE_TOTALS_LOCK_KEY}
+        AND l.database = (SELECT oid FROM pg_database WHERE datname = current_database())`;
     return row === undefined ? null : Number(String(row.application_name).split(' ')[1]);
   }
 
