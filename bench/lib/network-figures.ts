@@ -49,16 +49,20 @@ export interface NetworkRuns {
 }
 
 /**
- * Sums what arrives over the wire until `stop()`: the encoded (as sent, compressed) body and the headers of
- * every request the context finished, the page's and its workers' alike.
+ * Sums what arrives over the wire until `stop(drawnAt)`: the encoded (as sent, compressed) body and the headers
+ * of every request the context finished, the page's and its workers' alike, that was asked for before the
+ * screen was drawn (epoch ms). The screen is reported here a little after the page drew it; what the page asks
+ * for once it is up (work deferred past the first screen) does not count as before it.
  */
-function countBytes(context: BrowserContext): { stop(): Promise<number>; files: string[] } {
+function countBytes(context: BrowserContext): { stop(drawnAt: number): Promise<number>; files: string[] } {
   const sizes: Promise<number>[] = [];
   const files: string[] = [];
+  const asked: { path: string; at: number }[] = [];
   let open = true;
   const onFinished = (request: Request) => {
     if (!open) return;
     const path = new URL(request.url()).pathname;
+    asked.push({ path, at: request.timing().startTime });
     if (!path.startsWith('/tallyvane/') && path !== '/ip') files.push(path);
     sizes.push(
       request.sizes().then(
@@ -70,10 +74,13 @@ function countBytes(context: BrowserContext): { stop(): Promise<number>; files: 
   context.on('requestfinished', onFinished);
   return {
     files,
-    async stop() {
+    async stop(drawnAt: number) {
       open = false;
       context.off('requestfinished', onFinished);
-      return (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+      const all = await Promise.all(sizes);
+      const before = new Set(asked.filter((a) => a.at <= drawnAt).map((a) => a.path));
+      files.splice(0, files.length, ...files.filter((f) => before.has(f)));
+      return all.reduce((sum, size, i) => (asked[i].at <= drawnAt ? sum + size : sum), 0);
     },
   };
 }
@@ -90,7 +97,8 @@ async function slowStart(
   await bench.goto(url);
   const mark = await bench.mark('start', 120_000);
   const lineBytes = proxy.bytesDown();
-  const transferredBytes = await bytes.stop();
+  const timeOrigin = await phone.page.evaluate(() => performance.timeOrigin);
+  const transferredBytes = await bytes.stop(timeOrigin + mark.paint);
   return { drawnMs: mark.paint, transferredBytes, lineBytes, files: [...new Set(bytes.files)] };
 }
 

@@ -48,10 +48,14 @@ async function rawSize(path: string): Promise<number> {
   return (await readFile(join(SITE_DIR, path))).length;
 }
 
-/** Watches what a page loads; `until()` freezes the list at the moment the screen was drawn. */
+/**
+ * Watches what a page loads; `until(drawnAt)` counts what was asked for before the moment the screen was drawn
+ * (epoch ms). The answers are seen here a little later than the page saw its screen drawn: a request the page
+ * sent after that moment (work it does once the screen is up) must not count as loaded before it.
+ */
 function trackLoads(session: PhoneSession) {
   const workerUrls = new Set<string>();
-  const loads: { path: string; kind: string; fromDocument: boolean }[] = [];
+  const loads: { path: string; kind: string; fromDocument: boolean; askedAt: number }[] = [];
   let open = true;
   session.page.on('worker', (worker) => workerUrls.add(worker.url()));
   session.context.on('response', (response: Response) => {
@@ -66,16 +70,21 @@ function trackLoads(session: PhoneSession) {
       // Requests made inside a worker belong to no frame.
       fromDocument = false;
     }
-    loads.push({ path: decodeURIComponent(url.pathname), kind: request.resourceType(), fromDocument });
+    loads.push({
+      path: decodeURIComponent(url.pathname),
+      kind: request.resourceType(),
+      fromDocument,
+      askedAt: request.timing().startTime,
+    });
   });
   return {
-    async until(): Promise<LoadedBytes> {
+    async until(drawnAt: number): Promise<LoadedBytes> {
       open = false;
       const workerPaths = new Set([...workerUrls].map((u) => new URL(u).pathname));
       const bytes: LoadedBytes = { initialGzip: 0, initialFiles: [], workerGzip: 0, workerFiles: [], fontBytes: 0 };
       const seen = new Set<string>();
       for (const load of loads) {
-        if (seen.has(load.path)) continue;
+        if (load.askedAt > drawnAt || seen.has(load.path)) continue;
         seen.add(load.path);
         const isWorker = workerPaths.has(load.path) || !load.fromDocument || load.path.endsWith('.wasm');
         if (isWorker && (load.path.endsWith('.js') || load.path.endsWith('.wasm'))) {
@@ -107,7 +116,8 @@ async function measureStart(
   const loads = trackLoads(session);
   await bench.goto(url);
   const mark = await bench.mark('start');
-  const bytes = await loads.until();
+  const timeOrigin = await session.page.evaluate(() => performance.timeOrigin);
+  const bytes = await loads.until(timeOrigin + mark.paint);
   return { drawnMs: mark.paint, apiRequests: [...bench.apiRequests], bytes, bench };
 }
 
