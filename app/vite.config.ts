@@ -29,13 +29,27 @@ function compileHints(): Plugin {
   };
 }
 
-/** The entry chunk and the chunks it imports on its own first run (the app behind the small first chunk). */
+/** The app's chunk: the one the page's first chunk imports at once (`src/main.tsx`). */
+const APP_CHUNK_MODULE = /[\\/]src[\\/]main\.tsx$/;
+
+/**
+ * The app's chunks of `entry`'s dynamic imports: only the one every start runs, not those its modules import
+ * on some path only (a phone's plugin, say), which would otherwise be fetched before the first screen too.
+ */
+function appChunksOf(entry: Rollup.OutputChunk, bundle: Rollup.OutputBundle): string[] {
+  return entry.dynamicImports.filter((fileName) => {
+    const chunk = bundle[fileName];
+    return chunk?.type === 'chunk' && chunk.facadeModuleId !== null && APP_CHUNK_MODULE.test(chunk.facadeModuleId);
+  });
+}
+
+/** The entry chunk and the app's chunk it imports on its own first run (the app behind the small first chunk). */
 function startChunks(bundle: Rollup.OutputBundle): string[] {
   const names = new Set<string>();
   for (const file of Object.values(bundle)) {
     if (file.type !== 'chunk' || !file.isEntry) continue;
     names.add(file.fileName);
-    for (const imported of file.dynamicImports) names.add(imported);
+    for (const imported of appChunksOf(file, bundle)) names.add(imported);
   }
   return [...names];
 }
@@ -52,8 +66,8 @@ function preloadAppChunk(): Plugin {
       order: 'post',
       handler(_html, context) {
         const entry = context.chunk;
-        if (!entry) return [];
-        return entry.dynamicImports.map(
+        if (!entry || !context.bundle) return [];
+        return appChunksOf(entry, context.bundle).map(
           (file): HtmlTagDescriptor => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', href: `./${file}`, crossorigin: '' },

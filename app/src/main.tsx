@@ -14,7 +14,6 @@ import { registerOfflineStart } from './platform/offline-start';
 import { cacheMayHoldData } from './platform/start-hint';
 import { lockPortrait } from './platform/orientation';
 import type { LocaleName } from './res/localization/languages';
-import { MyHttpOverrides } from './utils/my-http-overrides';
 import { UserPreference } from './session/user-preference';
 
 /** The start locale from the stored language: "en" is English, anything else (or nothing, or a failed read) Hindi. */
@@ -29,12 +28,18 @@ export async function getLocale(): Promise<LocaleName> {
 async function main(): Promise<void> {
   // The splash screen reads the cache first: open the file before anything else (the first chunk has already
   // made the database worker, whose engine is loading). A first start reads no cache before its first screen,
-  // and its engine comes up once that screen is drawn, before the officer has typed anything.
+  // and its engine, and the cache's code, come up once that screen is drawn, before the officer has typed
+  // anything.
   if (cacheMayHoldData()) warmUpDatabase();
   else afterFirstScreen(warmUpDatabase);
   const startLocale = await getLocale();
+  // One task's pause before the first drawing: what came in while the app's script was evaluated (the answer
+  // to the static-data request the first chunk sent) is read now, so the splash finds it there and the first
+  // route is decided at once, not after the splash's first frame has been laid out and painted.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   initTranslations(startLocale);
-  MyHttpOverrides.install(new MyHttpOverrides());
+  // The HTTP client settings are in place already: the page's first chunk installed them before it sent the
+  // static-data request through them.
   trackBaseWidth();
   if (isNativePlatform()) {
     // At the first route the back key leaves the app, as it does in any Android app.

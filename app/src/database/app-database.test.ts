@@ -3,7 +3,8 @@ import { CheckListData } from '../models/check-list-data';
 import { AppUtilityData } from '../models/app-utility-data';
 import { setSqlDriver, type SqlConnection, type SqlDriver } from '../platform/sql';
 import { createNodeSqlDriver } from '../platform/sql/node';
-import { DATABASE_NAME, openDatabase, upgradeAppDatabase, warmUpDatabase } from './open-database';
+import { DATABASE_NAME, openDatabase, warmUpDatabase } from './open-database';
+import { upgradeAppDatabase } from './open-app-database';
 import {
   AppDatabaseBuilder,
   CREATE_APP_UTILITY_DATA,

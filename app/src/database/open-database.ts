@@ -1,13 +1,28 @@
-import { ADD_OUTBOX_IDEMPOTENCY_KEY, CREATE_OUTBOX, keyOldOutboxEntries } from '../dao/outbox-dao';
-import type { SqlConnection } from '../platform/sql';
 import type { AppDatabase } from './app-database';
-import { AppDatabaseBuilder } from './app-database-builder';
+import { cacheCode, type CacheCode } from './cache-code';
 
 export const DATABASE_NAME = 'tallyvane.db';
 
-/** Every operation that touches the cache starts here; the first call of the process opens the file. */
+let loading: Promise<CacheCode> | null = null;
+
+/**
+ * Every operation that touches the cache starts here; the first call of the process opens the file. The
+ * cache's code is a chunk of its own, loaded at the first call: a first start draws its login screen before it
+ * touches the cache, and neither fetches nor evaluates that code before then. Once it is in, the file is opened
+ * at once (its open issued in this very call). A failed load is left to the caller; the next call loads again.
+ */
 export function openDatabase(): Promise<AppDatabase> {
-  return new AppDatabaseBuilder(DATABASE_NAME, { migrations: [], onUpgrade: upgradeAppDatabase }).build();
+  const code = cacheCode();
+  if (code !== null) return code.openAppDatabase(DATABASE_NAME);
+  const load = (loading ??= import('./open-app-database').then(() => {
+    const evaluated = cacheCode();
+    if (evaluated === null) throw new Error('The cache code did not register itself');
+    return evaluated;
+  }));
+  load.catch(() => {
+    if (loading === load) loading = null;
+  });
+  return load.then((evaluated) => evaluated.openAppDatabase(DATABASE_NAME));
 }
 
 /**
@@ -18,25 +33,4 @@ export function openDatabase(): Promise<AppDatabase> {
  */
 export function warmUpDatabase(): void {
   openDatabase().catch(() => {});
-}
-
-/**
- * Version 2 adds the outbox; version 3 gives each of its entries the key the server knows it by (its
- * Idempotency-Key), and the entries an older version kept get one each. The two caches keep their layout and
- * their rows: an officer who updates the app at the booth without a connection must still find the checklist
- * and the entries that wait. The outbox is created only here; `IF NOT EXISTS` makes a second run after a
- * kill harmless, and the version is written only after the last step.
- */
-export async function upgradeAppDatabase(
-  connection: SqlConnection,
-  oldVersion: number,
-  newVersion: number,
-): Promise<void> {
-  if (oldVersion < 2 && newVersion >= 2) await connection.execute(CREATE_OUTBOX);
-  if (oldVersion < 3 && newVersion >= 3) {
-    const columns = await connection.query("SELECT name FROM pragma_table_info('Outbox')");
-    if (!columns.some((column) => column.name === 'idempotencyKey'))
-      await connection.execute(ADD_OUTBOX_IDEMPOTENCY_KEY);
-    await keyOldOutboxEntries(connection);
-  }
 }

@@ -1,9 +1,8 @@
 import { AppConfig } from '../../utils/app-config';
-import { debugLog } from '../../utils/debug-log';
-import { MyHttpOverrides } from '../../utils/my-http-overrides';
 import { FetchDataException, InternetException, RequestTimeOut } from '../app-exceptions';
 import { BaseApiServices, type ApiCallOptions } from './base-api-services';
 import { decodeBody } from './response-text';
+import { startGet, startRequest, type StartedRequest } from './started-request';
 
 /** A complete answer: its status code and its body decoded to text. */
 export interface HttpAnswer {
@@ -48,11 +47,12 @@ function isSocketFailure(error: unknown): boolean {
 /** The app's HTTP client: fixed headers, one time limit for the whole answer, the app's failure kinds. */
 export class NetworkApiServices extends BaseApiServices {
   override async getApi(url: string, { bearerToken = '' }: ApiCallOptions = {}): Promise<unknown> {
-    debugLog(url);
-    const headers: [string, string][] = [];
-    if (bearerToken !== '') headers.push(['Authorization', `Bearer ${bearerToken}`]);
-    headers.push(['Api_Key', AppConfig.apiKey]);
-    return this.returnResponse(await this.send(url, { method: 'GET', headers }));
+    return this.returnResponse(await this.read(startGet(url, bearerToken)));
+  }
+
+  /** The decoded answer of a GET started earlier with `startGet`, read as `getApi` reads its own. */
+  async getStarted(started: StartedRequest): Promise<unknown> {
+    return this.returnResponse(await this.read(started));
   }
 
   override async postApi(
@@ -60,7 +60,6 @@ export class NetworkApiServices extends BaseApiServices {
     url: string,
     { bearerToken = '', idempotencyKey, deviceProof = '', onDeviceProof, recordedAt }: ApiCallOptions = {},
   ): Promise<unknown> {
-    debugLog(url);
     const headers: [string, string][] = [
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
@@ -71,7 +70,7 @@ export class NetworkApiServices extends BaseApiServices {
     if (recordedAt !== undefined && recordedAt !== '') headers.push(['Recorded-At', recordedAt]);
     headers.push(['Api_Key', AppConfig.apiKey]);
     // A string body is sent UTF-8 encoded.
-    const answer = await this.send(url, { method: 'POST', headers, body: JSON.stringify(data) });
+    const answer = await this.read(startRequest(url, { method: 'POST', headers, body: JSON.stringify(data) }));
     const decoded = this.returnResponse(answer);
     if (typeof answer.deviceProof === 'string' && onDeviceProof !== undefined) onDeviceProof(answer.deviceProof);
     return decoded;
@@ -91,24 +90,21 @@ export class NetworkApiServices extends BaseApiServices {
     }
   }
 
-  private async send(
-    url: string,
-    init: { method: string; headers: [string, string][]; body?: string },
-  ): Promise<HttpAnswer> {
-    const controller = new AbortController();
-    // Built before the clock starts: a malformed address or header fails here and is passed on unchanged.
-    const request = new Request(url, { ...init, credentials: 'omit', signal: controller.signal });
-    const client = MyHttpOverrides.global.createHttpClient();
-
+  /** Reads a started request's whole answer within the time limit, counted from when it was sent. */
+  private async read(started: StartedRequest): Promise<HttpAnswer> {
+    // A request that could not be built (a malformed address or header) fails as it did, unchanged.
+    if (started.notBuilt !== undefined) throw started.notBuilt;
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, AppConfig.httpTimeoutMs);
+    const timer = setTimeout(
+      () => {
+        timedOut = true;
+        started.controller.abort();
+      },
+      Math.max(0, AppConfig.httpTimeoutMs - (performance.now() - started.startedAt)),
+    );
     try {
-      const response = await client(request);
       // The limit covers the whole answer, body included.
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const { response, bytes } = await started.answer;
       return {
         statusCode: response.status,
         body: decodeBody(bytes, response.headers.get('content-type')),

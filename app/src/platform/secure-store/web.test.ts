@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createWebSecureStore, WEB_SECURE_STORE_DB, type EncryptedRecord } from './web';
+import { createWebSecureStore, WEB_SECURE_STORE_DB, type EncryptedRecord, type KeptHint } from './web';
 
 const token = 'tok-5f1c9a7e2b';
 const mobileNo = '9876543210';
@@ -108,5 +108,92 @@ describe('the web preference store', () => {
   it('starts empty on a fresh database', async () => {
     const store = createWebSecureStore({ indexedDB: new IDBFactory() });
     expect(await store.get('token')).toBeNull();
+  });
+});
+
+/** A hint kept in memory, as a page's storage keeps it across starts. */
+function memoryHint(kept = false): KeptHint & { notes: number } {
+  return {
+    notes: 0,
+    mayBeKept: () => kept,
+    noteKept() {
+      this.notes++;
+      kept = true;
+    },
+  };
+}
+
+/** IndexedDB that counts how often the store opens it, and can refuse to. */
+function countingFactory(base = new IDBFactory()): IDBFactory & { opens: number; refuse: boolean } {
+  const counting = {
+    opens: 0,
+    refuse: false,
+    open(name: string, version?: number) {
+      counting.opens++;
+      if (counting.refuse) throw new DOMException('storage refused', 'UnknownError');
+      return base.open(name, version);
+    },
+  };
+  return counting as unknown as IDBFactory & { opens: number; refuse: boolean };
+}
+
+describe('the web preference store, never written', () => {
+  it('is read without opening IndexedDB; its first write keeps the hint, the value and the key', async () => {
+    const factory = new IDBFactory();
+    const counting = countingFactory(factory);
+    const hint = memoryHint(false);
+    const store = createWebSecureStore({ indexedDB: counting, hint });
+    expect(await store.get('languageCode')).toBeNull();
+    expect(await store.get('isLogin')).toBeNull();
+    expect(counting.opens).toBe(0);
+
+    void store.set('languageCode', 'en');
+    await store.flushed();
+    expect(hint.notes).toBe(1);
+    const { keys, values } = await rawRecords(factory);
+    expect(keys).toHaveLength(1);
+    expect([...values.keys()]).toEqual(['languageCode']);
+
+    // The next start: the hint says kept, and the store is read.
+    const next = createWebSecureStore({ indexedDB: factory, hint });
+    expect(await next.get('languageCode')).toBe('en');
+  });
+
+  it('notes the hint before its first write reaches IndexedDB, so a failed write is looked for at the next start', async () => {
+    const counting = countingFactory();
+    counting.refuse = true;
+    const hint = memoryHint(false);
+    const store = createWebSecureStore({ indexedDB: counting, hint });
+    await expect(store.set('token', token)).rejects.toThrow('storage refused');
+    expect(hint.notes).toBe(1);
+    expect(hint.mayBeKept()).toBe(true);
+  });
+
+  it('drops with its first write what an earlier run left under a hint that was lost', async () => {
+    const factory = new IDBFactory();
+    const earlier = createWebSecureStore({ indexedDB: factory, hint: memoryHint(true) });
+    void earlier.set('user', userJson);
+    void earlier.set('token', token);
+    void earlier.set('isLogin', 'true');
+    await earlier.flushed();
+
+    const lost = memoryHint(false);
+    const fresh = createWebSecureStore({ indexedDB: factory, hint: lost });
+    expect(await fresh.get('isLogin')).toBeNull();
+    void fresh.set('languageCode', 'hi');
+    void fresh.remove('mobileNo');
+    await fresh.flushed();
+
+    const next = createWebSecureStore({ indexedDB: factory, hint: lost });
+    expect(await next.get('languageCode')).toBe('hi');
+    for (const left of ['user', 'token', 'isLogin']) expect(await next.get(left)).toBeNull();
+    expect([...(await rawRecords(factory)).values.keys()]).toEqual(['languageCode']);
+  });
+
+  it('makes no key when a read finds none', async () => {
+    const factory = new IDBFactory();
+    const store = createWebSecureStore({ indexedDB: factory, hint: memoryHint(true) });
+    expect(await store.get('token')).toBeNull();
+    expect((await rawRecords(factory)).keys).toEqual([]);
   });
 });

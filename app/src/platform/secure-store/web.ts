@@ -1,5 +1,6 @@
 import { MirroredSecureStore } from './mirrored-secure-store';
 import type { SecureStoreBackend } from './secure-store-backend';
+import { notePreferencesKept, preferencesMayBeKept } from '../start-hint';
 
 /** Name of the browser database that holds the preference store. */
 export const WEB_SECURE_STORE_DB = 'tallyvane-secure-store';
@@ -32,10 +33,21 @@ function committed(transaction: IDBTransaction): Promise<void> {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/** Whether the store was ever written, known without opening it. */
+export interface KeptHint {
+  /** False only when the store was certainly never written. */
+  mayBeKept(): boolean;
+  /** Called before the first write. */
+  noteKept(): void;
+}
+
+const storageHint: KeptHint = { mayBeKept: preferencesMayBeKept, noteKept: notePreferencesKept };
+
 export interface WebSecureStoreOptions {
   indexedDB?: IDBFactory;
   subtle?: SubtleCrypto;
   dbName?: string;
+  hint?: KeptHint;
 }
 
 /**
@@ -50,14 +62,30 @@ export class EncryptedIndexedDbBackend implements SecureStoreBackend {
   private readonly dbName: string;
   private database: Promise<IDBDatabase> | null = null;
   private cryptoKey: Promise<CryptoKey> | null = null;
+  private readonly hint: KeptHint;
+  /**
+   * The load found the hint saying "never written" and did not open the database: whatever it might still
+   * hold (left behind with a hint that was lost) is not what this run has seen, and goes with the first write.
+   */
+  private loadSkipped = false;
+  private hintNoted = false;
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.factory = options.indexedDB ?? globalThis.indexedDB;
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
     this.dbName = options.dbName ?? WEB_SECURE_STORE_DB;
+    this.hint = options.hint ?? storageHint;
   }
 
+  /**
+   * Every kept value. A store that was never written is not opened at all: on a fresh profile, opening
+   * IndexedDB (which creates its files) was the longest wait of a first start before its login screen.
+   */
   async loadAll(): Promise<Map<string, string>> {
+    if (!this.hint.mayBeKept()) {
+      this.loadSkipped = true;
+      return new Map();
+    }
     const db = await this.open();
     // One transaction reads the key and every value.
     const tx = db.transaction([KEYS, VALUES], 'readonly');
@@ -66,10 +94,13 @@ export class EncryptedIndexedDbBackend implements SecureStoreBackend {
       done(tx.objectStore(VALUES).getAllKeys()),
       done(tx.objectStore(VALUES).getAll()) as Promise<EncryptedRecord[]>,
     ]);
-    const key = storedKey ?? (await this.createKey(db));
+    const loaded = new Map<string, string>();
+    // Without a key nothing stored can be read: the key is made by the first write, not by a read (a first
+    // start reads its language and login flag before anything was ever written, and waits for no new key).
+    if (storedKey === undefined) return loaded;
+    const key = storedKey;
     this.cryptoKey = Promise.resolve(key);
 
-    const loaded = new Map<string, string>();
     await Promise.all(
       names.map(async (name, i) => {
         if (typeof name !== 'string') return;
@@ -84,16 +115,22 @@ export class EncryptedIndexedDbBackend implements SecureStoreBackend {
   }
 
   async write(name: string, value: string | null): Promise<void> {
-    const db = await this.open();
-    if (value === null) {
-      const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).delete(name);
-      return committed(tx);
+    if (!this.hintNoted) {
+      // Before the write: a write that lands while its hint did not would be hidden from the next start.
+      this.hint.noteKept();
+      this.hintNoted = true;
     }
-    const record = await this.encrypt(await this.key(db), name, value);
+    const db = await this.open();
+    const record = value === null ? null : await this.encrypt(await this.key(db), name, value);
     const tx = db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).put(record, name);
-    return committed(tx);
+    const values = tx.objectStore(VALUES);
+    const clearing = this.loadSkipped;
+    // The run began from an empty store: the database becomes what it has seen, in the same transaction.
+    if (clearing) values.clear();
+    if (record === null) values.delete(name);
+    else values.put(record, name);
+    await committed(tx);
+    if (clearing) this.loadSkipped = false;
   }
 
   private open(): Promise<IDBDatabase> {

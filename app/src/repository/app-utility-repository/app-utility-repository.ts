@@ -3,6 +3,7 @@ import { NetworkApiServices } from '../../data/network/network-api-services';
 import { AppUtilityModel } from '../../models/app-utility-model';
 import { readSmsOffer, type SmsOffer } from '../../models/sms-settings';
 import { AppUrl } from '../../res/app-url/app-url';
+import { takeStaticDataRequest } from './static-data-at-start';
 
 export type StaticDataAnswer = AppUtilityModel & { sms?: SmsOffer | null };
 
@@ -10,9 +11,15 @@ export type StaticDataAnswer = AppUtilityModel & { sms?: SmsOffer | null };
 export class AppUtilityRepository {
   constructor(private readonly apiServices: BaseApiServices = new NetworkApiServices()) {}
 
-  /** The answer, with the office's SMS gateway beside it when the office offers one. */
+  /**
+   * The answer, with the office's SMS gateway beside it when the office offers one. The first call of a run
+   * reads the request the page's first chunk sent at start, when there is one, instead of asking again.
+   */
   async getUtilityData(): Promise<StaticDataAnswer> {
-    const json = await this.apiServices.getApi(AppUrl.getUtiliyData);
+    const started = takeStaticDataRequest();
+    const json = await (started !== null
+      ? new NetworkApiServices().getStarted(started)
+      : this.apiServices.getApi(AppUrl.getUtiliyData));
     return Object.assign(AppUtilityModel.fromJson(json), { sms: readSmsOffer(json) });
   }
 }
