@@ -373,6 +373,33 @@ describe('the built app', () => {
     expect(scripts.filter((path) => path === `/${app}`)).toHaveLength(1);
   });
 
+  it('draws its own splash before any script: the logo and the ring, and no other text for a reader', async () => {
+    const phone = await flow.openPhone({ path: null });
+    const context = await phone.browser!.newContext({
+      javaScriptEnabled: false,
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${flow.stack.baseUrl}/`);
+      await page.locator('.tv-splash__logo--boot').waitFor();
+      // The text laid out with the first paint to load both languages' typefaces is drawn nowhere and read by
+      // no screen reader.
+      const read = await page.locator('body').ariaSnapshot();
+      expect(read).toContain('img "Tallyvane"');
+      expect(read).toContain('progressbar "Tallyvane"');
+      expect(read).not.toMatch(/मतदान|केंद्र/);
+      const primer = await page.locator('.tv-boot-primer').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return { area: box.width * box.height, clip: getComputedStyle(el).clipPath };
+      });
+      expect(primer.area).toBeLessThanOrEqual(1);
+      expect(primer.clip).toBe('inset(50%)');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('preloads its fonts from the page, and the splash then loads each font once, through that preload', async () => {
     const html = await readFile(join(APP_DIST_DIR, 'index.html'), 'utf8');
     const preloaded = [
