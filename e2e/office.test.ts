@@ -86,9 +86,8 @@ describe('signing in', () => {
     await page.getByRole('button', { name: 'ओटीपी भेजें' }).click();
     await page.getByLabel('ओटीपी').fill('1234');
     await page.getByRole('button', { name: 'साइन इन करें' }).click();
-    await expect
-      .poll(() => page.getByRole('alert').textContent())
-      .toBe('ओटीपी की समय सीमा समाप्त हो गई। नया ओटीपी मँगाएँ।');
+    const notSignedIn = 'यह ओटीपी गलत है या अब मान्य नहीं है। इसे जाँचें, या नया ओटीपी मँगाएँ।';
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(notSignedIn);
     expect(otpLines()).toBe(sentBefore);
     await expectNoAxeViolations(page, 'the sign-in form with its error');
     await page.getByRole('button', { name: 'दूसरा नंबर' }).click();
@@ -97,7 +96,8 @@ describe('signing in', () => {
     await page.getByRole('button', { name: 'ओटीपी भेजें' }).click();
     await page.getByLabel('ओटीपी').fill('9999');
     await page.getByRole('button', { name: 'साइन इन करें' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('ओटीपी गलत है।');
+    // A wrong code for an office user reads as any number's: the page tells no one whose number this is.
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(notSignedIn);
     await page.getByLabel('ओटीपी').fill('1234');
     await page.getByRole('button', { name: 'साइन इन करें' }).click();
     await page.getByRole('navigation').waitFor();

@@ -23,7 +23,7 @@ export type {
 } from '../../server/src/office/office-api';
 export type OfficeUser = OfficeUserView;
 
-/** A refusal or failure; `code` names the text the page shows ("otpWrong", "signedOut", "network" …). */
+/** A refusal or failure; `code` names the text the page shows ("otpExpired", "signedOut", "network" …). */
 export class OfficeError extends Error {
   constructor(
     readonly code: string,

@@ -126,6 +126,34 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
       expect(login.headers.get('set-cookie')).toBeNull();
     });
 
+    it('answers wrong codes for an office user who was sent one as for any other number, and still signs the user in', async () => {
+      const wrongTries = async (mobileNo: string, code: string | null) => {
+        const answers = [];
+        // Three tries, fewer than void a code: the office user's own code must still sign in afterwards.
+        for (const otp of ['1111', '2222', '3333'].map((c) => (c === code ? '4444' : c))) {
+          const answer = await office('/session', undefined, { body: { mobileNo, otp } });
+          answers.push({ status: answer.status, body: answer.body, cookie: answer.headers.get('set-cookie') });
+        }
+        return answers;
+      };
+      await office('/otp', undefined, { body: { mobileNo: RO_045 } });
+      const code = server.sender.lastFor(RO_045);
+      const officeUser = await wrongTries(RO_045, code);
+      expect(officeUser[0]).toEqual({ status: 400, body: { status: false, message: 'otpExpired' }, cookie: null });
+
+      // A presiding officer holding the app's code, a booth level officer and an unregistered number, each sent
+      // an office code just before.
+      await server.sendOtp(SUNITA);
+      for (const mobileNo of [SUNITA, MAHESH, '9000000002']) {
+        await office('/otp', undefined, { body: { mobileNo } });
+        expect(await wrongTries(mobileNo, null)).toEqual(officeUser);
+      }
+
+      const right = await office('/session', undefined, { body: { mobileNo: RO_045, otp: code } });
+      expect(right.status).toBe(200);
+      expect(right.body.message).toBe('signedIn');
+    });
+
     it("never signs a presiding officer in with the app's code, nor spends that code", async () => {
       await server.sendOtp(RAMESH);
       const code = server.sender.lastFor(RAMESH);
@@ -177,11 +205,16 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
         const wrong = server.sender.lastFor(DEO_12) === '0000' ? '0001' : '0000';
         tries.push((await office('/session', undefined, { body: { mobileNo: DEO_12, otp: wrong } })).body.message);
       }
-      expect(tries).toEqual(['otpWrong', 'otpWrong', 'otpWrong', 'otpWrong', 'otpExhausted']);
+      // Wrong and then void are answered as a number without an office role is: nothing tells them apart.
+      expect(tries).toEqual(['otpExpired', 'otpExpired', 'otpExpired', 'otpExpired', 'otpExpired']);
       const right = await office('/session', undefined, {
         body: { mobileNo: DEO_12, otp: server.sender.lastFor(DEO_12) },
       });
-      expect(right.body.message).toBe('otpExpired');
+      expect({ status: right.status, body: right.body }).toEqual({
+        status: 400,
+        body: { status: false, message: 'otpExpired' },
+      });
+      expect(right.headers.get('set-cookie')).toBeNull();
 
       expect((await office('/otp', undefined, { body: { mobileNo: DEO_12 } })).status).toBe(200);
       expect((await office('/otp', undefined, { body: { mobileNo: DEO_12 } })).status).toBe(200);

@@ -147,10 +147,9 @@ export async function officeRoutes(app: FastifyInstance, ctx: OfficeContext): Pr
           ? await ctx.otp.imitateCheck(mobileNo, otp, clientKey(request.ip))
           : await ctx.otp.check(mobileNo, otp, clientKey(request.ip), device);
       if (typeof outcome === 'object') throw new ApiRefusal('otpLimited', 429);
-      if (found === null) throw new ApiRefusal('otpExpired');
-      if (outcome === 'wrong') throw new ApiRefusal('otpWrong');
-      if (outcome === 'exhausted') throw new ApiRefusal('otpExhausted');
-      if (outcome === 'missing') throw new ApiRefusal('otpExpired');
+      // Every code that does not sign in gets the one answer a number without an office role gets, wrong or
+      // gone alike: a different answer for a wrong code would tell that someone had sent this number one.
+      if (found === null || outcome !== 'accepted') throw new ApiRefusal('otpExpired');
       const { token, hash } = newAccessToken();
       const at = ctx.now();
       const expiresAt = at + ctx.sessionTtlMs;
