@@ -150,13 +150,14 @@ export async function useEnglish(page: Page): Promise<void> {
 
 // ───────────────────────────── officers through the app's API ─────────────────────────────
 
-async function api(baseUrl: string, path: string, body: unknown, token?: string) {
+async function api(baseUrl: string, path: string, body: unknown, token?: string, headers: Record<string, string> = {}) {
   const response = await fetch(`${baseUrl}/tallyvane/api${path}`, {
     method: 'POST',
     headers: {
       Api_Key: demoApiKey(),
       'Content-Type': 'application/json',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...headers,
     },
     body: JSON.stringify(body),
   });
@@ -182,8 +183,16 @@ export class Officer {
     return new Officer(baseUrl, token, ((await list.json()) as { data: Record<string, string>[] }).data);
   }
 
-  /** Reports the counts of the turnout entry at `position` (6 is 9 AM, 7 is 11 AM), or marks a yes/no item. */
-  async submit(position: number, counts: [number, number, number] | null = null, ip = '203.0.113.50') {
+  /**
+   * Reports the counts of the turnout entry at `position` (6 is 9 AM, 7 is 11 AM), or marks a yes/no item;
+   * `recordedAt` is the phone's time of the tap (an entry kept on the phone and sent later), as the app sends it.
+   */
+  async submit(
+    position: number,
+    counts: [number, number, number] | null = null,
+    ip = '203.0.113.50',
+    recordedAt?: string,
+  ) {
     const item = this.items[position];
     const answer = await api(
       this.baseUrl,
@@ -199,10 +208,18 @@ export class Officer {
         ip,
       },
       this.token,
+      recordedAt === undefined ? {} : { 'Recorded-At': recordedAt },
     );
     expect(answer.status, answer.message).toBe(true);
     return answer;
   }
+}
+
+/** The moment of a time of today in `zone` ("09:10"): before now, since the flows run about noon there. */
+export function todayAt(zone: string, time: string, now = Date.now()): number {
+  const [hours, minutes] = time.split(':').map(Number);
+  const [h, m, sec] = timeIn(zone, now).split(':').map(Number);
+  return now - ((h * 60 + m - hours * 60 - minutes) * 60 + sec) * 1000 - (now % 1000);
 }
 
 /** Reads the stack's database directly, on either engine; the SQL has no parameters, and counts come as numbers. */

@@ -20,6 +20,7 @@ import {
   TABLET,
   tableCells,
   timeIn,
+  todayAt,
   type OfficeBrowser,
   type OfficeStack,
 } from './office-support';
@@ -39,10 +40,13 @@ beforeAll(async () => {
     ['202', [66, 61, 0], null],
     ['301', [91, 88, 1], [200, 190, 2]],
   ];
+  // 111 and 201 made their 9 o'clock entries at 09:10 and the phones kept them until now (by the deadline, 09:30);
+  // every other entry comes now, after its slot's deadline.
+  const keptSince = new Date(todayAt(stack.zone, '09:10')).toISOString();
   for (const [booth, nine, eleven] of morning) {
     const officer = await Officer.login(stack.baseUrl, PO[booth]);
     await officer.submit(0);
-    await officer.submit(6, nine);
+    await officer.submit(6, nine, undefined, booth === '111' || booth === '201' ? keptSince : undefined);
     if (eleven) await officer.submit(7, eleven);
     if (booth === '101') {
       // A correction of 11 o'clock (291 → 295), then the 9 o'clock figure sent again unchanged: a repeat.
@@ -247,7 +251,13 @@ describe('the figures of the day', () => {
       String(nine.total),
     ]);
     // Each slot says how many booths it covers: 9 AM reported by `nine.reported` of the district's 7 booths.
-    expect(day[0].slice(7)).toEqual(['Booths', 'Booths reported, %']);
+    expect(day[0].slice(7)).toEqual([
+      'Booths',
+      'Booths reported, %',
+      'Deadline',
+      'By the deadline',
+      'By the deadline, %',
+    ]);
     expect([plain(day[1][7]), day[1][8]]).toEqual(['7', percent(nine.reported, 7)]);
 
     // The chart plots the table's own figures: turnout as a share of the registered voters of the booths
@@ -261,6 +271,32 @@ describe('the figures of the day', () => {
     expect(plotted.turnout.slice(0, 2).every((v: number | null) => v !== null && v > 0)).toBe(true);
     const described = await page.locator('figure.chart [role="img"]').getAttribute('aria-label');
     expect(described).toContain(`9 AM: turnout ${day[1][6]}%, ${nine.reported} of 7 booths reported (${day[1][8]}%)`);
+
+    // Beside them, the booths that reported each slot by its deadline (its time and the half hour's grace): the
+    // first entry of each booth, made before it by the phone's clock (111's and 201's 9 o'clock ones).
+    const firstReports = await query<{ check_list_id: string; reported_at: number }>(
+      stack,
+      `SELECT bi.check_list_id, f.reported_at FROM booth_first_reports f
+       JOIN booth_items bi ON bi.booth_check_list_id = f.booth_check_list_id JOIN booths b ON b.booth_id = bi.booth_id
+       WHERE b.district_id = '12'`,
+    );
+    const byDeadline = (item: string, deadline: string) =>
+      firstReports.filter((f) => f.check_list_id === item && Number(f.reported_at) < todayAt(stack.zone, deadline))
+        .length;
+    expect(byDeadline('7', '09:30')).toBe(2);
+    expect(rowsOfDay.slice(0, 2).map((r) => r.slice(9).map(plain))).toEqual([
+      ['09:30', '2', percent(2, 7)],
+      ['11:30', String(byDeadline('8', '11:30')), percent(byDeadline('8', '11:30'), 7)],
+    ]);
+    // The slot without a time has no deadline.
+    expect(rowsOfDay.at(-1)!.slice(9)).toEqual(['—', '—', '—']);
+    expect(plotted.onTime).toEqual(
+      rowsOfDay.map((r, i) => (r[9] === '—' || (i >= 2 && r[1] === '0') ? null : Number(r[11]))),
+    );
+    expect(plotted.onTime.slice(0, 2)).toEqual([Number(percent(2, 7)), 0]);
+    expect(described).toContain(
+      `9 AM: turnout ${day[1][6]}%, ${nine.reported} of 7 booths reported (${day[1][8]}%), 2 by the deadline 09:30 (${percent(2, 7)}%)`,
+    );
     await expectNoAxeViolations(page, 'the summary in English');
   });
 

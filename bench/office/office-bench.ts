@@ -95,6 +95,19 @@ async function officerToken(baseUrl: string, mobileNo: string) {
   };
 }
 
+/** The state's reported and on-time booths per slot: the summary timed has counted them (none would be a fault). */
+async function onTimeNote(baseUrl: string, cookie: string): Promise<string> {
+  const answer = await fetch(`${baseUrl}/office/api/summary`, { headers: { cookie } });
+  const data = ((await answer.json()) as { data: { slots: { timeEn: string }[]; rows: any[] } }).data;
+  const state = data.rows[0].slots as { reported: number; onTime: number | null }[];
+  const counted = data.slots
+    .map((s, i) => ({ slot: s.timeEn, ...state[i] }))
+    .filter((s) => s.reported > 0)
+    .map((s) => `${s.slot} ${s.onTime} of ${s.reported} on time`);
+  if (!state.some((s) => (s.onTime ?? 0) > 0)) throw new Error(`no booth counted on time: ${counted.join(', ')}`);
+  return counted.join(', ');
+}
+
 interface Row {
   name: string;
   median: number;
@@ -139,6 +152,7 @@ async function main(): Promise<void> {
           budget: budgeted ? `≤ ${SUMMARY_BUDGET_MS} ms (median)` : 'reported',
           pass: budgeted ? summary.median <= SUMMARY_BUDGET_MS : null,
           runs: requests,
+          notes: path === '/office/api/summary' && cookie === ceo ? await onTimeNote(stack.baseUrl, ceo) : undefined,
         });
       }
 

@@ -53,19 +53,21 @@ export async function makeStateDay(databaseUrl: string): Promise<StateDay> {
       [STATE.booths],
     );
     // The morning: item 7 (9 AM) from 98 % of the booths, 8 (11 AM) from 95 %, 9 (1 PM) from 70 %, and the
-    // first six yes/no items from 99 %. Counts grow through the day and vary by booth.
-    const reports: [string, number, number | null][] = [
-      ['1', 99, null],
-      ['2', 99, null],
-      ['3', 99, null],
-      ['4', 99, null],
-      ['5', 99, null],
-      ['6', 99, null],
-      ['7', 98, 0.11],
-      ['8', 95, 0.27],
-      ['9', 70, 0.41],
+    // first six yes/no items from 99 %. Counts grow through the day and vary by booth. Each booth's entry comes
+    // in the 45 minutes from its slot's time, so a third come after the half hour's grace (late), and the first
+    // reports fall on the minutes of a real morning rather than on a few.
+    const reports: [string, number, number | null, string][] = [
+      ['1', 99, null, '06:00'],
+      ['2', 99, null, '06:00'],
+      ['3', 99, null, '06:00'],
+      ['4', 99, null, '06:00'],
+      ['5', 99, null, '06:00'],
+      ['6', 99, null, '06:00'],
+      ['7', 98, 0.11, '09:00'],
+      ['8', 95, 0.27, '11:00'],
+      ['9', 70, 0.41, '13:00'],
     ];
-    for (const [item, percent, share] of reports) {
+    for (const [item, percent, share, slotTime] of reports) {
       // A yes/no item has no counts; the share parameter is still named, so that it has a type.
       const counts =
         share === null
@@ -80,15 +82,20 @@ export async function makeStateDay(databaseUrl: string): Promise<StateDay> {
          logged AS (
            INSERT INTO submissions (booth_check_list_id, officer_id, submitted_at, ip, remote_ip,
              total_male, total_female, total_transgender)
-           SELECT booth_check_list_id, officer_id, 1797750000000 + n, '203.0.113.9', '127.0.0.1', ${counts}
-           FROM picked RETURNING booth_check_list_id, total_male, total_female, total_transgender, submitted_at)
+           SELECT booth_check_list_id, officer_id, $5::bigint + ((n * 37) % 45) * 60000 + (n % 60) * 1000,
+             '203.0.113.9', '127.0.0.1', ${counts}
+           FROM picked ORDER BY n RETURNING booth_check_list_id, total_male, total_female, total_transgender, submitted_at)
          UPDATE booth_items bi SET status = 1, actual_male = COALESCE(l.total_male, 0),
            actual_female = COALESCE(l.total_female, 0), actual_transgender = COALESCE(l.total_transgender, 0),
            updated_at = l.submitted_at
          FROM logged l WHERE bi.booth_check_list_id = l.booth_check_list_id`,
-        [STATE.booths, item, share ?? 0, percent],
+        [STATE.booths, item, share ?? 0, percent, Date.parse(`2026-12-20T${slotTime}:00+05:30`)],
       );
     }
+    // The office's first read adds the morning's first reports up (later reads add up what came since); the
+    // table they came through is then vacuumed as autovacuum would, since a state's morning came in one go here.
+    await sql`SELECT fold_first_reports()`;
+    await sql`VACUUM office_item_report_changes`;
     await sql`ANALYZE`;
     const [{ n }] = await sql`SELECT COUNT(*)::int AS n FROM submissions`;
     return { booths: STATE.booths, assemblies, submissions: n, seconds: (performance.now() - started) / 1000 };

@@ -48,6 +48,9 @@ export function dayTable(lang: Language, summary: Summary, row: TurnoutRow): Tab
       text(lang, 'percentOfRegistered'),
       text(lang, 'ofBooths'),
       text(lang, 'reportedShare'),
+      text(lang, 'deadline'),
+      text(lang, 'onTime'),
+      text(lang, 'onTimeShare'),
     ],
     // Each slot says how many booths its figures cover: the reported ones, of the booths that have the slot.
     rows: summary.slots.map((slot, i) => {
@@ -62,6 +65,10 @@ export function dayTable(lang: Language, summary: Summary, row: TurnoutRow): Tab
         f.percent,
         f.booths,
         f.reportedPercent,
+        // A slot without a time has no deadline to be on time for.
+        slot.deadline ?? '—',
+        f.onTime ?? '—',
+        f.onTimePercent ?? '—',
       ];
     }),
   };
@@ -135,6 +142,7 @@ export function SummaryView({ lang, version }: Props) {
           csvName={`turnout-by-slot-${row.assemblyId ?? 'area'}`}
         />
         <p class="note">{text(lang, 'percentNote')}</p>
+        <p class="note">{text(lang, 'onTimeNote')}</p>
       </section>
     </>
   );

@@ -13,22 +13,25 @@ interface Props {
 /** Colours with at least 3:1 against the white background; the two measures differ in form (line and bars) too. */
 const TURNOUT = { stroke: '#1d3f8f', width: 3 };
 const REPORTED = { stroke: '#6b4a00', fill: 'rgba(176, 122, 0, 0.28)', width: 1.5 };
+/** Solid and narrower than the reported bar it stands in, so that the part reported late shows beside it. */
+const ON_TIME = { stroke: '#1e5631', fill: '#2e7d4a', width: 1 };
 const AXIS = '#1f1f1f';
 
 /** What the chart plots, slot by slot: the same figures as the table under it (null: nobody has reported). */
 export function chartSeries(
   slots: SlotView[],
   row: TurnoutRow,
-): { turnout: (number | null)[]; reported: (number | null)[] } {
+): { turnout: (number | null)[]; reported: (number | null)[]; onTime: (number | null)[] } {
+  const shown = (i: number) => row.slots[i].booths > 0 && (slots[i]?.due || row.slots[i].reported > 0);
   return {
     // A share of the registered voters of the booths that reported the slot: comparable from slot to slot,
     // however many booths have reported each.
     turnout: row.slots.map((f) => (f.reported > 0 ? Number(f.percent) : null)),
     // How far each slot's figures reach: the booths that reported it, as a share of the booths that have it
     // (a slot not yet due and not reported has no bar; a due one nobody reported stands at 0).
-    reported: row.slots.map((f, i) =>
-      f.booths > 0 && (slots[i]?.due || f.reported > 0) ? Number(f.reportedPercent) : null,
-    ),
+    reported: row.slots.map((f, i) => (shown(i) ? Number(f.reportedPercent) : null)),
+    // Of those, the booths whose first entry was made before the slot's deadline (none for an untimed slot).
+    onTime: row.slots.map((f, i) => (shown(i) && f.onTimePercent !== null ? Number(f.onTimePercent) : null)),
   };
 }
 
@@ -54,7 +57,7 @@ export function TurnoutChart({ lang, slots, row }: Props) {
   const chart = useRef<uPlot | null>(null);
   const series = chartSeries(slots, row);
   const labels = slots.map((s) => slotLabel(lang, s));
-  const data: uPlot.AlignedData = [slots.map((_, i) => i), series.turnout, series.reported];
+  const data: uPlot.AlignedData = [slots.map((_, i) => i), series.turnout, series.reported, series.onTime];
 
   useEffect(() => {
     const element = holder.current;
@@ -117,6 +120,14 @@ export function TurnoutChart({ lang, slots, row }: Props) {
             paths: uPlot.paths.bars?.({ size: [0.5, 64] }),
             points: { show: false },
           },
+          {
+            label: text(lang, 'chartOnTime'),
+            stroke: ON_TIME.stroke,
+            fill: ON_TIME.fill,
+            width: ON_TIME.width,
+            paths: uPlot.paths.bars?.({ size: [0.2, 26] }),
+            points: { show: false },
+          },
         ],
       };
       chart.current?.destroy();
@@ -137,16 +148,23 @@ export function TurnoutChart({ lang, slots, row }: Props) {
   const description =
     shown.length === 0
       ? text(lang, 'noSlotYet')
-      : `${text(lang, 'chartTurnout')}; ${text(lang, 'chartReported')}: ${shown
-          .map(({ f, i }) =>
-            text(lang, 'chartPoint', {
+      : `${text(lang, 'chartTurnout')}; ${text(lang, 'chartReported')}; ${text(lang, 'chartOnTime')}: ${shown
+          .map(({ f, i }) => {
+            const point = text(lang, 'chartPoint', {
               slot: labels[i],
               percent: f.percent,
               reported: count(f.reported),
               booths: count(f.booths),
               reportedPercent: f.reportedPercent,
-            }),
-          )
+            });
+            return f.onTime === null || f.onTimePercent === null
+              ? point
+              : `${point}, ${text(lang, 'chartPointOnTime', {
+                  onTime: count(f.onTime),
+                  deadline: slots[i].deadline ?? '',
+                  onTimePercent: f.onTimePercent,
+                })}`;
+          })
           .join('; ')}`;
   return (
     <figure class="chart">
@@ -180,6 +198,20 @@ export function TurnoutChart({ lang, slots, row }: Props) {
               />
             </svg>
             {text(lang, 'chartReported')}
+          </li>
+          <li>
+            <svg width="1.75em" height="0.75em" viewBox="0 0 28 12" aria-hidden="true" focusable="false">
+              <rect
+                x="11"
+                y="1"
+                width="6"
+                height="10"
+                fill={ON_TIME.fill}
+                stroke={ON_TIME.stroke}
+                stroke-width={ON_TIME.width}
+              />
+            </svg>
+            {text(lang, 'chartOnTime')}
           </li>
         </ul>
       </figcaption>

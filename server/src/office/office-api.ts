@@ -31,6 +31,8 @@ export interface SlotView {
   timeEn: string;
   /** "09:00", or null when the checklist gives the slot no time. */
   slotTime: string | null;
+  /** "09:30": the slot's time and the grace time after it, by which a booth reports it on time; null untimed. */
+  deadline: string | null;
   due: boolean;
 }
 
@@ -47,6 +49,12 @@ export interface SlotFigures {
   /** Registered voters of the booths that reported the slot: the base of `percent`. */
   registered: number;
   percent: string;
+  /**
+   * Booths whose first entry for the slot was made before its deadline (on the area's election day), and their
+   * share of `booths`; null for a slot without a time.
+   */
+  onTime: number | null;
+  onTimePercent: string | null;
 }
 
 export interface TurnoutRow {

@@ -5,7 +5,14 @@
 import { turnoutPercentage } from '../turnout/turnout.js';
 import type { DayClock } from './day-clock.js';
 import type { Overdue, SlotFigures, SlotView, Summary, TurnoutRow } from './office-api.js';
-import type { AssemblyRecord, OfficeStore, OfficeUser, SlotRecord, SlotTurnout } from './office-store.js';
+import type {
+  AssemblyRecord,
+  OfficeStore,
+  OfficeUser,
+  SlotDeadlines,
+  SlotRecord,
+  SlotTurnout,
+} from './office-store.js';
 
 export interface DaySettings {
   clock: DayClock;
@@ -17,7 +24,10 @@ function clockText(minutes: number): string {
   return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
-function figures(sums: SlotTurnout | undefined): SlotFigures {
+/** A slot's sums, with the booths that reported it on time (undefined: the slot has no deadline). */
+type SlotSums = { sums: SlotTurnout | undefined; onTime: number | undefined };
+
+function figures({ sums, onTime }: SlotSums): SlotFigures {
   const male = sums?.male ?? 0;
   const female = sums?.female ?? 0;
   const transgender = sums?.transgender ?? 0;
@@ -35,10 +45,19 @@ function figures(sums: SlotTurnout | undefined): SlotFigures {
     total,
     registered,
     percent: turnoutPercentage(total, registered),
+    onTime: onTime ?? null,
+    onTimePercent: onTime === undefined ? null : turnoutPercentage(onTime, booths),
   };
 }
 
-function addUp(rows: (SlotTurnout | undefined)[]): SlotTurnout | undefined {
+function addUp(rows: SlotSums[], timed: boolean): SlotSums {
+  return {
+    sums: addUpSums(rows.map((r) => r.sums)),
+    onTime: timed ? rows.reduce((n, r) => n + (r.onTime ?? 0), 0) : undefined,
+  };
+}
+
+function addUpSums(rows: (SlotTurnout | undefined)[]): SlotTurnout | undefined {
   const present = rows.filter((r): r is SlotTurnout => r !== undefined);
   if (present.length === 0) return undefined;
   return present.reduce((sum, r) => ({
@@ -73,26 +92,56 @@ export class OfficeDay {
       timeHi: s.timeHi,
       timeEn: s.timeEn,
       slotTime: s.slotMinutes === null ? null : clockText(s.slotMinutes),
+      deadline: s.slotMinutes === null ? null : clockText(s.slotMinutes + Math.ceil(this.settings.graceMinutes)),
       due: s.slotMinutes !== null && minutes !== null && minutes >= s.slotMinutes,
     }));
   }
 
+  /**
+   * Where the area's election day puts the slots' deadlines. The day's start is taken from its noon, so that a
+   * zone whose clocks change in the night (never India's) still finds each daytime deadline where its clock says.
+   */
+  private deadlines(electionDate: string): SlotDeadlines | null {
+    const noon = this.settings.clock.instantOf(electionDate, 720);
+    if (noon === null) return null;
+    // First reports are counted by the minute: a grace time in parts of a minute is taken to its end.
+    return { dayStartMinute: noon / 60_000 - 720, graceMinutes: Math.ceil(this.settings.graceMinutes) };
+  }
+
   async summary(user: OfficeUser): Promise<Summary> {
-    const [{ electionDate, minutes }, slots, assemblies, sums] = await Promise.all([
-      this.minutesNow(user),
+    const day = this.minutesNow(user);
+    // The booths on time need the day alone, so they are counted beside the sums.
+    const counted = day.then(({ electionDate }) => {
+      const deadlines = this.deadlines(electionDate);
+      return deadlines === null ? [] : this.store.slotsOnTime(user, deadlines);
+    });
+    const [{ electionDate, minutes }, slots, assemblies, sums, onTime] = await Promise.all([
+      day,
       this.store.slots(user),
       this.store.assemblies(user),
       this.store.slotTurnout(user),
+      counted,
     ]);
+    // A slot has a deadline when it has a time (and the area's day a date).
+    const timed = new Set(
+      this.deadlines(electionDate) === null
+        ? []
+        : slots.filter((s) => s.slotMinutes !== null).map((s) => s.checkListId),
+    );
     const views = this.slotViews(slots, minutes);
     const byKey = new Map(sums.map((s) => [`${s.assemblyId}\u0000${s.checkListId}`, s]));
+    const onTimeByKey = new Map(onTime.map((s) => [`${s.assemblyId}\u0000${s.checkListId}`, s.onTime]));
+    const sumsOf = (a: AssemblyRecord, s: SlotRecord): SlotSums => {
+      const key = `${a.assemblyId}\u0000${s.checkListId}`;
+      return { sums: byKey.get(key), onTime: timed.has(s.checkListId) ? (onTimeByKey.get(key) ?? 0) : undefined };
+    };
     const rowOf = (a: AssemblyRecord): TurnoutRow => ({
       assemblyId: a.assemblyId,
       nameHi: a.nameHi,
       nameEn: a.nameEn,
       booths: a.booths,
       registered: a.registered,
-      slots: slots.map((s) => figures(byKey.get(`${a.assemblyId}\u0000${s.checkListId}`))),
+      slots: slots.map((s) => figures(sumsOf(a, s))),
     });
     const total: TurnoutRow = {
       assemblyId: null,
@@ -101,7 +150,12 @@ export class OfficeDay {
       booths: assemblies.reduce((n, a) => n + a.booths, 0),
       registered: assemblies.reduce((n, a) => n + a.registered, 0),
       slots: slots.map((s) =>
-        figures(addUp(assemblies.map((a) => byKey.get(`${a.assemblyId}\u0000${s.checkListId}`)))),
+        figures(
+          addUp(
+            assemblies.map((a) => sumsOf(a, s)),
+            timed.has(s.checkListId),
+          ),
+        ),
       ),
     };
     // The latest slot is the last one due, or a later one (the untimed final figure) once reports for it come in.

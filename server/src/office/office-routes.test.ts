@@ -342,6 +342,9 @@ describe.each(ENGINES)('the office API on %s', (engine) => {
         total: 606,
         registered: 1200 + 1030,
         percent: '27.17',
+        // Reported at 12:30, an hour after 11 o'clock's deadline.
+        onTime: 0,
+        onTimePercent: '0.00',
       });
       expect(rows.map((r: any) => r.assemblyId)).toEqual([null, '045', '046']);
     });

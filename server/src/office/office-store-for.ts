@@ -4,5 +4,5 @@ import type { OfficeStore } from './office-store.js';
 import { SqlOfficeStore } from './sql-office-store.js';
 
 export function officeStoreFor(store: Store): OfficeStore {
-  return new SqlOfficeStore(store.officeDb());
+  return new SqlOfficeStore(store.officeDb(), store.engine === 'postgres');
 }

@@ -69,6 +69,20 @@ export interface SlotTurnout {
   registered: number;
 }
 
+/** Where each timed slot's deadline falls: the slot's time and the grace time after it, on one day. */
+export interface SlotDeadlines {
+  /** The minute (since 1970) at which the day's clock reads 00:00, as it runs in the day's daytime. */
+  dayStartMinute: number;
+  graceMinutes: number;
+}
+
+/** The booths of one assembly whose first report of a slot came before its deadline. */
+export interface SlotOnTime {
+  assemblyId: string;
+  checkListId: string;
+  onTime: number;
+}
+
 export interface ChangeBatch {
   /** The newest submission among these changes. */
   last: number;
@@ -117,6 +131,8 @@ export interface OfficeStore {
   slots(area: OfficeArea): Promise<SlotRecord[]>;
   assemblies(area: OfficeArea): Promise<AssemblyRecord[]>;
   slotTurnout(area: OfficeArea): Promise<SlotTurnout[]>;
+  /** Per assembly and timed slot, the booths of the area that first reported the slot before its deadline. */
+  slotsOnTime(area: OfficeArea, deadlines: SlotDeadlines): Promise<SlotOnTime[]>;
   /** The election dates of the area's booths ("DD-MM-YYYY"), most booths first. */
   electionDates(area: OfficeArea): Promise<string[]>;
   /** Booths of the area whose item `checkListId` is still open. */

@@ -19,6 +19,8 @@ import type {
   OfficeUserImport,
   Page,
   SlotImport,
+  SlotDeadlines,
+  SlotOnTime,
   SlotRecord,
   SlotTurnout,
   WarningRecord,
@@ -68,8 +70,16 @@ function containing(text: string): string {
 export class SqlOfficeStore implements OfficeStore {
   private readonly sql: Record<string, string>;
   private readonly byArea: Record<string, Record<OfficeRole, string>> = {};
+  private folding: Promise<unknown> | null = null;
 
-  constructor(private readonly db: OfficeDb) {
+  /**
+   * @param foldsFirstReports PostgreSQL's submissions append the changes of the first reports' counts, which the
+   * reads add up now and then (migration 017, fold_first_reports); SQLite keeps them at once.
+   */
+  constructor(
+    private readonly db: OfficeDb,
+    private readonly foldsFirstReports = false,
+  ) {
     const p = (text: string): string => text;
     this.sql = {
       officeUserMobiles: p('SELECT o.mobile_no FROM office_users u JOIN officers o ON o.officer_id = u.officer_id'),
@@ -156,6 +166,14 @@ export class SqlOfficeStore implements OfficeStore {
         FROM office_item_totals b JOIN checklist_items ci ON ci.check_list_id = b.check_list_id
         WHERE ${area} AND ci.checklist_type = 'Entry'
         GROUP BY b.assembly_id, b.check_list_id HAVING SUM(b.booths) > 0`,
+    );
+    // The minutes of first reports before each timed slot's deadline (migration 017's roll-up rows), in one pass.
+    areaQuery(
+      'slotsOnTime',
+      (area) => `SELECT b.assembly_id, b.check_list_id, SUM(b.booths) AS on_time
+        FROM office_item_reports b JOIN entry_slots es ON es.check_list_id = b.check_list_id
+        WHERE ${area} AND b.reported_minute < ? + es.slot_minutes + ?
+        GROUP BY b.assembly_id, b.check_list_id`,
     );
     areaQuery(
       'electionDates',
@@ -322,6 +340,26 @@ export class SqlOfficeStore implements OfficeStore {
       transgender: r.transgender,
       registered: r.registered,
     }));
+  }
+
+  async slotsOnTime(area: OfficeArea, deadlines: SlotDeadlines): Promise<SlotOnTime[]> {
+    const params = [area.areaId, deadlines.dayStartMinute, deadlines.graceMinutes];
+    const rows = await this.db.all(this.area('slotsOnTime', area), params);
+    this.foldFirstReports();
+    return rows.map((r) => ({ assemblyId: r.assembly_id, checkListId: r.check_list_id, onTime: Number(r.on_time) }));
+  }
+
+  /**
+   * After a read, adds up the first reports' changes that came since, so that the next reads find few: the read
+   * itself does not wait for it, since the rows it reads hold the changes not added up yet too.
+   */
+  private foldFirstReports(): void {
+    if (!this.foldsFirstReports || this.folding !== null) return;
+    this.folding = this.db
+      .all('SELECT fold_first_reports() AS folded', [])
+      // A fold that fails leaves the changes where they are, still counted; a later read tries again.
+      .catch(() => {})
+      .finally(() => (this.folding = null));
   }
 
   async electionDates(area: OfficeArea): Promise<string[]> {
