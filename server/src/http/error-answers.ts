@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiRefusal } from './api-refusal.js';
+import { BUSY_MESSAGE } from './answer-deadline.js';
 import { refusal } from './envelope.js';
 import { WithheldAnswer } from './withheld-answer.js';
 import { refusalReasonOf } from './refusal-reason.js';
@@ -41,6 +42,36 @@ export function describeValidation(issues: ValidationIssue[], context: string | 
     default:
       return `Invalid ${where}: ${field ? `${named(field)} ` : ''}${issue.message ?? 'is not accepted'}`;
   }
+}
+
+/** The client's and the system's names for a connection to the database that cannot be had or was lost. */
+const CONNECTION_FAILURES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'CONNECT_TIMEOUT',
+]);
+/** PostgreSQL's: cancelled or timed out, a lock not had, a conflict to try again, read-only (a standby). */
+const BUSY_DATABASE_CODES = new Set(['57014', '55P03', '40001', '40P01', '25006']);
+
+/**
+ * True for a failure of the database's availability rather than of the request: the connection could not be
+ * made or broke, the server is shutting down or starting (class 57P), a connection exception (class 08), or a
+ * statement it gave up as busy. Submissions whose write may have committed never come here: their route
+ * withholds the answer.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  if (CONNECTION_FAILURES.has(code)) return true;
+  const fromDatabase = typeof (error as { severity?: unknown }).severity === 'string';
+  return fromDatabase && (code.startsWith('08') || code.startsWith('57P') || BUSY_DATABASE_CODES.has(code));
 }
 
 /**
@@ -87,6 +118,16 @@ export function installErrorAnswers(app: FastifyInstance, log: ServerLog): void 
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refusal('Bad request'));
+    }
+    if (isDatabaseUnavailable(error)) {
+      // A database restarting, failing over or out of reach: nothing of this request was done. The phone keeps
+      // what it sent and tries again, as for any busy answer.
+      log.warn('database unavailable', {
+        method: request.method,
+        path: request.url.split('?', 1)[0],
+        ...errorFields(error),
+      });
+      return reply.code(503).send(refusal(BUSY_MESSAGE));
     }
     log.error('request failed', { method: request.method, path: request.url.split('?', 1)[0], ...errorFields(error) });
     return reply.code(500).send(refusal('Internal server error'));
