@@ -4,7 +4,7 @@
  * after another, and the ledger: the answers the officers got against the rows a database holds.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import postgres from 'postgres';
@@ -109,11 +109,50 @@ export class Background {
     return this.child.exitCode === null && this.child.signalCode === null;
   }
 
+  /**
+   * Sends the signal to this process and every process under it, all taken at once: a machine's death, where
+   * no process of it is left to start another.
+   */
+  killTree(signal: NodeJS.Signals): void {
+    if (this.child.pid === undefined) return;
+    for (const pid of descendants(this.child.pid)) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // gone already
+      }
+    }
+  }
+
   async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
     if (!this.running) return;
     this.child.kill(signal);
     await this.exited;
   }
+}
+
+/** The process and every process under it, from /proc. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // The command name (in parentheses) may hold spaces: the parent's pid is the second field after it.
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    found.push(pid);
+    for (const child of children.get(pid) ?? []) walk(child);
+  };
+  walk(root);
+  return found;
 }
 
 export function freePort(): Promise<number> {
@@ -130,7 +169,13 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Waits until `probe` gives a value, trying every `everyMs`; fails after `limitMs` naming what it waited for. */
+/** Thrown by a probe when waiting longer cannot help (the process waited on has ended). */
+export class Hopeless extends Error {}
+
+/**
+ * Waits until `probe` gives a value, trying every `everyMs` (a probe that throws is tried again, unless it
+ * throws Hopeless); fails after `limitMs` naming what it waited for.
+ */
 export async function waitFor<T>(
   what: string,
   probe: () => Promise<T | undefined> | T | undefined,
@@ -142,7 +187,8 @@ export async function waitFor<T>(
     let value: T | undefined;
     try {
       value = await probe();
-    } catch {
+    } catch (error) {
+      if (error instanceof Hopeless) throw error;
       value = undefined;
     }
     if (value !== undefined) return value;
@@ -180,7 +226,7 @@ export async function startNodes(
   const baseUrl = await waitFor(
     'the nodes to listen',
     () => {
-      if (!nodes.running) throw new Error(`the server ended:\n${nodes.output}`);
+      if (!nodes.running) throw new Hopeless(`the server ended:\n${nodes.output}`);
       return /Tallyvane server listening on (http:\/\/\S+) with \d+ nodes/.exec(nodes.output)?.[1];
     },
     120_000,
