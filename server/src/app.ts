@@ -141,8 +141,8 @@ function statementTimeoutMs(options: ServerOptions): number {
   return Math.max(Math.round(deadline * 0.75), 500);
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  checkOptions(options);
+/** The node's store, migrated and seeded on a first start; closed again when the seeding fails. */
+async function openSeededStore(options: ServerOptions): Promise<Store> {
   const store = await openStore({
     ...options,
     statementTimeoutMs: statementTimeoutMs(options),
@@ -154,6 +154,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
     throw error;
   }
+  return store;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  checkOptions(options);
+  const store = await openSeededStore(options);
   const stdoutLog = new BatchedLogStream();
   const ctx = serverContext(options, store, stdoutLog);
   const limits = connectionLimits(options);
