@@ -569,11 +569,13 @@ describe('where the entries stand', () => {
     controller.roundRunning.subscribe((value) => void running.push(value));
 
     await controller.attach(recordingListener());
+    const flushedFrom = Date.now();
     await controller.flush();
-    // The try failed: the back-off timer holds the next one, and the screen knows when.
+    // The try failed: the back-off timer holds the next one, and the screen knows when: the wait from the
+    // moment the try failed, which lies between the start of the round and now.
     expect(timer.due).toBe(true);
     const wait = timer.delays.at(-1) as number;
-    expect(controller.nextTryAt.value).toBeGreaterThanOrEqual(Date.now() + wait - 1_000);
+    expect(controller.nextTryAt.value).toBeGreaterThanOrEqual(flushedFrom + wait);
     expect(controller.nextTryAt.value).toBeLessThanOrEqual(Date.now() + wait);
     expect(controller.lastSentAt.value).toBeNull();
     expect(running).toContain(true);
