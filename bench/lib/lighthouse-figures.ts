@@ -4,6 +4,7 @@
  * CPU), the office page with the desktop preset. Debian's Chromium through chrome-launcher; every host name
  * but this machine's resolves to nothing, so no part of a run reaches out.
  */
+import { loadavg } from 'node:os';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Config, type Result } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
@@ -94,7 +95,10 @@ export async function lighthouseFigures(runs: number, log: (line: string) => voi
       const url = new URL(path, stack.baseUrl).href;
       const scores = new Map<Category, number[]>(LIGHTHOUSE_CATEGORIES.map((c) => [c, []]));
       const missed = new Map<Category, Set<string>>(LIGHTHOUSE_CATEGORIES.map((c) => [c, new Set()]));
+      // The machine's load at each audit: the simulated CPU scales what this host ran, so the scores go with it.
+      const loads: string[] = [];
       for (let i = 0; i < runs; i++) {
+        loads.push(loadavg()[0].toFixed(1));
         const result = await audit(chrome, url, preset);
         for (const category of LIGHTHOUSE_CATEGORIES) {
           const score = result.categories[category]?.score;
@@ -105,7 +109,8 @@ export async function lighthouseFigures(runs: number, log: (line: string) => voi
       }
       log(
         `Lighthouse ${page} (${preset}): ` +
-          LIGHTHOUSE_CATEGORIES.map((c) => `${CATEGORY_NAMES[c]} ${scores.get(c)!.join('/')}`).join(', '),
+          LIGHTHOUSE_CATEGORIES.map((c) => `${CATEGORY_NAMES[c]} ${scores.get(c)!.join('/')}`).join(', ') +
+          `; load average ${loads.join('/')}`,
       );
       for (const category of LIGHTHOUSE_CATEGORIES) {
         const summary = summarize(scores.get(category)!);
@@ -114,7 +119,10 @@ export async function lighthouseFigures(runs: number, log: (line: string) => voi
           figure(lighthouseFigureName(page, preset, category), 'score', summary, {
             budget: LIGHTHOUSE_BUDGET,
             pass: summary.median === 100,
-            notes: notes.length > 0 ? [`below 1: ${notes.join(', ')}`] : [],
+            notes: [
+              `load average (1 min) at each run: ${loads.join(', ')}`,
+              ...(notes.length > 0 ? [`below 1: ${notes.join(', ')}`] : []),
+            ],
           }),
         );
       }
