@@ -251,13 +251,7 @@ describe('the figures of the day', () => {
       String(nine.total),
     ]);
     // Each slot says how many booths it covers: 9 AM reported by `nine.reported` of the district's 7 booths.
-    expect(day[0].slice(7)).toEqual([
-      'Booths',
-      'Booths reported, %',
-      'Deadline',
-      'By the deadline',
-      'By the deadline, %',
-    ]);
+    expect(day[0].slice(7)).toEqual(['Booths', 'Booths reported, %']);
     expect([plain(day[1][7]), day[1][8]]).toEqual(['7', percent(nine.reported, 7)]);
 
     // The chart plots the table's own figures: turnout as a share of the registered voters of the booths
@@ -284,14 +278,28 @@ describe('the figures of the day', () => {
       firstReports.filter((f) => f.check_list_id === item && Number(f.reported_at) < todayAt(stack.zone, deadline))
         .length;
     expect(byDeadline('7', '09:30')).toBe(2);
-    expect(rowsOfDay.slice(0, 2).map((r) => r.slice(9).map(plain))).toEqual([
+    const reporting = await tableCells(page, 'Reporting by slot: Rampur');
+    expect(reporting[0]).toEqual([
+      'Slot',
+      'Booths',
+      'Booths reported',
+      'Booths reported, %',
+      'Deadline',
+      'By the deadline',
+      'By the deadline, %',
+    ]);
+    const slotsOfDay = reporting.slice(1);
+    // The same slots, booths and reported booths as the day's table.
+    expect(slotsOfDay.map((r) => [r[0], r[1], r[2], r[3]])).toEqual(rowsOfDay.map((r) => [r[0], r[7], r[1], r[8]]));
+    expect(slotsOfDay.slice(0, 2).map((r) => r.slice(4).map(plain))).toEqual([
       ['09:30', '2', percent(2, 7)],
       ['11:30', String(byDeadline('8', '11:30')), percent(byDeadline('8', '11:30'), 7)],
     ]);
     // The slot without a time has no deadline.
-    expect(rowsOfDay.at(-1)!.slice(9)).toEqual(['—', '—', '—']);
+    expect(slotsOfDay.at(-1)!.slice(4)).toEqual(['—', '—', '—']);
+    // The chart's third series is the table's last column, where the slot is due or reported.
     expect(plotted.onTime).toEqual(
-      rowsOfDay.map((r, i) => (r[9] === '—' || (i >= 2 && r[1] === '0') ? null : Number(r[11]))),
+      slotsOfDay.map((r, i) => (r[4] === '—' || (i >= 2 && r[2] === '0') ? null : Number(r[6]))),
     );
     expect(plotted.onTime.slice(0, 2)).toEqual([Number(percent(2, 7)), 0]);
     expect(described).toContain(

@@ -48,9 +48,6 @@ export function dayTable(lang: Language, summary: Summary, row: TurnoutRow): Tab
       text(lang, 'percentOfRegistered'),
       text(lang, 'ofBooths'),
       text(lang, 'reportedShare'),
-      text(lang, 'deadline'),
-      text(lang, 'onTime'),
-      text(lang, 'onTimeShare'),
     ],
     // Each slot says how many booths its figures cover: the reported ones, of the booths that have the slot.
     rows: summary.slots.map((slot, i) => {
@@ -64,6 +61,30 @@ export function dayTable(lang: Language, summary: Summary, row: TurnoutRow): Tab
         f.total,
         f.percent,
         f.booths,
+        f.reportedPercent,
+      ];
+    }),
+  };
+}
+
+/** How far each slot's figures reach and how many came by the slot's deadline: the chart's bars in text. */
+export function reportingTable(lang: Language, summary: Summary, row: TurnoutRow): TableModel {
+  return {
+    columns: [
+      text(lang, 'slot'),
+      text(lang, 'ofBooths'),
+      text(lang, 'boothsReported'),
+      text(lang, 'reportedShare'),
+      text(lang, 'deadline'),
+      text(lang, 'onTime'),
+      text(lang, 'onTimeShare'),
+    ],
+    rows: summary.slots.map((slot, i) => {
+      const f = row.slots[i];
+      return [
+        slotLabel(lang, slot),
+        f.booths,
+        f.reported,
         f.reportedPercent,
         // A slot without a time has no deadline to be on time for.
         slot.deadline ?? '—',
@@ -140,6 +161,12 @@ export function SummaryView({ lang, version }: Props) {
           caption={text(lang, 'daySlots', { name: rowName(lang, row) })}
           table={dayTable(lang, summary, row)}
           csvName={`turnout-by-slot-${row.assemblyId ?? 'area'}`}
+        />
+        <DataTable
+          lang={lang}
+          caption={text(lang, 'reportingSlots', { name: rowName(lang, row) })}
+          table={reportingTable(lang, summary, row)}
+          csvName={`reporting-by-slot-${row.assemblyId ?? 'area'}`}
         />
         <p class="note">{text(lang, 'percentNote')}</p>
         <p class="note">{text(lang, 'onTimeNote')}</p>

@@ -202,9 +202,9 @@ export function TurnoutChart({ lang, slots, row }: Props) {
           <li>
             <svg width="1.75em" height="0.75em" viewBox="0 0 28 12" aria-hidden="true" focusable="false">
               <rect
-                x="11"
+                x="10"
                 y="1"
-                width="6"
+                width="8"
                 height="10"
                 fill={ON_TIME.fill}
                 stroke={ON_TIME.stroke}
