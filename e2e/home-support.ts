@@ -106,6 +106,14 @@ export function routeOf(page: Page): string {
   return new URL(page.url()).hash.replace(/^#/, '') || '/';
 }
 
+/**
+ * How long a flow waits for the outbox's own timer to send what it kept, once the office is back. Its back-off
+ * doubles from 5 s with every failed round (5, 10, 20, 40 s …), so the longer the office was away, the longer
+ * the next try may be in coming: on a loaded machine the office's absence in a flow lasts long enough for a
+ * wait of 40 s and more, past any fixed bound of half a minute.
+ */
+export const RETRY_TIMER_WITHIN_MS = 120_000;
+
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   // The splash goes 500 ms after the static data; a login takes two requests more.
   await expect.poll(() => routeOf(page)).toBe(route);

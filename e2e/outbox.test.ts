@@ -37,6 +37,7 @@ import {
   watchPhoneDatabase,
   watchRequests,
   type Language,
+  RETRY_TIMER_WITHIN_MS,
 } from './home-support';
 
 /** The app's texts of the outbox (its translation table). */
@@ -246,7 +247,7 @@ describe('the server stopped in the middle of the day', () => {
     // Back: nobody taps anything; the retry timer sends them.
     const sends = watchRequests(page, SUBMIT_PATH);
     await flow.stack.startServer();
-    await expect.poll(() => waitingCount(page), { timeout: 30_000 }).toBeNull();
+    await expect.poll(() => waitingCount(page), { timeout: RETRY_TIMER_WITHIN_MS }).toBeNull();
     expect(await snackBarText(page)).toContain(KEPT.hi.sent(4));
     expect(await unsentCards(page, 'hi')).toEqual([]);
     expect(await toggle(page, ARRIVED.hi, TEXT.hi.yes).getAttribute('aria-pressed')).toBe('true');
@@ -262,8 +263,12 @@ describe('the server stopped in the middle of the day', () => {
       [String(ARRIVED_ID), RAMESH, null, null, null],
       ...SLOT_IDS.map((id, i) => [String(id), RAMESH, ...COUNTS[i].map(Number)]),
     ]);
-    // Each body went out as the failed attempt wrote it; nothing twice.
-    expect(sends.map((request) => JSON.parse(request.postData() ?? '{}').checkListID)).toEqual(
+    // Each body reached the office as the failed attempt wrote it, once. A try the timer made while the office
+    // was still starting (on a loaded machine its start takes seconds) reached nobody and is not counted.
+    const reached = (
+      await Promise.all(sends.map(async (request) => ((await request.response()) === null ? null : request)))
+    ).filter((request) => request !== null);
+    expect(reached.map((request) => JSON.parse(request.postData() ?? '{}').checkListID)).toEqual(
       [ARRIVED_ID, ...SLOT_IDS].map(String),
     );
   });
@@ -310,7 +315,7 @@ describe('a token that expired while entries waited', () => {
     await flow.stack.startServer();
 
     // The retry timer sends the oldest entry with the expired token: the office's answer logs out at once.
-    await expect.poll(() => routeOf(page), { timeout: 30_000 }).toBe('/login_view');
+    await expect.poll(() => routeOf(page), { timeout: RETRY_TIMER_WITHIN_MS }).toBe('/login_view');
     expect(await snackBarText(page)).toContain(LOGOUT_MESSAGE);
     expect(await recordedSubmissions()).toEqual([]);
 

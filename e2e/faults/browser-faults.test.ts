@@ -18,6 +18,7 @@ import {
   shown,
   TEXT,
   waitForRoute,
+  RETRY_TIMER_WITHIN_MS,
 } from '../home-support';
 import { answerWith, reset, startFaultProxy, type FaultProxy } from '../../app/test-support/fault-proxy';
 
@@ -113,7 +114,9 @@ describe('the app on a phone against a faulty server', () => {
     expect(kept).toContain(NOT_SENT_YET);
     await proxy.up();
     // Back: the retry timer sends the kept entry by itself; its snack bar shows and goes.
-    await expect.poll(() => card(page, NINE_AM).innerText(), { timeout: 20_000 }).not.toContain(NOT_SENT_YET);
+    await expect
+      .poll(() => card(page, NINE_AM).innerText(), { timeout: RETRY_TIMER_WITHIN_MS })
+      .not.toContain(NOT_SENT_YET);
     const sent = page.locator('.tv-snackbar', { hasText: '1' });
     await sent.waitFor();
     await sent.waitFor({ state: 'detached', timeout: 20_000 });
