@@ -14,6 +14,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_SEED_FILE, SERVER_DIR } from '../paths.js';
 import { importSeedData } from '../seed/seeder.js';
 import { parseSeedData } from '../seed/seed-data.js';
+import { startPostgresCluster } from '../test-support/postgres-cluster.js';
 import { testDatabaseUrl } from '../test-support/test-database.js';
 import { TEST_API_KEY } from '../test-support/test-server.js';
 import { APPLIER_APPLICATION_NAME, OFFICE_TOTALS_LOCK_KEY, OfficeTotalsApplier } from './office-totals-applier.js';
@@ -60,8 +61,9 @@ async function submit(n: number): Promise<void> {
   expect(outcome.kind).toBe('stored');
 }
 
-beforeEach(async () => {
-  databaseUrl = await testDatabaseUrl();
+/** A fresh database at `url` with the demo booths, the store and a connection of the test's own on it. */
+async function setUp(url: string): Promise<void> {
+  databaseUrl = url;
   store = await openStore({ databaseUrl, databasePath: '' });
   await importSeedData(store, parseSeedData(JSON.parse(readFileSync(DEMO_SEED_FILE, 'utf8'))));
   sql = postgres(databaseUrl, {
@@ -76,7 +78,9 @@ beforeEach(async () => {
       ORDER BY bi.booth_id, bi.position DESC`
   ).map((r) => ({ id: r.id as number, boothId: r.booth_id as string }));
   sent = 0;
-});
+}
+
+beforeEach(async () => setUp(await testDatabaseUrl()));
 
 afterEach(async () => {
   await store.close();
@@ -156,6 +160,45 @@ describe('folding the roll-up rows', () => {
     } finally {
       await first.stop().catch(() => {});
       await second.stop();
+    }
+  });
+});
+
+describe('the database restarted', () => {
+  it('has the applier take the lock again on a new connection and fold what came since', async () => {
+    const cluster = await startPostgresCluster();
+    try {
+      await store.close();
+      await sql.end({ timeout: 1 });
+      await setUp(await cluster.createDatabase());
+      const applier = OfficeTotalsApplier.start(databaseUrl, {}, 100);
+      try {
+        await submit(0);
+        await expect.poll(pendingChanges).toBe(0);
+        expect(applier.isApplying).toBe(true);
+
+        await cluster.restart('immediate');
+        // The first sends after the restart may meet a broken connection; one is stored in the end.
+        await expect
+          .poll(() =>
+            submit(1).then(
+              () => true,
+              () => false,
+            ),
+          )
+          .toBe(true);
+        await submit(2);
+        await expect.poll(() => pendingChanges().catch(() => -1)).toBe(0);
+        expect(applier.isApplying).toBe(true);
+        expect(await rows(summed('office_item_folded'))).toEqual(await rows(BY_ITEMS));
+      } finally {
+        await applier.stop();
+      }
+    } finally {
+      await store.close();
+      await sql.end({ timeout: 1 });
+      // afterEach closes these again: the store and connection of the test's own database, now gone.
+      await cluster.remove();
     }
   });
 });

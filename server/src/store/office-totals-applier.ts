@@ -13,6 +13,8 @@ import postgres from 'postgres';
 export const OFFICE_TOTALS_LOCK_KEY = 7_340_515;
 /** How often each node asks: the applier folds this often, and another node takes over within it. */
 export const FOLD_INTERVAL_MS = 1000;
+/** A fold that keeps failing is reported at most this often (each failure is retried at the next tick). */
+const FAILURE_NOTE_MS = 60_000;
 /** The name the applier's connection carries in pg_stat_activity. */
 export const APPLIER_APPLICATION_NAME = 'tallyvane-applier';
 
@@ -26,6 +28,7 @@ export class OfficeTotalsApplier {
   private running: Promise<void> | null = null;
   private stopped = false;
   private applying = false;
+  private lastFailureNote = 0;
 
   private constructor(
     private readonly sql: postgres.Sql,
@@ -73,11 +76,16 @@ export class OfficeTotalsApplier {
       const folded = (row.folded as number | null) ?? null;
       this.applying = folded !== null;
       return { folded };
-    } catch {
+    } catch (error) {
       // The database is away or restarting: the next tick asks again, on a new connection and so without the
       // lock, which another node may have taken meanwhile. Nothing shown is wrong: the view adds up what is
-      // not folded yet.
+      // not folded yet; only the office's reads grow slower while the changes pile up, so it is said.
       this.applying = false;
+      const now = Date.now();
+      if (now - this.lastFailureNote >= FAILURE_NOTE_MS) {
+        this.lastFailureNote = now;
+        console.error(`office totals: a fold failed, tried again every ${this.intervalMs} ms: ${String(error)}`);
+      }
       return { folded: null };
     }
   }
