@@ -33,10 +33,11 @@ async function main(): Promise<void> {
   if (cacheMayHoldData()) warmUpDatabase();
   else afterFirstScreen(warmUpDatabase);
   const startLocale = await getLocale();
-  // One task's pause before the first drawing: what came in while the app's script was evaluated (the answer
-  // to the static-data request the first chunk sent) is read now, so the splash finds it there and the first
-  // route is decided at once, not after the splash's first frame has been laid out and painted.
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  // On a first start, one task's pause before the first drawing: what came in while the app's script was
+  // evaluated (the answer to the static-data request the first chunk sent) is read now, so the splash finds it
+  // there and the first route is decided at once, not after the splash's first frame has been laid out and
+  // painted. A start from the cache decides from the cache and draws at once.
+  if (!cacheMayHoldData()) await new Promise<void>((resolve) => setTimeout(resolve, 0));
   initTranslations(startLocale);
   // The HTTP client settings are in place already: the page's first chunk installed them before it sent the
   // static-data request through them.
