@@ -199,6 +199,29 @@ describe.each(ENGINES)('locking an officer out on %s', (engine) => {
     ]).toEqual(['400 otpExpired', '400 otpExpired', '429 otpLimited']);
   });
 
+  it("refuses the day's eleventh send alike for an office user's number and for any other", async () => {
+    const server = await behindProxy();
+    // Three sends from each of four addresses, as many as the limits per client and number allow.
+    const day = async (mobileNo: string) => {
+      const answers: string[] = [];
+      for (const client of ATTACKERS.slice(0, 4)) {
+        for (let i = 0; i < 3; i++) {
+          const answer = await server.request('/office/api/otp', {
+            body: { mobileNo },
+            headers: { 'X-Forwarded-For': client },
+          });
+          answers.push(`${answer.status} ${answer.body.message}`);
+        }
+      }
+      return answers;
+    };
+    const officeUser = await day(RO_045);
+    expect(officeUser).toEqual([...Array<string>(10).fill('200 otpSent'), '429 otpLimited', '429 otpLimited']);
+    expect(server.sender.sent.length).toBe(10);
+    for (const other of [RAMESH, '9000000003']) expect(await day(other)).toEqual(officeUser);
+    expect(server.sender.sent.length).toBe(10);
+  });
+
   it('gives an office user no session of the app, even with the right code', async () => {
     const server = await behindProxy();
     await send(server, RO_045, OFFICER_PHONE);

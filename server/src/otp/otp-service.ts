@@ -77,7 +77,22 @@ export class OtpService {
     const fresh = this.fixedOtp ?? String(randomInt(0, 10_000)).padStart(4, '0');
     const salt = randomBytes(16).toString('hex');
     const hash = otpHash(salt, mobileNo, fresh);
-    if (!registered) return { kind: 'not-registered' };
+    if (!registered) {
+      // The number's sends of the day count for a number that gets no code too (without a proof, as here), so
+      // that its refusal comes at the same send as a registered number's.
+      const day = await this.store.takeRateSlots(
+        [
+          {
+            bucket: 'otp-send-number-day',
+            key: mobileNo,
+            windowMs: DAY_MS,
+            limit: this.limits.otpSendsPerNumberPerDay,
+          },
+        ],
+        at,
+      );
+      return day.admitted ? { kind: 'not-registered' } : { kind: 'limited', retryAt: day.retryAt };
+    }
     const result = await this.store.issueOtp({
       mobileNo,
       otpHash: hash,
