@@ -7,6 +7,7 @@
 import postgres from 'postgres';
 import { readSeedFile, importSeedData } from '../../server/src/seed/seeder.js';
 import { DEMO_SEED_FILE } from '../../server/src/paths.js';
+import { OFFICE_TOTALS_LOCK_KEY } from '../../server/src/store/office-totals-applier.js';
 import { openStore } from '../../server/src/store/open-store.js';
 
 export interface StateDay {
@@ -92,9 +93,12 @@ export async function makeStateDay(databaseUrl: string): Promise<StateDay> {
         [STATE.booths, item, share ?? 0, percent, Date.parse(`2026-12-20T${slotTime}:00+05:30`)],
       );
     }
-    // The office's first read adds the morning's first reports up (later reads add up what came since); the
-    // table they came through is then vacuumed as autovacuum would, since a state's morning came in one go here.
+    // What a running cluster has done by now with a morning that came in over hours: the applier has folded the
+    // items' changes into their roll-up rows, the office's reads the first reports', and autovacuum has cleared
+    // the tables they came through (here the morning came in one go).
+    await sql`SELECT fold_office_item_changes(${OFFICE_TOTALS_LOCK_KEY})`;
     await sql`SELECT fold_first_reports()`;
+    await sql`VACUUM office_item_changes`;
     await sql`VACUUM office_item_report_changes`;
     await sql`ANALYZE`;
     const [{ n }] = await sql`SELECT COUNT(*)::int AS n FROM submissions`;
