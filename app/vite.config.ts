@@ -190,7 +190,8 @@ export default defineConfig({
     name: 'app',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',
-    testTimeout: 15_000,
+    // A test's own bound only guards against a hang, well past its waits on what it expects (30 s at most).
+    testTimeout: 60_000,
     // A wait on what a test expects, bounded well inside the test's own time: a loaded machine is slow, not wrong.
     expect: { poll: { timeout: 10_000, interval: 50 } },
   },

@@ -125,11 +125,14 @@ export function leaveApp(): void {
   setSecureStore(null);
 }
 
-/** Lets real I/O (HTTP, SQLite, the store) run until `condition` holds. */
+/**
+ * Lets real I/O (HTTP, SQLite, the store) run until `condition` holds: up to 30 s, room for a hang's time limit
+ * (or two, the address lookup's and the request's) on a machine loaded by a second run.
+ */
 export async function until(
   condition: () => boolean | Promise<boolean>,
   what: string,
-  limitMs = 10_000,
+  limitMs = 30_000,
 ): Promise<void> {
   const end = Date.now() + limitMs;
   while (Date.now() < end) {
