@@ -105,10 +105,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dir = await mkdtemp(join(tmpdir(), 'tallyvane-e2e-'));
   const databaseUrl = options.databaseUrl ?? (await engineDatabaseUrl());
   const databasePath = databaseUrl === null ? join(dir, 'server.db') : '';
-  const port = await freePort();
+  // The server's first start takes a port of the system's choosing (PORT=0) and says which; a port picked here
+  // and handed over was once taken by another run's server in between. Its later starts keep that port, the
+  // address the phone's page knows.
+  let port = 0;
   const env: Record<string, string> = {
     ...stringEnv(process.env),
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_PATH: databasePath || join(dir, 'unused.db'),
     API_KEY: demoApiKey(),
@@ -147,6 +150,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       (chunk) => (log += chunk),
       () => log,
     );
+    port = Number(new URL(baseUrl).port);
+    env.PORT = String(port);
   };
 
   const stopServer = async (): Promise<void> => {
@@ -168,7 +173,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     get baseUrl() {
       return baseUrl;
     },
-    port,
+    get port() {
+      return port;
+    },
     databasePath,
     databaseUrl,
     stopServer,
