@@ -141,8 +141,9 @@ export class SqlOfficeStore implements OfficeStore {
       };
     };
     areaQuery('areaExists', (area) => `SELECT 1 AS found FROM booths b WHERE ${area} LIMIT 1`);
-    // The day's sums come from the roll-up rows (migration 003): a few per assembly and item, kept in the
-    // transaction of each submission, instead of every booth's items.
+    // The day's sums come from the roll-up rows: a few per assembly and item instead of every booth's items.
+    // SQLite keeps them in each submission's transaction; on PostgreSQL `office_item_totals` is the rows one
+    // node of the cluster has folded plus the changes not folded yet, so either engine reads the latest commit.
     areaQuery(
       'slots',
       (area) => `SELECT ci.check_list_id, ci.name_hi, ci.name_en, ci.time_hi, ci.time_en,
