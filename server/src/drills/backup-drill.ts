@@ -153,6 +153,11 @@ export async function backupDrill(options: BackupDrillOptions = {}): Promise<Bac
 
     const afterBackup = Date.now();
     await load.until('submissions after the backup', phase, afterBackup);
+    // pgBackRest keeps a backup's stop time in whole seconds and picks a backup that stopped before the target:
+    // a target in the same second as the stop finds none ("unable to find backup set with stop time less than
+    // target"), so the target lies in a later second than the backup's end.
+    const nextSecond = (Math.floor(afterBackup / 1000) + 1) * 1000 + 50;
+    if (Date.now() < nextSecond) await new Promise((done) => setTimeout(done, nextSecond - Date.now()));
     const target = new Date();
     const targetMs = target.getTime();
     await load.until('submissions after the target time', phase, targetMs + 500);
