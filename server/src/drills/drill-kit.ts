@@ -4,12 +4,15 @@
  * after another, and the ledger: the answers the officers got against the rows a database holds.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chownSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import postgres from 'postgres';
 import { runAdmin } from '../admin.js';
 import { SERVER_DIR } from '../paths.js';
+import { postgresBin } from './postgres-bin.js';
+
+export { postgresBin };
 
 /** The key the drill's nodes take; the drill's own, never a state's. */
 export const DRILL_API_KEY = 'drillkeyabcdefghijklmnopqrstuvwxyzabcdefghij';
@@ -18,18 +21,6 @@ const HANG_MS = 60_000;
 
 export function log(line: string): void {
   console.log(`[${new Date().toISOString().slice(11, 23)}] ${line}`);
-}
-
-/** Debian keeps PostgreSQL's programs outside PATH, one directory per major version. */
-export function postgresBin(program: string): string {
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root)
-    ? readdirSync(root)
-        .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions.length === 0) throw new Error('PostgreSQL is not installed: apt-get install postgresql');
-  return join(root, versions[0], 'bin', program);
 }
 
 interface Owner {

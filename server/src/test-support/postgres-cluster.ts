@@ -5,21 +5,15 @@
  * it), or `nobody` where there is none. The password is new for every cluster.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import {
-  appendFileSync,
-  chownSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { appendFileSync, chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import postgres from 'postgres';
+import { postgresBinDir } from '../drills/postgres-bin.js';
+
+export { postgresBinDir };
 
 export interface PostgresCluster {
   readonly port: number;
@@ -48,24 +42,6 @@ export interface ClusterOptions {
 }
 
 const USER = 'tallyvane';
-
-/** Debian keeps the server's programs outside PATH, one directory per major version. */
-export function postgresBinDir(): string {
-  const fromEnv = process.env.PG_BIN_DIR;
-  if (fromEnv) return fromEnv;
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root)
-    ? readdirSync(root)
-        .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions.length === 0) {
-    throw new Error(
-      'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): apt-get install postgresql, or set PG_BIN_DIR.',
-    );
-  }
-  return join(root, versions[0], 'bin');
-}
 
 interface RunAs {
   command: string;
